@@ -1,0 +1,3 @@
+// Records and realtime event catalogue shared by the client and the server.
+export * from './records';
+export * from './events';
