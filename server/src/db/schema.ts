@@ -1,0 +1,5 @@
+// The whole database as Kysely sees it: each feature declares its own tables.
+import type { AccountTables } from './tables/accounts';
+import type { MessagingTables } from './tables/messaging';
+
+export interface Database extends AccountTables, MessagingTables {}
