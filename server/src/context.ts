@@ -1,0 +1,26 @@
+// What every feature of the server is handed at start: settings, database, logger and the socket server.
+import type { EventEmitter } from 'node:events';
+import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
+import type { Server } from 'socket.io';
+import type { Database } from './db/schema';
+
+/** Set on every socket by the handshake check; a socket without them never reaches a handler. */
+export interface SocketData {
+  userId: string;
+  sessionId: string;
+}
+
+// Event maps are typed by the realtime layer; the context keeps the server loosely typed so that
+// features can narrow it with the shared catalogue.
+export type RealtimeServer = Server;
+
+export interface AppContext {
+  /** Validated settings (see config.ts). */
+  config: Record<string, unknown>;
+  db: Kysely<Database>;
+  log: Logger;
+  io: RealtimeServer;
+  /** Emits 'session:revoked' ({ sessionId, userId }) when a session stops being valid. */
+  events: EventEmitter;
+}

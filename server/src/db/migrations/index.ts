@@ -1,0 +1,9 @@
+// Migrations run in this order at start; each feature owns its own files.
+import type { Migration } from 'kysely';
+import * as accounts from './0001_accounts';
+import * as messaging from './0002_messaging';
+
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+  '0002_messaging': messaging,
+};
