@@ -1,1 +1,447 @@
-export {};
+// The realtime event catalogue, typed for Socket.IO on both ends:
+//   server: new Server<ClientToServerEvents, ServerToClientEvents>()
+//   client: const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(...)
+// Events carry no acknowledgements; a request is answered, if at all, by a separate event.
+// The socket-level events (`connect`, `disconnect`, `connect_error`) and the manager's
+// `reconnect_attempt`, `reconnect`, `reconnect_failed` are reserved by Socket.IO and typed by it.
+
+import type {
+  CallType,
+  Channel,
+  ChannelComment,
+  ChannelPost,
+  ChatKind,
+  ChatState,
+  Group,
+  GroupCallParticipant,
+  MarketItem,
+  MediaKind,
+  MessageType,
+  Signal,
+  Story,
+  User,
+  Visibility,
+  WireMessage,
+} from './records';
+
+// ---------------------------------------------------------------- client to server payloads
+
+/** `to` is a chat id: the other party's user id, the own id for saved messages, or a group or channel id. */
+export interface MessageSendPayload {
+  to: string;
+  text: string;
+  /** Absent on a story reply. */
+  type?: MessageType;
+  data?: string;
+  replyToId?: string;
+  mediaKind?: MediaKind;
+}
+
+export interface MessageEditPayload {
+  messageId: string;
+  text: string;
+}
+
+export interface MessageDeletePayload {
+  messageId: string;
+}
+
+export interface MessageReactPayload {
+  messageId: string;
+  emoji: string;
+}
+
+export interface MessageReadPayload {
+  chatId: string;
+}
+
+export interface MessageHistoryPayload {
+  chatId: string;
+}
+
+export interface TypingPayload {
+  chatId: string;
+  isTyping: boolean;
+}
+
+export interface ChannelHistoryPayload {
+  channelId: string;
+}
+
+/** One attachment of a new post; `type` is the media kind. */
+export interface PostAttachmentInput {
+  url: string;
+  type: string;
+  name: string;
+}
+
+export interface ChannelPostCreatePayload {
+  channelId: string;
+  content: string;
+  attachments?: PostAttachmentInput[];
+}
+
+export interface ChannelPostViewPayload {
+  postId: string;
+}
+
+export interface ChannelPostReactPayload {
+  postId: string;
+  emoji: string;
+}
+
+export interface ChannelCommentsHistoryPayload {
+  postId: string;
+}
+
+export interface ChannelCommentCreatePayload {
+  postId: string;
+  /** Trimmed by the client. */
+  text: string;
+}
+
+export interface ChatPinPayload {
+  chatId: string;
+  chatType: ChatKind;
+  pinned: boolean;
+}
+
+export interface ChatArchivePayload {
+  chatId: string;
+  chatType: ChatKind;
+  archived: boolean;
+}
+
+export interface ChatMutePayload {
+  chatId: string;
+  chatType: ChatKind;
+  /** ISO text, or null to unmute. */
+  mutedUntil: string | null;
+}
+
+export interface GroupCreatePayload {
+  name: string;
+  /** Omitted when empty. */
+  description?: string;
+  isPublic: boolean;
+  /** User ids. */
+  members: string[];
+}
+
+export interface ChannelCreatePayload {
+  name: string;
+  /** Omitted when empty. */
+  description?: string;
+  isPublic: boolean;
+}
+
+export interface GroupUpdatePayload {
+  id: string;
+  name: string;
+  /** Data URL. */
+  avatarImage: string;
+}
+
+export interface ChannelUpdatePayload {
+  id: string;
+  name: string;
+  /** Data URL. */
+  avatarImage: string;
+}
+
+export interface GroupAddMemberPayload {
+  groupId: string;
+  userId: string;
+}
+
+export interface ChannelAddMemberPayload {
+  channelId: string;
+  userId: string;
+}
+
+export interface ChannelMemberRolePayload {
+  channelId: string;
+  userId: string;
+  role: 'admin' | 'subscriber';
+}
+
+export interface GroupDeletePayload {
+  groupId: string;
+}
+
+export interface ChannelDeletePayload {
+  channelId: string;
+}
+
+/** The edited own-profile fields, or just `publicKey` for key self-repair. */
+export interface ProfileUpdatePayload {
+  firstName?: string | null;
+  lastName?: string | null;
+  dateOfBirth?: string | null;
+  activityStatus?: string | null;
+  phoneNumber?: string | null;
+  emailVisibility?: Visibility;
+  phoneVisibility?: Visibility;
+  bio?: string;
+  nickname?: string;
+  avatarColor?: string;
+  avatarImage?: string | null;
+  publicKey?: string;
+}
+
+export interface MarketBuyAvatarPayload {
+  avatarId: MarketItem['id'];
+}
+
+export interface WalletGrantPayload {
+  /** Always 5000. */
+  amount: number;
+}
+
+export interface CallInitiatePayload {
+  to: string;
+  type: CallType;
+}
+
+/** `call:accept`, `call:reject`, `call:end`. */
+export interface CallPeerPayload {
+  to: string;
+}
+
+export interface CallSignalPayload {
+  to: string;
+  signal: Signal;
+}
+
+/** `group-call:join`, `group-call:leave`. */
+export interface GroupCallGroupPayload {
+  groupId: string;
+}
+
+export interface GroupCallMutePayload {
+  groupId: string;
+  muted: boolean;
+}
+
+export interface GroupCallSignalPayload {
+  groupId: string;
+  to: string;
+  signal: Signal;
+}
+
+export type StoryCreatedPayload = Story;
+
+export interface StoryViewedPayload {
+  storyId: string;
+  authorId: string;
+}
+
+export interface StoryReactPayload {
+  storyId: string;
+  authorId: string;
+  /** An emoji. */
+  reaction: string;
+}
+
+// ---------------------------------------------------------------- server to client payloads
+
+export interface GroupDeletedPayload {
+  groupId: string;
+}
+
+export interface ChannelDeletedPayload {
+  channelId: string;
+}
+
+export interface MessageDeletedPayload {
+  messageId: string;
+  toGroupId?: string | null;
+  toUserId?: string | null;
+  fromId: string;
+}
+
+/** `messages:read`, `messages:delivered`; `chatId` in the receiving client's terms. */
+export interface MessagesReceiptPayload {
+  chatId: string;
+}
+
+export interface MessageHistoryResultPayload {
+  chatId: string;
+  /** Oldest first. */
+  messages: WireMessage[];
+}
+
+/** `message:edit:error`, `profile:update:error`, `group-call:error`; `error` may be empty. */
+export interface ErrorPayload {
+  error: string;
+}
+
+export interface ChannelHistoryResultPayload {
+  channelId: string;
+  posts: ChannelPost[];
+}
+
+/** `channel:post:new`, `channel:post:updated`. */
+export interface ChannelPostEventPayload {
+  channelId: string;
+  post: ChannelPost;
+}
+
+export interface ChannelCommentsHistoryResultPayload {
+  postId: string;
+  comments: ChannelComment[];
+}
+
+export interface ChannelCommentNewPayload {
+  channelId: string;
+  postId: string;
+  comment: ChannelComment;
+  commentsCount: number;
+}
+
+export interface TypingUpdatePayload {
+  /** In the receiver's terms: the sender's id in a direct chat, the group id in a group. */
+  chatId: string;
+  userId: string;
+  userName: string;
+  isTyping: boolean;
+}
+
+export interface CallIncomingPayload {
+  from: User;
+  type: CallType;
+}
+
+export interface CallSignalEventPayload {
+  fromId: string;
+  signal: Signal;
+}
+
+export interface GroupCallJoinedPayload {
+  groupId: string;
+  participants: GroupCallParticipant[];
+  existingParticipantIds: string[];
+}
+
+export interface GroupCallStatePayload {
+  groupId: string;
+  participants: GroupCallParticipant[];
+}
+
+export interface GroupCallEndedPayload {
+  groupId: string;
+}
+
+export interface GroupCallPeerLeftPayload {
+  groupId: string;
+  userId: string;
+}
+
+export interface GroupCallSignalEventPayload {
+  groupId: string;
+  fromId: string;
+  signal: Signal;
+}
+
+export interface StoryViewUpdatePayload {
+  storyId: string;
+  viewerId: string;
+}
+
+// ---------------------------------------------------------------- the two directions
+
+export interface ClientToServerEvents {
+  join: () => void;
+  'message:send': (payload: MessageSendPayload) => void;
+  'message:edit': (payload: MessageEditPayload) => void;
+  'message:delete': (payload: MessageDeletePayload) => void;
+  'message:react': (payload: MessageReactPayload) => void;
+  'message:read': (payload: MessageReadPayload) => void;
+  'message:history': (payload: MessageHistoryPayload) => void;
+  typing: (payload: TypingPayload) => void;
+  'channel:history': (payload: ChannelHistoryPayload) => void;
+  'channel:post:create': (payload: ChannelPostCreatePayload) => void;
+  'channel:post:view': (payload: ChannelPostViewPayload) => void;
+  'channel:post:react': (payload: ChannelPostReactPayload) => void;
+  'channel:comments:history': (payload: ChannelCommentsHistoryPayload) => void;
+  'channel:comment:create': (payload: ChannelCommentCreatePayload) => void;
+  'chat:pin': (payload: ChatPinPayload) => void;
+  'chat:archive': (payload: ChatArchivePayload) => void;
+  'chat:mute': (payload: ChatMutePayload) => void;
+  'group:create': (payload: GroupCreatePayload) => void;
+  'channel:create': (payload: ChannelCreatePayload) => void;
+  'group:update': (payload: GroupUpdatePayload) => void;
+  'channel:update': (payload: ChannelUpdatePayload) => void;
+  'group:add-member': (payload: GroupAddMemberPayload) => void;
+  'channel:add-member': (payload: ChannelAddMemberPayload) => void;
+  'channel:member-role': (payload: ChannelMemberRolePayload) => void;
+  'group:delete': (payload: GroupDeletePayload) => void;
+  'channel:delete': (payload: ChannelDeletePayload) => void;
+  'profile:update': (payload: ProfileUpdatePayload) => void;
+  'market:get-items': () => void;
+  'market:buy-avatar': (payload: MarketBuyAvatarPayload) => void;
+  'wallet:grant': (payload: WalletGrantPayload) => void;
+  'call:initiate': (payload: CallInitiatePayload) => void;
+  'call:accept': (payload: CallPeerPayload) => void;
+  'call:reject': (payload: CallPeerPayload) => void;
+  'call:end': (payload: CallPeerPayload) => void;
+  'call:signal': (payload: CallSignalPayload) => void;
+  'group-call:join': (payload: GroupCallGroupPayload) => void;
+  'group-call:leave': (payload: GroupCallGroupPayload) => void;
+  'group-call:mute': (payload: GroupCallMutePayload) => void;
+  'group-call:signal': (payload: GroupCallSignalPayload) => void;
+  'story:created': (payload: StoryCreatedPayload) => void;
+  'story:viewed': (payload: StoryViewedPayload) => void;
+  'story:react': (payload: StoryReactPayload) => void;
+}
+
+export interface ServerToClientEvents {
+  'auth:expired': () => void;
+  /** May include the receiving user. */
+  'users:online': (users: User[]) => void;
+  'groups:update': (groups: Group[]) => void;
+  'group:new': (group: Group) => void;
+  'group:updated': (group: Group) => void;
+  'group:deleted': (payload: GroupDeletedPayload) => void;
+  'channels:update': (channels: Channel[]) => void;
+  'channel:new': (channel: Channel) => void;
+  'channel:updated': (channel: Channel) => void;
+  'channel:deleted': (payload: ChannelDeletedPayload) => void;
+  'chat:states': (states: ChatState[]) => void;
+  'message:new': (message: WireMessage) => void;
+  'message:updated': (message: WireMessage) => void;
+  'message:deleted': (payload: MessageDeletedPayload) => void;
+  'messages:read': (payload: MessagesReceiptPayload) => void;
+  'messages:delivered': (payload: MessagesReceiptPayload) => void;
+  'message:history:result': (payload: MessageHistoryResultPayload) => void;
+  'message:edit:error': (payload: ErrorPayload) => void;
+  'channel:history:result': (payload: ChannelHistoryResultPayload) => void;
+  'channel:post:new': (payload: ChannelPostEventPayload) => void;
+  'channel:post:updated': (payload: ChannelPostEventPayload) => void;
+  'channel:comments:history:result': (payload: ChannelCommentsHistoryResultPayload) => void;
+  'channel:comment:new': (payload: ChannelCommentNewPayload) => void;
+  'profile:updated': (user: User) => void;
+  'profile:update:error': (payload: ErrorPayload) => void;
+  'typing:update': (payload: TypingUpdatePayload) => void;
+  'call:incoming': (payload: CallIncomingPayload) => void;
+  /** The client reads nothing from it. */
+  'call:accepted': () => void;
+  'call:rejected': () => void;
+  'call:ended': () => void;
+  'call:signal': (payload: CallSignalEventPayload) => void;
+  'group-call:joined': (payload: GroupCallJoinedPayload) => void;
+  'group-call:state': (payload: GroupCallStatePayload) => void;
+  'group-call:ended': (payload: GroupCallEndedPayload) => void;
+  'group-call:peer-left': (payload: GroupCallPeerLeftPayload) => void;
+  'group-call:signal': (payload: GroupCallSignalEventPayload) => void;
+  'group-call:error': (payload: ErrorPayload) => void;
+  /** Stories changed; the client reads nothing from it. */
+  'story:new': () => void;
+  'story:viewUpdate': (payload: StoryViewUpdatePayload) => void;
+  /** The client reads nothing from it. */
+  'story:reactionAdded': () => void;
+  'market:items': (items: MarketItem[]) => void;
+}
+
+export type ClientEventName = keyof ClientToServerEvents;
+export type ServerEventName = keyof ServerToClientEvents;

@@ -1,3 +1,4 @@
 // Records and realtime event catalogue shared by the client and the server.
 export * from './records';
 export * from './events';
+export * from './wire';
