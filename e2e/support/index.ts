@@ -1,0 +1,4 @@
+export * from './server';
+export * from './browser';
+export * from './api';
+export * from './console';
