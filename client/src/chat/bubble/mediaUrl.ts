@@ -1,0 +1,33 @@
+// Media addresses come from other users' messages, so only addresses that cannot run code or reach an
+// unexpected scheme are ever put into a link or a media element.
+const SAFE_SCHEMES = new Set(['http:', 'https:', 'blob:']);
+
+function currentOrigin(): string | undefined {
+  return typeof location === 'undefined' ? undefined : location.origin;
+}
+
+export function isSafeMediaAddress(address: string, origin: string | undefined = currentOrigin()): boolean {
+  if (!address) return false;
+  let parsed: URL;
+  try {
+    parsed = origin ? new URL(address, origin) : new URL(address);
+  } catch {
+    return false;
+  }
+  if (SAFE_SCHEMES.has(parsed.protocol)) return true;
+  return origin !== undefined && origin !== 'null' && parsed.origin === origin;
+}
+
+/**
+ * The address a row's media loads from: none for missing or "shared" data, the server's address for a
+ * server path, the data itself otherwise; none as well when the result is not a safe address.
+ */
+export function mediaUrlOf(
+  data: string | null | undefined,
+  serverUrl: (path: string) => string,
+  origin: string | undefined = currentOrigin(),
+): string | undefined {
+  if (!data || data === 'shared') return undefined;
+  const address = data.startsWith('/') ? serverUrl(data) : data;
+  return isSafeMediaAddress(address, origin) ? address : undefined;
+}
