@@ -5,16 +5,16 @@ import type { Database } from '../schema';
 export async function contactIdsOf(db: Kysely<Database>, userId: string): Promise<Set<string>> {
   const rows = await db
     .selectFrom('messages')
-    .select('toUserId as id')
-    .where('fromId', '=', userId)
-    .where('toUserId', 'is not', null)
-    .where('toUserId', '!=', userId)
+    .select('to_user_id as id')
+    .where('from_id', '=', userId)
+    .where('to_user_id', 'is not', null)
+    .where('to_user_id', '!=', userId)
     .union(
       db
         .selectFrom('messages')
-        .select('fromId as id')
-        .where('toUserId', '=', userId)
-        .where('fromId', '!=', userId),
+        .select('from_id as id')
+        .where('to_user_id', '=', userId)
+        .where('from_id', '!=', userId),
     )
     .execute();
   const ids = new Set<string>();
@@ -30,8 +30,8 @@ export async function areContacts(db: Kysely<Database>, a: string, b: string): P
     .select('seq')
     .where((eb) =>
       eb.or([
-        eb.and([eb('fromId', '=', a), eb('toUserId', '=', b)]),
-        eb.and([eb('fromId', '=', b), eb('toUserId', '=', a)]),
+        eb.and([eb('from_id', '=', a), eb('to_user_id', '=', b)]),
+        eb.and([eb('from_id', '=', b), eb('to_user_id', '=', a)]),
       ]),
     )
     .limit(1)

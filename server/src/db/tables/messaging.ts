@@ -10,152 +10,152 @@ export type ChannelRole = 'owner' | 'admin' | 'subscriber';
 export interface MessagesTable {
   seq: Generated<number>;
   id: string;
-  fromId: string;
+  from_id: string;
   /** Set for a direct message (the sender's own id for saved messages). */
-  toUserId: string | null;
+  to_user_id: string | null;
   /** Set for a group message. */
-  toGroupId: string | null;
+  to_group_id: string | null;
   text: string;
   type: string;
   data: string | null;
-  mediaKind: string | null;
-  replyToId: string | null;
-  isEdited: Generated<number>;
+  media_kind: string | null;
+  reply_to_id: string | null;
+  is_edited: Generated<number>;
   status: MessageStatus;
-  createdAt: string;
+  created_at: string;
 }
 
 export interface MessageReactionsTable {
-  messageId: string;
-  userId: string;
+  message_id: string;
+  user_id: string;
   emoji: string;
-  createdAt: string;
+  created_at: string;
 }
 
 export interface ChatStatesTable {
   id: string;
-  userId: string;
-  chatId: string;
-  chatType: ChatKind;
+  user_id: string;
+  chat_id: string;
+  chat_type: ChatKind;
   unread: Generated<number>;
   pinned: Generated<number>;
   archived: Generated<number>;
-  mutedUntil: string | null;
-  lastReadAt: string | null;
-  updatedAt: string;
+  muted_until: string | null;
+  last_read_at: string | null;
+  updated_at: string;
 }
 
 export interface GroupsTable {
   id: string;
   name: string;
   description: string | null;
-  isPublic: number;
-  creatorId: string;
-  avatarImage: string | null;
-  avatarColor: string;
-  createdAt: string;
+  is_public: number;
+  creator_id: string;
+  avatar_image: string | null;
+  avatar_color: string;
+  created_at: string;
 }
 
 export interface GroupMembersTable {
-  groupId: string;
-  userId: string;
-  isCoOwner: Generated<number>;
-  joinedAt: string;
+  group_id: string;
+  user_id: string;
+  is_co_owner: Generated<number>;
+  joined_at: string;
 }
 
 export interface ChannelsTable {
   id: string;
   name: string;
   description: string | null;
-  isPublic: number;
-  ownerId: string;
-  avatarImage: string | null;
-  avatarColor: string;
-  createdAt: string;
+  is_public: number;
+  owner_id: string;
+  avatar_image: string | null;
+  avatar_color: string;
+  created_at: string;
 }
 
 export interface ChannelMembersTable {
-  channelId: string;
-  userId: string;
+  channel_id: string;
+  user_id: string;
   role: ChannelRole;
-  joinedAt: string;
+  joined_at: string;
 }
 
 export interface ChannelPostsTable {
   seq: Generated<number>;
   id: string;
-  channelId: string;
-  authorId: string;
+  channel_id: string;
+  author_id: string;
   content: string;
   /** JSON text of the attachment list, as the client reads it. */
   attachments: string;
   views: Generated<number>;
-  createdAt: string;
+  created_at: string;
 }
 
 export interface PostReactionsTable {
-  postId: string;
-  userId: string;
+  post_id: string;
+  user_id: string;
   emoji: string;
-  createdAt: string;
+  created_at: string;
 }
 
 export interface PostViewsTable {
-  postId: string;
-  userId: string;
-  createdAt: string;
+  post_id: string;
+  user_id: string;
+  created_at: string;
 }
 
 export interface PostCommentsTable {
   seq: Generated<number>;
   id: string;
-  postId: string;
-  authorId: string;
+  post_id: string;
+  author_id: string;
   text: string;
-  createdAt: string;
+  created_at: string;
 }
 
 export type StoryPrivacy = 'PUBLIC' | 'CONTACTS' | 'CLOSE_FRIENDS';
 
 export interface StoriesTable {
   id: string;
-  userId: string;
-  mediaUrl: string;
-  mediaType: 'image' | 'video';
+  user_id: string;
+  media_url: string;
+  media_type: 'image' | 'video';
   caption: string;
   privacy: StoryPrivacy;
-  expiresInHours: number;
-  createdAt: string;
-  expiresAt: string;
+  expires_in_hours: number;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface StoryViewsTable {
-  storyId: string;
-  userId: string;
-  createdAt: string;
+  story_id: string;
+  user_id: string;
+  created_at: string;
 }
 
 /** One reaction per user and story; a later one replaces the earlier. */
 export interface StoryReactionsTable {
-  storyId: string;
-  userId: string;
+  story_id: string;
+  user_id: string;
   emoji: string;
-  createdAt: string;
+  created_at: string;
 }
 
 export interface MessagingTables {
   messages: MessagesTable;
-  messageReactions: MessageReactionsTable;
-  chatStates: ChatStatesTable;
+  message_reactions: MessageReactionsTable;
+  chat_states: ChatStatesTable;
   groups: GroupsTable;
-  groupMembers: GroupMembersTable;
+  group_members: GroupMembersTable;
   channels: ChannelsTable;
-  channelMembers: ChannelMembersTable;
-  channelPosts: ChannelPostsTable;
-  postReactions: PostReactionsTable;
-  postViews: PostViewsTable;
-  postComments: PostCommentsTable;
+  channel_members: ChannelMembersTable;
+  channel_posts: ChannelPostsTable;
+  post_reactions: PostReactionsTable;
+  post_views: PostViewsTable;
+  post_comments: PostCommentsTable;
   stories: StoriesTable;
-  storyViews: StoryViewsTable;
-  storyReactions: StoryReactionsTable;
+  story_views: StoryViewsTable;
+  story_reactions: StoryReactionsTable;
 }
