@@ -3,12 +3,15 @@ import type { EventEmitter } from 'node:events';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
+import type { Config } from './config';
 import type { Database } from './db/schema';
 
 /** Set on every socket by the handshake check; a socket without them never reaches a handler. */
 export interface SocketData {
   userId: string;
   sessionId: string;
+  /** When the session ends by itself (ms since the epoch); the socket is closed then. */
+  sessionExpiresAt?: number;
 }
 
 // Event maps are typed by the realtime layer; the context keeps the server loosely typed so that
@@ -17,10 +20,15 @@ export type RealtimeServer = Server;
 
 export interface AppContext {
   /** Validated settings (see config.ts). */
-  config: Record<string, unknown>;
+  config: Config;
   db: Kysely<Database>;
   log: Logger;
   io: RealtimeServer;
   /** Emits 'session:revoked' ({ sessionId, userId }) when a session stops being valid. */
   events: EventEmitter;
+}
+
+export interface SessionRevokedEvent {
+  sessionId: string;
+  userId: string;
 }

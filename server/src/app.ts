@@ -1,0 +1,81 @@
+// Builds the whole server: one HTTP server carrying the Fastify routes and the Socket.IO endpoint.
+import { EventEmitter } from 'node:events';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { pino } from 'pino';
+import { Server } from 'socket.io';
+import type { Config } from './config';
+import type { AppContext } from './context';
+import { openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { clientBuildExists, notFoundHandler, registerClientApp } from './http/clientApp';
+import { installErrorHandling } from './http/errors';
+import { registerHealthRoutes } from './http/health';
+import { installSecurityHeaders, baseSecurityHeaders } from './http/security';
+import { registerRealtime } from './realtime/index';
+
+/** Big enough for a profile picture of 2 MB sent as a data URL, with room for the other fields. */
+const SOCKET_MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
+
+export interface App {
+  ctx: AppContext;
+  http: FastifyInstance;
+  /** Starts listening; resolves with the address, e.g. http://127.0.0.1:8080 (the real port when PORT is 0). */
+  listen(): Promise<string>;
+  /** Stops accepting, closes every socket and connection, then the database. */
+  close(): Promise<void>;
+}
+
+export async function createApp(config: Config): Promise<App> {
+  const log = pino({
+    level: config.logLevel,
+    redact: ['req.headers.authorization', '*.token', '*.password'],
+  });
+  const db = openDatabase(config.dataDir);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  const http: FastifyInstance = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+  });
+  const io = new Server(http.server, { serveClient: false, maxHttpBufferSize: SOCKET_MAX_PAYLOAD_BYTES });
+  io.engine.on('headers', (headers: Record<string, string>) => Object.assign(headers, baseSecurityHeaders));
+  const ctx: AppContext = { config, db, log, io, events: new EventEmitter() };
+
+  installSecurityHeaders(http, config);
+  const serveClient = clientBuildExists(config.clientDir);
+  installErrorHandling(http, notFoundHandler(serveClient));
+  registerHealthRoutes(http, ctx);
+  if (serveClient) await registerClientApp(http, config.clientDir);
+  else log.warn({ clientDir: config.clientDir }, 'client build not found; serving the API only');
+
+  registerRealtime(ctx);
+
+  let closing: Promise<void> | null = null;
+  return {
+    ctx,
+    http,
+    async listen() {
+      await http.listen({ port: config.port, host: config.host });
+      const address = http.server.address();
+      const port = typeof address === 'object' && address ? address.port : config.port;
+      const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+      return `http://${host}:${port}`;
+    },
+    close() {
+      closing ??= (async () => {
+        io.disconnectSockets(true);
+        io.engine.close();
+        await http.close();
+        ctx.events.removeAllListeners();
+        await db.destroy();
+      })();
+      return closing;
+    },
+  };
+}

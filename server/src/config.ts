@@ -1,0 +1,112 @@
+// Settings, read from the environment once at start and checked before anything else runs.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The repository root: relative paths in the settings are resolved against it, whatever the working directory. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const DEFAULT_USERINFO_URL = 'https://www.googleapis.com/oauth2/v3/userinfo';
+const DEFAULT_TOKENINFO_URL = 'https://oauth2.googleapis.com/tokeninfo';
+
+const optionalText = z
+  .string()
+  .trim()
+  .transform((v) => (v === '' ? null : v))
+  .nullable()
+  .default(null);
+
+const int = (min: number, fallback: number) => z.coerce.number().int().min(min).default(fallback);
+
+const origin = z
+  .string()
+  .trim()
+  .refine(
+    (v) => /^https?:\/\/[^\s/'";]+$/.test(v.replace(/\/+$/, '')),
+    'must be an origin such as https://host',
+  )
+  .transform((v) => v.replace(/\/+$/, ''));
+
+const originList = z
+  .string()
+  .default('')
+  .transform((v) =>
+    v
+      .split(/[\s,]+/)
+      .map((s) => s.trim())
+      .filter(Boolean),
+  )
+  .pipe(z.array(origin));
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().trim().min(1).default('127.0.0.1'),
+  VESK_DATA_DIR: z.string().trim().min(1).default('./data'),
+  VESK_CLIENT_DIR: z.string().trim().min(1).default('./client/dist'),
+  VESK_OWNER_EMAIL: optionalText,
+  VESK_GOOGLE_CLIENT_ID: optionalText,
+  VESK_GOOGLE_USERINFO_URL: z.url({ protocol: /^https?$/ }).default(DEFAULT_USERINFO_URL),
+  VESK_GOOGLE_TOKENINFO_URL: z.url({ protocol: /^https?$/ }).default(DEFAULT_TOKENINFO_URL),
+  VESK_SESSION_TTL_DAYS: int(1, 30),
+  VESK_UPLOAD_MAX_BYTES: int(1, 50 * 1024 * 1024),
+  VESK_SIGNIN_MAX_FAILURES: int(1, 5),
+  VESK_SIGNIN_WINDOW_SECONDS: int(1, 15 * 60),
+  VESK_MESSAGE_RATE_PER_SECOND: int(1, 20),
+  VESK_MESSAGE_BURST: int(1, 200),
+  VESK_EMOJI_HOST: originList,
+  VESK_SOUND_HOST: originList,
+  VESK_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+export type Config = {
+  port: number;
+  host: string;
+  /** Absolute; holds the SQLite file and the uploads, nothing is written elsewhere. */
+  dataDir: string;
+  /** Absolute; the built client, served when it exists. */
+  clientDir: string;
+  /** Lower-cased. */
+  ownerEmail: string | null;
+  googleClientId: string | null;
+  googleUserinfoUrl: string;
+  googleTokeninfoUrl: string;
+  sessionTtlMs: number;
+  uploadMaxBytes: number;
+  signIn: { maxFailures: number; windowMs: number };
+  /** Token bucket for message sends, per user. */
+  messageRate: { perSecond: number; burst: number };
+  /** Extra origins the client loads sticker images and sounds from (allowed by the page's security policy). */
+  mediaHosts: { emoji: string[]; sound: string[] };
+  logLevel: z.infer<typeof envSchema>['VESK_LOG_LEVEL'];
+};
+
+export class ConfigError extends Error {}
+
+/** Reads the settings from `env`; a bad value throws a ConfigError naming every offending variable. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const blanksDropped = Object.fromEntries(
+    Object.entries(env).filter(([, v]) => v !== undefined && v !== ''),
+  );
+  const parsed = envSchema.safeParse(blanksDropped);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new ConfigError(`invalid settings:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: path.resolve(repoRoot, e.VESK_DATA_DIR),
+    clientDir: path.resolve(repoRoot, e.VESK_CLIENT_DIR),
+    ownerEmail: e.VESK_OWNER_EMAIL ? e.VESK_OWNER_EMAIL.toLowerCase() : null,
+    googleClientId: e.VESK_GOOGLE_CLIENT_ID,
+    googleUserinfoUrl: e.VESK_GOOGLE_USERINFO_URL,
+    googleTokeninfoUrl: e.VESK_GOOGLE_TOKENINFO_URL,
+    sessionTtlMs: e.VESK_SESSION_TTL_DAYS * 24 * 60 * 60 * 1000,
+    uploadMaxBytes: e.VESK_UPLOAD_MAX_BYTES,
+    signIn: { maxFailures: e.VESK_SIGNIN_MAX_FAILURES, windowMs: e.VESK_SIGNIN_WINDOW_SECONDS * 1000 },
+    messageRate: { perSecond: e.VESK_MESSAGE_RATE_PER_SECOND, burst: e.VESK_MESSAGE_BURST },
+    mediaHosts: { emoji: e.VESK_EMOJI_HOST, sound: e.VESK_SOUND_HOST },
+    logLevel: e.VESK_LOG_LEVEL,
+  };
+}

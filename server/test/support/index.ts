@@ -1,0 +1,3 @@
+export { startTestServer, type TestServer } from './server';
+export { registerUser, authHeaders, type RegisteredUser, type RegisterOverrides } from './users';
+export { connectSocket, waitForEvent, receivesWithin } from './sockets';
