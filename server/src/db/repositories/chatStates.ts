@@ -1,0 +1,115 @@
+// Per user and chat: unread count, pin, archive, mute and last read time.
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database } from '../schema';
+import type { ChatKind, ChatStatesTable } from '../tables/messaging';
+
+export type ChatStateRow = Selectable<ChatStatesTable>;
+
+export interface ChatStatePatch {
+  pinned?: boolean;
+  archived?: boolean;
+  mutedUntil?: string | null;
+}
+
+export async function chatStatesOf(db: Kysely<Database>, userId: string): Promise<ChatStateRow[]> {
+  return db
+    .selectFrom('chat_states')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('updated_at')
+    .execute();
+}
+
+/** Stores the given flags, creating the record when the user has none for this chat yet. */
+export async function patchChatState(
+  db: Kysely<Database>,
+  userId: string,
+  chatType: ChatKind,
+  chatId: string,
+  patch: ChatStatePatch,
+): Promise<void> {
+  const now = new Date().toISOString();
+  const set = {
+    ...(patch.pinned === undefined ? {} : { pinned: patch.pinned ? 1 : 0 }),
+    ...(patch.archived === undefined ? {} : { archived: patch.archived ? 1 : 0 }),
+    ...(patch.mutedUntil === undefined ? {} : { muted_until: patch.mutedUntil }),
+    updated_at: now,
+  };
+  await db
+    .insertInto('chat_states')
+    .values({ id: randomUUID(), user_id: userId, chat_type: chatType, chat_id: chatId, ...set })
+    .onConflict((oc) => oc.columns(['user_id', 'chat_type', 'chat_id']).doUpdateSet(set))
+    .execute();
+}
+
+/** Resets the unread count and records the read time. */
+export async function markChatRead(
+  db: Kysely<Database>,
+  userId: string,
+  chatType: ChatKind,
+  chatId: string,
+): Promise<void> {
+  const now = new Date().toISOString();
+  const set = { unread: 0, last_read_at: now, updated_at: now };
+  await db
+    .insertInto('chat_states')
+    .values({ id: randomUUID(), user_id: userId, chat_type: chatType, chat_id: chatId, ...set })
+    .onConflict((oc) => oc.columns(['user_id', 'chat_type', 'chat_id']).doUpdateSet(set))
+    .execute();
+}
+
+/** Adds one unread message for each of the users. */
+export async function bumpUnread(
+  db: Kysely<Database>,
+  userIds: readonly string[],
+  chatType: ChatKind,
+  chatId: string,
+): Promise<void> {
+  const now = new Date().toISOString();
+  // Chunked to stay far below SQLite's limit on bound values per statement.
+  for (let i = 0; i < userIds.length; i += 1000) {
+    await bumpUnreadChunk(db, userIds.slice(i, i + 1000), chatType, chatId, now);
+  }
+}
+
+async function bumpUnreadChunk(
+  db: Kysely<Database>,
+  userIds: readonly string[],
+  chatType: ChatKind,
+  chatId: string,
+  now: string,
+): Promise<void> {
+  await db
+    .insertInto('chat_states')
+    .values(
+      userIds.map((userId) => ({
+        id: randomUUID(),
+        user_id: userId,
+        chat_type: chatType,
+        chat_id: chatId,
+        unread: 1,
+        updated_at: now,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'chat_type', 'chat_id']).doUpdateSet({
+        unread: sql<number>`${sql.ref('chat_states.unread')} + 1`,
+        updated_at: now,
+      }),
+    )
+    .execute();
+}
+
+/** Forgets every user's state of a chat that is gone. */
+export async function deleteChatStates(
+  db: Kysely<Database>,
+  chatType: ChatKind,
+  chatId: string,
+): Promise<void> {
+  await db
+    .deleteFrom('chat_states')
+    .where('chat_type', '=', chatType)
+    .where('chat_id', '=', chatId)
+    .execute();
+}
