@@ -1,0 +1,358 @@
+// The one in-memory store every screen renders from. Each operation copies the top-level fields it
+// changes and notifies subscribers once; an operation that changes nothing notifies nobody.
+// Messages are written through to the offline cache without waiting.
+
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { Channel, ChannelPost, ChatKind, ChatState, Group, Message, User } from '@vesk/protocol';
+import {
+  loadChatVisibility,
+  persistentStorage,
+  saveChatVisibility,
+  type KeyValueStorage,
+} from './chatVisibility';
+import * as offlineCache from './offlineCache';
+import { chatStateKey, localChatStateId } from './records';
+
+export interface ChatMessages {
+  /** Oldest first. */
+  messages: Message[];
+}
+
+export interface AppState {
+  user: User | null;
+  /** Without the signed-in user. */
+  onlineUsers: User[];
+  groups: Group[];
+  channels: Channel[];
+  /** Without the signed-in user. */
+  allUsers: User[];
+  activeChat: string | null;
+  /** Conversation key → loaded messages. */
+  chats: Record<string, ChatMessages>;
+  /** Channel id → posts, oldest first. */
+  channelPosts: Record<string, ChannelPost[]>;
+  /** Chat-state key → state. */
+  chatStates: Record<string, ChatState>;
+  hiddenChats: Record<string, true>;
+  /** Chat id → milliseconds; messages up to then are not shown. */
+  chatClearedAt: Record<string, number>;
+}
+
+export interface AppActions {
+  setUser(user: User | null): void;
+  setOnlineUsers(users: readonly User[]): void;
+  setGroups(groups: readonly Group[]): void;
+  setChannels(channels: readonly Channel[]): void;
+  setAllUsers(users: readonly User[]): void;
+  setActiveChat(chatId: string | null): void;
+  setMessages(chatId: string, messages: readonly Message[]): void;
+  addMessage(chatId: string, message: Message): void;
+  updateMessage(chatId: string, message: Message): void;
+  deleteMessage(chatId: string, messageId: string): void;
+  clearChat(chatId: string, kind: ChatKind): void;
+  hideChat(chatId: string, kind: ChatKind): void;
+  unhideChat(chatId: string): void;
+  setChatStates(states: readonly ChatState[]): void;
+  updateChatState(state: ChatState): void;
+  addGroup(group: Group): void;
+  updateGroup(group: Group): void;
+  removeGroup(groupId: string): void;
+  addChannel(channel: Channel): void;
+  updateChannel(channel: Channel): void;
+  removeChannel(channelId: string): void;
+  setChannelPosts(channelId: string, posts: readonly ChannelPost[]): void;
+  addChannelPost(channelId: string, post: ChannelPost): void;
+  /** Sign-in and sign-out: forget loaded conversations in one change; users and visibility stay. */
+  resetConversationData(): void;
+}
+
+export type AppStoreState = AppState & AppActions;
+export type AppStore = StoreApi<AppStoreState>;
+
+/** The offline-cache writes the store starts. */
+export interface MessageCacheWriter {
+  saveMessageLocally(chatId: string, message: Message): Promise<void>;
+  saveMessagesLocallyBatch(chatId: string, messages: readonly Message[]): Promise<void>;
+  removeMessageLocally(chatId: string, messageId: string): Promise<void>;
+  clearMessagesLocally(chatId: string): Promise<void>;
+}
+
+export interface AppStoreDeps {
+  cache: MessageCacheWriter;
+  /** Where `ChatVisibility` is kept; none keeps it in memory only. */
+  storage: () => KeyValueStorage | null;
+  now: () => number;
+}
+
+export function initialAppState(): AppState {
+  return {
+    user: null,
+    onlineUsers: [],
+    groups: [],
+    channels: [],
+    allUsers: [],
+    activeChat: null,
+    chats: {},
+    channelPosts: {},
+    chatStates: {},
+    hiddenChats: {},
+    chatClearedAt: {},
+  };
+}
+
+const OPTIMISTIC_PREFIX = 'opt_';
+
+function has(map: object, key: string): boolean {
+  return Object.hasOwn(map, key);
+}
+
+function without<V>(map: Record<string, V>, key: string): Record<string, V> {
+  if (!has(map, key)) return map;
+  const copy = { ...map };
+  delete copy[key];
+  return copy;
+}
+
+function messagesOf(state: AppState, chatId: string): Message[] | undefined {
+  return has(state.chats, chatId) ? state.chats[chatId].messages : undefined;
+}
+
+function createdAtMs(post: ChannelPost): number {
+  const ms = Date.parse(post.createdAt);
+  return Number.isNaN(ms) ? 0 : ms;
+}
+
+function exceptUser<T extends { id: string }>(list: readonly T[], me: User | null): T[] {
+  return me ? list.filter((entry) => entry.id !== me.id) : [...list];
+}
+
+/** Starts a cache write and lets it run; the cache logs its own failures. */
+function background(work: () => Promise<void>): void {
+  try {
+    void work().catch(() => undefined);
+  } catch {
+    // A cache that throws synchronously must not stop the store.
+  }
+}
+
+export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore {
+  const deps: AppStoreDeps = {
+    cache: offlineCache,
+    storage: persistentStorage,
+    now: Date.now,
+    ...overrides,
+  };
+
+  return createStore<AppStoreState>()((set, get) => {
+    const persistVisibility = (
+      hiddenChats: AppState['hiddenChats'],
+      chatClearedAt: AppState['chatClearedAt'],
+    ) => saveChatVisibility(get().user?.id, { hiddenChats, chatClearedAt }, deps.storage());
+
+    return {
+      ...initialAppState(),
+
+      setUser(user) {
+        const visibility = loadChatVisibility(user?.id, deps.storage());
+        set({ user, hiddenChats: visibility.hiddenChats, chatClearedAt: visibility.chatClearedAt });
+      },
+
+      setOnlineUsers(users) {
+        set({ onlineUsers: exceptUser(users, get().user) });
+      },
+      setGroups(groups) {
+        set({ groups: [...groups] });
+      },
+      setChannels(channels) {
+        set({ channels: [...channels] });
+      },
+      setAllUsers(users) {
+        set({ allUsers: exceptUser(users, get().user) });
+      },
+
+      setActiveChat(chatId) {
+        if (get().activeChat === chatId) return;
+        set({ activeChat: chatId });
+      },
+
+      setMessages(chatId, messages) {
+        const list = [...messages];
+        background(() => deps.cache.saveMessagesLocallyBatch(chatId, list));
+        set({ chats: { ...get().chats, [chatId]: { messages: list } } });
+      },
+
+      addMessage(chatId, message) {
+        // Written even when the store already has it: the cache may not.
+        background(() => deps.cache.saveMessageLocally(chatId, message));
+        const state = get();
+        const current = messagesOf(state, chatId) ?? [];
+        if (current.some((m) => m.id === message.id)) return;
+
+        const hiddenChats = without(state.hiddenChats, chatId);
+        const optimistic = current.findIndex(
+          (m) => m.id.startsWith(OPTIMISTIC_PREFIX) && m.text === message.text && m.fromId === message.fromId,
+        );
+        let messages: Message[];
+        if (optimistic >= 0 && !message.id.startsWith(OPTIMISTIC_PREFIX)) {
+          const replaced = current[optimistic];
+          messages = current.slice();
+          messages[optimistic] = message;
+          // The optimistic copy is done with; left in the cache it would show twice offline.
+          background(() => deps.cache.removeMessageLocally(chatId, replaced.id));
+        } else {
+          messages = [...current, message];
+        }
+        persistVisibility(hiddenChats, state.chatClearedAt);
+        set({ hiddenChats, chats: { ...state.chats, [chatId]: { messages } } });
+      },
+
+      updateMessage(chatId, message) {
+        background(() => deps.cache.saveMessageLocally(chatId, message));
+        const state = get();
+        const current = messagesOf(state, chatId);
+        if (current && !current.some((m) => m.id === message.id)) return;
+        const messages = (current ?? []).map((m) => (m.id === message.id ? message : m));
+        set({ chats: { ...state.chats, [chatId]: { messages } } });
+      },
+
+      deleteMessage(chatId, messageId) {
+        // Forgotten on the device too, or it would come back when the chat opens offline.
+        background(() => deps.cache.removeMessageLocally(chatId, messageId));
+        const state = get();
+        const current = messagesOf(state, chatId);
+        if (!current || !current.some((m) => m.id === messageId)) return;
+        const messages = current.filter((m) => m.id !== messageId);
+        set({ chats: { ...state.chats, [chatId]: { messages } } });
+      },
+
+      clearChat(chatId, kind) {
+        background(() => deps.cache.clearMessagesLocally(chatId));
+        const state = get();
+        const now = deps.now();
+        const chatClearedAt = { ...state.chatClearedAt, [chatId]: now };
+        let chatStates = state.chatStates;
+        if (state.user) {
+          const key = chatStateKey(kind, chatId);
+          const old = has(state.chatStates, key) ? state.chatStates[key] : undefined;
+          const iso = new Date(now).toISOString();
+          const cleared: ChatState = {
+            id: old?.id ?? localChatStateId(kind, chatId),
+            userId: state.user.id,
+            chatId,
+            chatType: kind,
+            unread: 0,
+            pinned: old?.pinned ?? false,
+            archived: old?.archived ?? false,
+            mutedUntil: old?.mutedUntil ?? null,
+            lastReadAt: iso,
+            updatedAt: iso,
+          };
+          chatStates = { ...state.chatStates, [key]: cleared };
+        }
+        persistVisibility(state.hiddenChats, chatClearedAt);
+        set({
+          chatClearedAt,
+          chatStates,
+          chats: { ...state.chats, [chatId]: { messages: [] } },
+          channelPosts: { ...state.channelPosts, [chatId]: [] },
+        });
+      },
+
+      hideChat(chatId, kind) {
+        background(() => deps.cache.clearMessagesLocally(chatId));
+        const state = get();
+        const hiddenChats: AppState['hiddenChats'] = { ...state.hiddenChats, [chatId]: true };
+        const chatClearedAt = { ...state.chatClearedAt, [chatId]: deps.now() };
+        persistVisibility(hiddenChats, chatClearedAt);
+        set({
+          hiddenChats,
+          chatClearedAt,
+          chats: without(state.chats, chatId),
+          channelPosts: without(state.channelPosts, chatId),
+          chatStates: without(state.chatStates, chatStateKey(kind, chatId)),
+          activeChat: state.activeChat === chatId ? null : state.activeChat,
+        });
+      },
+
+      unhideChat(chatId) {
+        const state = get();
+        if (!has(state.hiddenChats, chatId)) return;
+        const hiddenChats = without(state.hiddenChats, chatId);
+        persistVisibility(hiddenChats, state.chatClearedAt);
+        set({ hiddenChats });
+      },
+
+      setChatStates(states) {
+        const chatStates: Record<string, ChatState> = {};
+        for (const s of states) chatStates[chatStateKey(s.chatType, s.chatId)] = s;
+        set({ chatStates });
+      },
+
+      updateChatState(chatState) {
+        const key = chatStateKey(chatState.chatType, chatState.chatId);
+        set({ chatStates: { ...get().chatStates, [key]: chatState } });
+      },
+
+      addGroup(group) {
+        const { groups } = get();
+        if (groups.some((g) => g.id === group.id)) return;
+        set({ groups: [...groups, group] });
+      },
+
+      updateGroup(group) {
+        const { groups } = get();
+        if (!groups.some((g) => g.id === group.id)) return;
+        set({ groups: groups.map((g) => (g.id === group.id ? group : g)) });
+      },
+
+      removeGroup(groupId) {
+        const state = get();
+        if (!state.groups.some((g) => g.id === groupId) && !has(state.chats, groupId)) return;
+        set({ groups: state.groups.filter((g) => g.id !== groupId), chats: without(state.chats, groupId) });
+      },
+
+      addChannel(channel) {
+        const { channels } = get();
+        if (channels.some((c) => c.id === channel.id)) return;
+        set({ channels: [...channels, channel] });
+      },
+
+      updateChannel(channel) {
+        const { channels } = get();
+        if (!channels.some((c) => c.id === channel.id)) return;
+        set({ channels: channels.map((c) => (c.id === channel.id ? channel : c)) });
+      },
+
+      removeChannel(channelId) {
+        const state = get();
+        if (!state.channels.some((c) => c.id === channelId) && !has(state.channelPosts, channelId)) return;
+        set({
+          channels: state.channels.filter((c) => c.id !== channelId),
+          channelPosts: without(state.channelPosts, channelId),
+        });
+      },
+
+      setChannelPosts(channelId, posts) {
+        set({ channelPosts: { ...get().channelPosts, [channelId]: [...posts] } });
+      },
+
+      addChannelPost(channelId, post) {
+        const state = get();
+        const current = has(state.channelPosts, channelId) ? state.channelPosts[channelId] : [];
+        if (current.some((p) => p.id === post.id)) return;
+        const hiddenChats = without(state.hiddenChats, channelId);
+        persistVisibility(hiddenChats, state.chatClearedAt);
+        // Stable sort with the new post first: it lands before older posts of the same instant.
+        const posts = [post, ...current].sort((a, b) => createdAtMs(a) - createdAtMs(b));
+        set({ hiddenChats, channelPosts: { ...state.channelPosts, [channelId]: posts } });
+      },
+
+      resetConversationData() {
+        set({ chats: {}, channelPosts: {}, chatStates: {}, activeChat: null });
+      },
+    };
+  });
+}
+
+/** The application's store. */
+export const appStore: AppStore = createAppStore();

@@ -1,0 +1,6 @@
+// Local data: records and their rules, the application store and the offline cache. React-free;
+// components read the store through `useAppStore` in './useAppStore'.
+export * from './records';
+export * from './chatVisibility';
+export * from './appStore';
+export * from './offlineCache';

@@ -1,0 +1,112 @@
+// Rules on the shared records: chat kinds, display names, the keys chats are filed under,
+// broadcast groups and user look-up.
+
+import type { Channel, ChatKind, Group, Message, User } from '@vesk/protocol';
+
+/** Anything that can be opened as a chat: a person, a group or a channel. */
+export type ChatRecord = User | Group | Channel;
+
+/** A group is whatever carries `isGroup`, whatever its value. */
+export function isGroupRecord(record: object): record is Group {
+  return 'isGroup' in record;
+}
+
+/** A channel is whatever carries `isChannel`, whatever its value. */
+export function isChannelRecord(record: object): record is Channel {
+  return 'isChannel' in record;
+}
+
+export function chatKindOf(record: object): ChatKind {
+  if (isChannelRecord(record)) return 'channel';
+  if (isGroupRecord(record)) return 'group';
+  return 'direct';
+}
+
+export function displayNameOf(record: ChatRecord): string {
+  if ('name' in record && typeof record.name === 'string') return record.name;
+  return 'nickname' in record && typeof record.nickname === 'string' ? record.nickname : '';
+}
+
+/** Key of a chat in `chatStates`: kind, a colon, the id. */
+export function chatStateKey(kind: ChatKind, chatId: string): string {
+  return `${kind}:${chatId}`;
+}
+
+/** Id given to a chat state the client makes itself before the server has one. */
+export function localChatStateId(kind: ChatKind, chatId: string): string {
+  return `local-${kind}-${chatId}`;
+}
+
+export const BROADCAST_MARK = '📢';
+
+/** A group whose name carries the megaphone: its members read, its owners publish. */
+export function isBroadcastGroup(record: object): boolean {
+  if (!isGroupRecord(record)) return false;
+  return typeof record.name === 'string' && record.name.includes(BROADCAST_MARK);
+}
+
+type MessageRouting = Pick<Message, 'fromId' | 'toUserId' | 'toGroupId'>;
+
+/** The chat a message is filed under, seen from `meId`; the saved-messages chat is my own id. */
+export function conversationKey(message: MessageRouting, meId: string): string {
+  if (message.toGroupId) return message.toGroupId;
+  if (message.fromId === meId) return message.toUserId ?? '';
+  return message.fromId;
+}
+
+/** Whether a message belongs in my store at all. */
+export function concernsUser(message: MessageRouting, meId: string): boolean {
+  if (message.toGroupId) return true;
+  return message.fromId === meId || message.toUserId === meId;
+}
+
+export interface UserDirectory {
+  user: User | null;
+  onlineUsers: readonly User[];
+  allUsers: readonly User[];
+}
+
+/** The signed-in user, else the first match online, else in the full list; group ids find nobody. */
+export function findUser(directory: UserDirectory, id: string | null | undefined): User | null {
+  if (!id) return null;
+  if (directory.user?.id === id) return directory.user;
+  return (
+    directory.onlineUsers.find((u) => u.id === id) ?? directory.allUsers.find((u) => u.id === id) ?? null
+  );
+}
+
+export interface ChatDirectory {
+  groups: readonly Group[];
+  channels: readonly Channel[];
+}
+
+/**
+ * Whether sending and reacting in this chat publish posts: a real channel, or a broadcast group.
+ * A record that merely carries `isChannel: false` is not one.
+ */
+export function isBroadcastTarget(directory: ChatDirectory, chatId: string | null | undefined): boolean {
+  if (!chatId) return false;
+  const records: object[] = [...directory.groups, ...directory.channels];
+  return records.some((record) => {
+    if ((record as { id?: unknown }).id !== chatId) return false;
+    if (isChannelRecord(record) && record.isChannel === true) return true;
+    return isBroadcastGroup(record);
+  });
+}
+
+export type {
+  Channel,
+  ChannelComment,
+  ChannelPost,
+  ChatKind,
+  ChatMember,
+  ChatState,
+  Group,
+  GroupCallParticipant,
+  MarketItem,
+  Message,
+  Reaction,
+  Story,
+  User,
+  WireMessage,
+} from '@vesk/protocol';
