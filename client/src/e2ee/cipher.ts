@@ -1,0 +1,171 @@
+// One cipher part: the encryption of one text for one pair of keys. Stateless: keys are imported and agreed
+// afresh on every call, and every part gets fresh random IV or nonce.
+import nacl from 'tweetnacl';
+import { decodeBase64, encodeBase64, utf8Decode, utf8Encode } from './base64';
+import {
+  decodeLegacyKey,
+  importPeerPublicKey,
+  importPrivateKeyHandle,
+  isKeyHandle,
+  isModernKey,
+  randomBytes,
+  type LocalPrivateKey,
+} from './keys';
+
+export const MODERN_PREFIX = 'aes-gcm:';
+export const LEGACY_PREFIX = 'nacl:';
+export const AES_IV_BYTES = 12;
+export const AES_TAG_BYTES = 16;
+export const NACL_NONCE_BYTES = nacl.box.nonceLength;
+
+/** What `decryptMessage` gives when a part cannot be opened with the current keys. */
+export const OLD_MESSAGE_UNAVAILABLE_TEXT = '[Старое сообщение недоступно]';
+
+/** Raised by `encryptMessage` when neither form can be produced; callers then send the text in the clear. */
+export class EncryptionFailedError extends Error {
+  constructor(cause: unknown) {
+    super('No cipher part could be produced for this key pair', { cause });
+    this.name = 'EncryptionFailedError';
+  }
+}
+
+/**
+ * The raw ECDH shared secret (32-byte x-coordinate) used directly as the AES-256 key, no KDF: that is what
+ * every peer derives, so it cannot change without breaking existing conversations.
+ */
+async function agreeAesKey(peerPublicKey: string, ownPrivateKey: LocalPrivateKey): Promise<CryptoKey> {
+  const peer = await importPeerPublicKey(peerPublicKey);
+  const own = isKeyHandle(ownPrivateKey) ? ownPrivateKey : await importPrivateKeyHandle(ownPrivateKey);
+  return globalThis.crypto.subtle.deriveKey(
+    { name: 'ECDH', public: peer },
+    own,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt', 'decrypt'],
+  );
+}
+
+async function sealModern(
+  text: string,
+  peerPublicKey: string,
+  ownPrivateKey: LocalPrivateKey,
+): Promise<string> {
+  const key = await agreeAesKey(peerPublicKey, ownPrivateKey);
+  const iv = randomBytes(AES_IV_BYTES);
+  const sealed = await globalThis.crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, tagLength: AES_TAG_BYTES * 8 },
+    key,
+    utf8Encode(text),
+  );
+  const out = new Uint8Array(AES_IV_BYTES + sealed.byteLength);
+  out.set(iv, 0);
+  out.set(new Uint8Array(sealed), AES_IV_BYTES);
+  return MODERN_PREFIX + encodeBase64(out);
+}
+
+async function openModern(
+  payload: string,
+  peerPublicKey: string,
+  ownPrivateKey: LocalPrivateKey,
+): Promise<string> {
+  const key = await agreeAesKey(peerPublicKey, ownPrivateKey);
+  const bytes = decodeBase64(payload);
+  if (bytes.length < AES_IV_BYTES + AES_TAG_BYTES) throw new Error('AES-GCM payload is too short');
+  const plain = await globalThis.crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: bytes.subarray(0, AES_IV_BYTES), tagLength: AES_TAG_BYTES * 8 },
+    key,
+    bytes.subarray(AES_IV_BYTES),
+  );
+  return utf8Decode(new Uint8Array(plain));
+}
+
+function legacySecretKey(ownPrivateKey: LocalPrivateKey): Uint8Array {
+  if (isKeyHandle(ownPrivateKey)) throw new Error('A key handle cannot be used for the legacy box');
+  return decodeLegacyKey(ownPrivateKey);
+}
+
+function sealLegacy(text: string, peerPublicKey: string, ownPrivateKey: LocalPrivateKey): string {
+  const secretKey = legacySecretKey(ownPrivateKey);
+  const publicKey = decodeLegacyKey(peerPublicKey);
+  const nonce = randomBytes(NACL_NONCE_BYTES);
+  const box = nacl.box(utf8Encode(text), nonce, publicKey, secretKey);
+  const out = new Uint8Array(NACL_NONCE_BYTES + box.length);
+  out.set(nonce, 0);
+  out.set(box, NACL_NONCE_BYTES);
+  return LEGACY_PREFIX + encodeBase64(out);
+}
+
+/** Gives the text, or null when the box does not authenticate; throws when the inputs are unusable. */
+function openLegacy(payload: string, peerPublicKey: string, ownPrivateKey: LocalPrivateKey): string | null {
+  const secretKey = legacySecretKey(ownPrivateKey);
+  const publicKey = decodeLegacyKey(peerPublicKey);
+  const bytes = decodeBase64(payload);
+  if (bytes.length < NACL_NONCE_BYTES) throw new Error('NaCl payload is shorter than its nonce');
+  const plain = nacl.box.open(
+    bytes.slice(NACL_NONCE_BYTES),
+    bytes.slice(0, NACL_NONCE_BYTES),
+    publicKey,
+    secretKey,
+  );
+  return plain ? utf8Decode(plain) : null;
+}
+
+/**
+ * Encrypts `text` for the pair (peer public key, own private key). For the sender's own part `s` the peer
+ * key is the sender's own public key. Rejects with `EncryptionFailedError` when no form can be produced.
+ */
+export async function encryptMessage(
+  text: string,
+  peerPublicKey: string,
+  ownPrivateKey: LocalPrivateKey,
+): Promise<string> {
+  if (text === '') return '';
+  const ownIsModern = isKeyHandle(ownPrivateKey) || isModernKey(ownPrivateKey);
+  if (typeof peerPublicKey === 'string' && isModernKey(peerPublicKey) && ownIsModern) {
+    try {
+      return await sealModern(text, peerPublicKey, ownPrivateKey);
+    } catch (err) {
+      console.warn('[E2EE] AES-GCM encryption failed, trying the legacy box:', err);
+    }
+  }
+  try {
+    return sealLegacy(text, peerPublicKey, ownPrivateKey);
+  } catch (err) {
+    console.warn('[E2EE] NaCl Encryption fallback failed:', err);
+    throw new EncryptionFailedError(err);
+  }
+}
+
+/**
+ * Never rejects. Gives the text; `OLD_MESSAGE_UNAVAILABLE_TEXT` when the part does not open with these keys;
+ * or the part unchanged when it is not a cipher part at all (plain texts written by older builds).
+ */
+export async function decryptMessage(
+  part: string,
+  peerPublicKey: string,
+  ownPrivateKey: LocalPrivateKey,
+): Promise<string> {
+  if (!part || typeof part !== 'string') return '';
+  if (part.startsWith(MODERN_PREFIX)) {
+    const payload = part.slice(MODERN_PREFIX.length);
+    try {
+      return await openModern(payload, peerPublicKey, ownPrivateKey);
+    } catch (err) {
+      console.warn('[E2EE] AES-GCM decryption failed:', err);
+    }
+    try {
+      const text = openLegacy(payload, peerPublicKey, ownPrivateKey);
+      if (text !== null) return text;
+    } catch (err) {
+      console.warn('[E2EE] AES fallback to NaCl also failed:', err);
+    }
+    return OLD_MESSAGE_UNAVAILABLE_TEXT;
+  }
+  const payload = part.startsWith(LEGACY_PREFIX) ? part.slice(LEGACY_PREFIX.length) : part;
+  try {
+    return openLegacy(payload, peerPublicKey, ownPrivateKey) ?? OLD_MESSAGE_UNAVAILABLE_TEXT;
+  } catch (err) {
+    console.warn('[E2EE] Decryption failed, might be unencrypted message:', err);
+    return part;
+  }
+}
