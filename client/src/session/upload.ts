@@ -1,0 +1,74 @@
+// Media uploads. In the browser a plain POST without time-out (large videos take long); inside the native
+// shell a request object with a time-out, which that shell's web view handles more reliably.
+import { usesNativeUploadPath } from '../app/platform';
+import { apiUrl, parseLenientJson, type JsonRecord } from './http';
+import { withAuthHeader, type HeaderSet } from './SessionStore';
+
+export const NATIVE_UPLOAD_TIMEOUT_MS = 120000;
+
+export interface UploadAnswer {
+  /** Absolute address or a path beginning "/". */
+  url: string;
+  type?: string;
+  name?: string;
+  [field: string]: unknown;
+}
+
+export interface UploadOptions {
+  headers?: HeaderSet | HeadersInit;
+  /** Native shell only; 120000 ms by default. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+function uploadHeaders(headers: UploadOptions['headers']): Record<string, string> {
+  const copy = withAuthHeader(headers);
+  // The transport writes the multipart boundary itself.
+  for (const name of Object.keys(copy)) if (name.toLowerCase() === 'content-type') delete copy[name];
+  return copy;
+}
+
+function settle(status: number, ok: boolean, text: string): UploadAnswer {
+  const record: JsonRecord = parseLenientJson(text);
+  const error = typeof record.error === 'string' && record.error ? record.error : null;
+  if (!ok) throw new Error(error ?? `Upload failed (${status})`);
+  // A success without an address would leave the caller sending a message that points nowhere.
+  if (typeof record.url !== 'string' || !record.url) throw new Error(error ?? `Upload failed (${status})`);
+  return record as UploadAnswer;
+}
+
+function nativeUpload(url: string, form: FormData, headers: Record<string, string>, options: UploadOptions) {
+  return new Promise<UploadAnswer>((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    request.timeout = options.timeoutMs ?? NATIVE_UPLOAD_TIMEOUT_MS;
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.onload = () => {
+      try {
+        resolve(
+          settle(request.status, request.status >= 200 && request.status <= 299, request.responseText ?? ''),
+        );
+      } catch (error) {
+        reject(error);
+      }
+    };
+    request.onerror = () => reject(new Error('Upload network error'));
+    request.ontimeout = () => reject(new Error('Upload timed out'));
+    request.onabort = () => reject(new Error('Upload cancelled'));
+    options.signal?.addEventListener('abort', () => request.abort(), { once: true });
+    request.send(form);
+  });
+}
+
+/** Sends a multipart form to the server; answers with where the stored file lives. */
+export async function uploadFile(
+  path: string,
+  form: FormData,
+  options: UploadOptions = {},
+): Promise<UploadAnswer> {
+  const url = apiUrl(path);
+  const headers = uploadHeaders(options.headers);
+  if (usesNativeUploadPath()) return nativeUpload(url, form, headers, options);
+  const response = await fetch(url, { method: 'POST', body: form, headers, signal: options.signal });
+  return settle(response.status, response.ok, await response.text());
+}
