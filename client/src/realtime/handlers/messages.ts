@@ -1,0 +1,112 @@
+// Messages, receipts, edits and deletions.
+
+import { messageFromWire } from '@vesk/protocol';
+import type {
+  ErrorPayload,
+  Message,
+  MessageDeletedPayload,
+  MessageHistoryResultPayload,
+  MessagesReceiptPayload,
+  WireMessage,
+} from '@vesk/protocol';
+import { concernsUser, conversationKey, isOptimisticId } from '../chatTargets';
+import { errorText, meId, type HandlerContext } from './context';
+
+export const EDIT_ERROR_DEFAULT = 'Не удалось отредактировать сообщение';
+
+function isWireMessage(value: unknown): value is WireMessage {
+  const m = value as WireMessage | null | undefined;
+  return typeof m === 'object' && m !== null && typeof m.id === 'string' && typeof m.fromId === 'string';
+}
+
+export function onMessageNew(ctx: HandlerContext, wire: WireMessage): void {
+  const me = meId(ctx);
+  if (!me || !isWireMessage(wire) || !concernsUser(wire, me)) return;
+  const chatId = conversationKey(wire, me);
+  const message = messageFromWire(wire);
+  if (message.fromId === me) {
+    message.status = 'sent';
+  } else if (chatId === ctx.store.getState().activeChat && ctx.socket.connected) {
+    ctx.socket.emit('message:read', { chatId });
+    message.status = 'read';
+  }
+  if (chatId) ctx.store.getState().addMessage(chatId, message);
+}
+
+export function onMessageUpdated(ctx: HandlerContext, wire: WireMessage): void {
+  const me = meId(ctx);
+  if (!me || !isWireMessage(wire) || !concernsUser(wire, me)) return;
+  const chatId = conversationKey(wire, me);
+  if (chatId) ctx.store.getState().updateMessage(chatId, messageFromWire(wire));
+}
+
+export function onMessageDeleted(ctx: HandlerContext, payload: MessageDeletedPayload): void {
+  const me = meId(ctx);
+  if (!me || typeof payload?.messageId !== 'string') return;
+  const chatId = conversationKey(
+    { toGroupId: payload.toGroupId, toUserId: payload.toUserId, fromId: payload.fromId ?? '' },
+    me,
+  );
+  if (chatId) ctx.store.getState().deleteMessage(chatId, payload.messageId);
+}
+
+/** Rewrites the status of my loaded messages in one chat; a chat with nothing loaded stays as it is. */
+function restampMine(ctx: HandlerContext, chatId: unknown, restamp: (m: Message) => Message['status']): void {
+  const me = meId(ctx);
+  if (!me || typeof chatId !== 'string') return;
+  const messages = ctx.store.getState().chats[chatId]?.messages;
+  if (!messages || messages.length === 0) return;
+  let changed = false;
+  const next = messages.map((m) => {
+    if (m.fromId !== me) return m;
+    const status = restamp(m);
+    if (status === m.status) return m;
+    changed = true;
+    return { ...m, status };
+  });
+  if (changed) ctx.store.getState().setMessages(chatId, next);
+}
+
+export function onMessagesRead(ctx: HandlerContext, payload: MessagesReceiptPayload): void {
+  // A copy still "sending" has not reached the server (it may still sit in the offline queue), so
+  // the other side cannot have read it.
+  restampMine(ctx, payload?.chatId, (m) => (m.status === 'sending' ? m.status : 'read'));
+}
+
+export function onMessagesDelivered(ctx: HandlerContext, payload: MessagesReceiptPayload): void {
+  restampMine(ctx, payload?.chatId, (m) => (m.status === 'sent' ? 'delivered' : m.status));
+}
+
+/**
+ * Optimistic copies that the history does not contain yet: messages written offline that are still
+ * queued or on their way. They stay after the history, so a reload does not hide what is pending.
+ */
+function pendingCopies(current: readonly Message[], history: readonly Message[]): Message[] {
+  const unmatched = history.filter((m) => !isOptimisticId(m.id));
+  const pending: Message[] = [];
+  for (const copy of current) {
+    if (!isOptimisticId(copy.id) || copy.status !== 'sending') continue;
+    const match = unmatched.findIndex((m) => m.fromId === copy.fromId && m.text === copy.text);
+    if (match >= 0) unmatched.splice(match, 1);
+    else pending.push(copy);
+  }
+  return pending;
+}
+
+export function onMessageHistoryResult(ctx: HandlerContext, payload: MessageHistoryResultPayload): void {
+  const me = meId(ctx);
+  if (!me || typeof payload?.chatId !== 'string' || !Array.isArray(payload.messages)) return;
+  const history = payload.messages
+    .filter((m) => isWireMessage(m) && concernsUser(m, me))
+    .map((wire) => {
+      const m = messageFromWire(wire);
+      if (m.fromId === me && m.status !== 'read') m.status = 'sent';
+      return m;
+    });
+  const current = ctx.store.getState().chats[payload.chatId]?.messages ?? [];
+  ctx.store.getState().setMessages(payload.chatId, [...history, ...pendingCopies(current, history)]);
+}
+
+export function onMessageEditError(ctx: HandlerContext, payload: ErrorPayload): void {
+  ctx.notify(errorText(payload, EDIT_ERROR_DEFAULT), 'error');
+}

@@ -1,0 +1,89 @@
+import { io, type Socket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerToClientEvents } from '@vesk/protocol';
+
+/** The socket-level events the transport itself raises. */
+export interface SocketLevelEvents {
+  connect: () => void;
+  disconnect: (reason: string) => void;
+  connect_error: (error: { message?: string } | undefined) => void;
+}
+
+export type InboundEvents = ServerToClientEvents & SocketLevelEvents;
+export type InboundEventName = keyof InboundEvents;
+export type ManagerEventName = 'reconnect_attempt' | 'reconnect' | 'reconnect_failed';
+
+/** The one live connection to the server, as the rest of the client uses it. */
+export interface RealtimeSocket {
+  readonly connected: boolean;
+  emit<E extends keyof ClientToServerEvents>(event: E, ...args: Parameters<ClientToServerEvents[E]>): void;
+  on<E extends InboundEventName>(event: E, handler: InboundEvents[E]): void;
+  /** Without a handler every handler of that name goes. */
+  off<E extends InboundEventName>(event: E, handler?: InboundEvents[E]): void;
+  onManager(event: ManagerEventName, handler: () => void): void;
+  offManager(event: ManagerEventName, handler: () => void): void;
+  /** The token for the next handshake (also for automatic reconnections). */
+  setToken(token: string | null | undefined): void;
+  connect(): void;
+  disconnect(): void;
+}
+
+/** The reason the transport gives for a disconnection the client asked for. */
+export const CLIENT_DISCONNECT_REASON = 'io client disconnect';
+
+type Handler = (...args: never[]) => void;
+type LooseSocket = {
+  on(event: string, handler: Handler): void;
+  off(event: string, handler?: Handler): void;
+  emit(event: string, ...args: unknown[]): void;
+};
+
+export function createRealtimeSocket(url: string): RealtimeSocket {
+  let token: string | null = null;
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(url, {
+    autoConnect: false,
+    reconnection: true,
+    // Read on every handshake, so a reconnection after a new sign-in carries the new token.
+    auth: (send) => send(token ? { token } : {}),
+  });
+  const loose = socket as unknown as LooseSocket;
+
+  // Events emitted while the connection is down wait in the transport's buffer and go out on the
+  // next connection. After a sign-out that connection may belong to another account, so whatever
+  // is still waiting is dropped whenever the client itself ends the session or changes the token.
+  const dropBuffered = () => {
+    socket.sendBuffer = [];
+  };
+
+  return {
+    get connected() {
+      return socket.connected;
+    },
+    emit(event, ...args) {
+      loose.emit(event, ...args);
+    },
+    on(event, handler) {
+      loose.on(event, handler as Handler);
+    },
+    off(event, handler) {
+      loose.off(event, handler as Handler | undefined);
+    },
+    onManager(event, handler) {
+      socket.io.on(event, handler);
+    },
+    offManager(event, handler) {
+      socket.io.off(event, handler);
+    },
+    setToken(next) {
+      const value = next || null;
+      if (value !== token) dropBuffered();
+      token = value;
+    },
+    connect() {
+      socket.connect();
+    },
+    disconnect() {
+      dropBuffered();
+      socket.disconnect();
+    },
+  };
+}
