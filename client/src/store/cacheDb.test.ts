@@ -1,0 +1,80 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CACHE_DB_NAME, closeDB, initDB } from './cacheDb';
+import {
+  getMessagesLocally,
+  getSyncQueue,
+  queueSyncAction,
+  saveDraftLocally,
+  setLocalDBUser,
+} from './offlineCache';
+
+const oldRecord = {
+  id: 'alice:m1',
+  chatId: 'alice:bob',
+  userId: 'alice',
+  fromId: 'bob',
+  toUserId: 'alice',
+  text: 'from before the upgrade',
+  type: 'text',
+  timestamp: 1,
+  status: 'read',
+};
+
+beforeEach(async () => {
+  await closeDB();
+  globalThis.indexedDB = new IDBFactory();
+  setLocalDBUser('alice');
+});
+
+describe('opening the database', () => {
+  it('creates all three stores on a fresh device', async () => {
+    const db = await initDB();
+    expect(db.version).toBe(3);
+    expect([...db.objectStoreNames].sort()).toEqual(['drafts', 'messages', 'syncQueue']);
+    const indexes = db.transaction('messages').store.indexNames;
+    expect([...indexes].sort()).toEqual(['by-chat', 'by-user']);
+  });
+
+  it.each([
+    ['version 1 with messages only', 1, false],
+    ['version 2 with the queue already there', 2, true],
+  ])('upgrades from %s and keeps its data', async (_label, version, withQueue) => {
+    const old = await openDB(CACHE_DB_NAME, version, {
+      upgrade(db) {
+        db.createObjectStore('messages', { keyPath: 'id' }).createIndex('by-chat', 'chatId');
+        if (withQueue) db.createObjectStore('syncQueue', { keyPath: 'id' });
+      },
+    });
+    await old.put('messages', oldRecord);
+    if (withQueue) {
+      await old.put('syncQueue', {
+        id: 'alice:1600000000000',
+        type: 'message:send',
+        payload: { to: 'bob', text: 'q' },
+        userId: 'alice',
+        timestamp: 1600000000000,
+      });
+    }
+    old.close();
+
+    const db = await initDB();
+    expect(db.version).toBe(3);
+    expect([...db.transaction('messages').store.indexNames].sort()).toEqual(['by-chat', 'by-user']);
+    expect(await db.getAllFromIndex('messages', 'by-user', 'alice')).toHaveLength(1);
+
+    const [message] = await getMessagesLocally('bob');
+    expect(message).toMatchObject({ id: 'm1', text: 'from before the upgrade' });
+    expect(message).not.toHaveProperty('chatId');
+    expect(message).not.toHaveProperty('userId');
+
+    await saveDraftLocally('bob', 'works');
+    await queueSyncAction({ type: 'message:send', payload: { to: 'bob', text: 'new' } });
+    expect((await getSyncQueue()).map((a) => a.payload.text)).toEqual(withQueue ? ['q', 'new'] : ['new']);
+  });
+
+  it('shares one connection', async () => {
+    expect(await initDB()).toBe(await initDB());
+  });
+});
