@@ -9,7 +9,8 @@ import {
   type ChatDirectory,
 } from './chatRecord';
 import { channelPostRow, composeRows, parseAttachments } from './rows';
-import { expireTyping, typingLine, type TypingEntry, type TypingMap } from './typing';
+import { typingLine } from './typing';
+import type { TypingEntry } from '../../realtime/typingMap';
 import { isNearBottom } from './scroll';
 import { groupStanding, resolveSender, senderNameOverride } from './bubbleInputs';
 
@@ -190,9 +191,7 @@ describe('composeRows', () => {
   });
 });
 
-const typingMap = (entries: [string, TypingEntry][]): TypingMap => new Map([['chat', new Map(entries)]]);
-
-describe('typingLine and expiry', () => {
+describe('typingLine', () => {
   it.each([
     [[], undefined],
     [[['a', { userName: 'Ann', timestamp: 0 }]], 'Ann печатает...'],
@@ -221,18 +220,11 @@ describe('typingLine and expiry', () => {
       'Несколько человек печатают...',
     ],
   ] as [[string, TypingEntry][], string | undefined][])('entries %j give %j', (entries, line) => {
-    expect(typingLine(typingMap(entries).get('chat'))).toBe(line);
+    expect(typingLine(Object.fromEntries(entries))).toBe(line);
   });
 
-  it('drops entries older than 5000 ms and empty chats, and keeps the map when nothing expired', () => {
-    const map = typingMap([
-      ['a', { userName: 'Ann', timestamp: 1000 }],
-      ['b', { userName: 'Bob', timestamp: 3000 }],
-    ]);
-    expect(expireTyping(map, 6000)).toBe(map);
-    const swept = expireTyping(map, 6001);
-    expect([...(swept.get('chat')?.keys() ?? [])]).toEqual(['b']);
-    expect(expireTyping(swept, 8001).has('chat')).toBe(false);
+  it('gives no line without entries for the chat', () => {
+    expect(typingLine(undefined)).toBeUndefined();
   });
 });
 

@@ -1,0 +1,67 @@
+// Small texts and marks of a chat row.
+
+import type { ChannelPost, ChatKind, ChatState, Message } from '@vesk/protocol';
+import { toMillis } from './chatList';
+
+/** Today: hour and minute; any other day: day and month; both two-digit in the device's locale. */
+export function formatChatTime(
+  value: string | number | null | undefined,
+  now: Date = new Date(),
+  locale?: string,
+): string {
+  const ms = toMillis(value);
+  if (ms === null) return '';
+  const date = new Date(ms);
+  const sameDay =
+    date.getFullYear() === now.getFullYear() &&
+    date.getMonth() === now.getMonth() &&
+    date.getDate() === now.getDate();
+  return sameDay
+    ? date.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' })
+    : date.toLocaleDateString(locale, { day: '2-digit', month: '2-digit' });
+}
+
+/** Muted while `mutedUntil` lies in the future. */
+export function isChatMuted(
+  state: Pick<ChatState, 'mutedUntil'> | null | undefined,
+  now: number = Date.now(),
+): boolean {
+  const until = toMillis(state?.mutedUntil);
+  return until !== null && until > now;
+}
+
+export type UnreadBadge = { kind: 'none' } | { kind: 'dot' } | { kind: 'count'; text: string };
+
+export function unreadBadge(
+  state: Pick<ChatState, 'unread'> | null | undefined,
+  muted: boolean,
+): UnreadBadge {
+  const unread = typeof state?.unread === 'number' && state.unread > 0 ? state.unread : 0;
+  if (unread === 0) return { kind: 'none' };
+  if (muted) return { kind: 'dot' };
+  return { kind: 'count', text: unread > 99 ? '99+' : String(unread) };
+}
+
+const TYPE_LABELS: Record<string, string> = {
+  image: 'Фото',
+  video: 'Видео',
+  audio: 'Голосовое',
+  sticker: 'Стикер',
+  file: 'Файл',
+};
+
+/** Preview of a message that is not a text: its caption, else the name of its kind. */
+export function mediaPreviewText(message: Pick<Message, 'text' | 'type'>): string {
+  if (message.text) return message.text;
+  return TYPE_LABELS[message.type] ?? 'Медиа';
+}
+
+export function channelPostPreview(post: Pick<ChannelPost, 'content'>): string {
+  return post.content ? post.content : 'Медиа';
+}
+
+export function emptyChatPreview(kind: ChatKind): string {
+  if (kind === 'channel') return 'Канал создан';
+  if (kind === 'group') return 'Группа создана';
+  return 'Нет сообщений';
+}

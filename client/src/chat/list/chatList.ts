@@ -1,0 +1,149 @@
+// Which chats the list shows, in which folder, and in what order. Rebuilt as a whole from the
+// store on every change; nothing here keeps state.
+
+import type { Channel, ChannelPost, ChatKind, ChatState, Group, Message, User } from '@vesk/protocol';
+import { chatKindOf, chatStateKey, displayNameOf, type ChatRecord } from '../../store/records';
+
+export type ChatFolder = 'all' | 'personal' | 'groups' | 'channels' | 'pinned' | 'archive';
+
+export const CHAT_FOLDERS: readonly { id: ChatFolder; label: string }[] = [
+  { id: 'all', label: 'Все' },
+  { id: 'personal', label: 'Личные' },
+  { id: 'groups', label: 'Группы' },
+  { id: 'channels', label: 'Каналы' },
+  { id: 'pinned', label: 'Закреп' },
+  { id: 'archive', label: 'Архив' },
+];
+
+/** The store fields the list is derived from. */
+export interface ChatListInput {
+  user: User | null;
+  onlineUsers: readonly User[];
+  groups: readonly Group[];
+  channels: readonly Channel[];
+  allUsers: readonly User[];
+  activeChat: string | null;
+  chats: Readonly<Record<string, { messages: readonly Message[] }>>;
+  channelPosts: Readonly<Record<string, readonly ChannelPost[]>>;
+  chatStates: Readonly<Record<string, ChatState>>;
+  hiddenChats: Readonly<Record<string, true>>;
+}
+
+export interface ChatListEntry {
+  item: ChatRecord;
+  chatType: ChatKind;
+  state: ChatState | null;
+  name: string;
+  lastPost: ChannelPost | null;
+  lastMessage: Message | null;
+  /** ISO text or milliseconds, as the source had it; none when nothing dates the chat. */
+  lastActivity: string | number | null;
+  /** Milliseconds since the epoch; 0 when none or unparsable, which sorts the chat last. */
+  activityTime: number;
+}
+
+const has = (map: object, key: string) => Object.hasOwn(map, key);
+const last = <T>(list: readonly T[] | undefined): T | null =>
+  list && list.length ? list[list.length - 1] : null;
+
+export function toMillis(value: string | number | null | undefined): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const ms = typeof value === 'number' ? value : Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/**
+ * People that may appear: everyone known plus everyone online. Searching reaches all of them;
+ * otherwise only those with loaded messages, the open chat, or online. Never the user.
+ */
+export function candidatePeople(input: ChatListInput, searching: boolean): User[] {
+  const people = [...input.allUsers];
+  const known = new Set(people.map((u) => u.id));
+  for (const online of input.onlineUsers) {
+    if (!known.has(online.id)) {
+      people.push(online);
+      known.add(online.id);
+    }
+  }
+  const meId = input.user?.id;
+  const onlineIds = new Set(input.onlineUsers.map((u) => u.id));
+  return people.filter((person) => {
+    if (person.id === meId) return false;
+    if (searching) return true;
+    return has(input.chats, person.id) || person.id === input.activeChat || onlineIds.has(person.id);
+  });
+}
+
+export function makeEntry(item: ChatRecord, input: ChatListInput): ChatListEntry {
+  const chatType = chatKindOf(item);
+  const state = input.chatStates[chatStateKey(chatType, item.id)] ?? null;
+  const lastPost = chatType === 'channel' ? last(input.channelPosts[item.id]) : null;
+  const lastMessage = chatType === 'channel' ? null : last(input.chats[item.id]?.messages);
+  const ownCreatedAt = 'createdAt' in item ? item.createdAt : undefined;
+  const lastActivity =
+    lastPost?.createdAt ?? lastMessage?.timestamp ?? state?.updatedAt ?? ownCreatedAt ?? null;
+  return {
+    item,
+    chatType,
+    state,
+    name: displayNameOf(item),
+    lastPost,
+    lastMessage,
+    lastActivity,
+    activityTime: toMillis(lastActivity) ?? 0,
+  };
+}
+
+const isArchived = (entry: ChatListEntry) => entry.state?.archived === true;
+const isPinned = (entry: ChatListEntry) => !!entry.state?.pinned;
+
+function inFolder(entry: ChatListEntry, folder: ChatFolder): boolean {
+  if (folder === 'archive') return isArchived(entry);
+  if (isArchived(entry)) return false;
+  switch (folder) {
+    case 'personal':
+      return entry.chatType === 'direct';
+    case 'groups':
+      return entry.chatType === 'group';
+    case 'channels':
+      return entry.chatType === 'channel';
+    case 'pinned':
+      return isPinned(entry);
+    default:
+      return true;
+  }
+}
+
+const contains = (value: string | null | undefined, needle: string) =>
+  typeof value === 'string' && value.toLowerCase().includes(needle);
+
+function matchesSearch(entry: ChatListEntry, needle: string): boolean {
+  if (entry.chatType !== 'direct') return contains(entry.name, needle);
+  const person = entry.item as User;
+  return (
+    contains(person.nickname, needle) || contains(person.veskId, needle) || contains(person.email, needle)
+  );
+}
+
+/** Pinned first, then newest activity; equal keys keep their order (groups, channels, people). */
+export function compareEntries(a: ChatListEntry, b: ChatListEntry): number {
+  const pinned = Number(isPinned(b)) - Number(isPinned(a));
+  return pinned !== 0 ? pinned : b.activityTime - a.activityTime;
+}
+
+/** The rows of the list for a folder and a search text. */
+export function chatListEntries(input: ChatListInput, folder: ChatFolder, search: string): ChatListEntry[] {
+  const needle = search.trim().toLowerCase();
+  const searching = needle !== '';
+  const records: ChatRecord[] = [...input.groups, ...input.channels, ...candidatePeople(input, searching)];
+  return records
+    .filter((record) => !input.hiddenChats[record.id])
+    .map((record) => makeEntry(record, input))
+    .filter((entry) => inFolder(entry, folder))
+    .filter((entry) => {
+      if (searching) return matchesSearch(entry, needle);
+      if (entry.chatType !== 'direct') return true;
+      return entry.lastMessage !== null || entry.item.id === input.activeChat || entry.state !== null;
+    })
+    .sort(compareEntries);
+}
