@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '@vesk/protocol';
-import { channelPostPreview, emptyChatPreview, formatChatTime, isChatMuted, mediaPreviewText, unreadBadge } from './chatFormat';
+import {
+  channelPostPreview,
+  emptyChatPreview,
+  formatChatTime,
+  isChatMuted,
+  mediaPreviewText,
+  unreadBadge,
+} from './chatFormat';
 
 describe('formatChatTime', () => {
   const now = new Date(2024, 10, 20, 18, 30);

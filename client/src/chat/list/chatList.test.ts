@@ -15,9 +15,19 @@ describe('candidate people', () => {
 
   it('adds online users not yet known and keeps only reachable people without a search', () => {
     expect(candidatePeople(input, false).map((u) => u.id)).toEqual(['ann', 'bob', 'cid', 'dan']);
-    expect(
-      candidatePeople({ ...input, activeChat: null, chats: {} }, false).map((u) => u.id),
-    ).toEqual(['bob', 'dan']);
+    expect(candidatePeople({ ...input, activeChat: null, chats: {} }, false).map((u) => u.id)).toEqual([
+      'bob',
+      'dan',
+    ]);
+  });
+
+  it('keeps people the server holds a chat state for, online or not', () => {
+    const offline = listInput({
+      allUsers: [user('ann'), user('bob')],
+      chatStates: statesOf(chatState('direct', 'ann', { unread: 3 }), chatState('group', 'bob')),
+    });
+    expect(candidatePeople(offline, false).map((u) => u.id)).toEqual(['ann']);
+    expect(ids(chatListEntries(offline, 'all', ''))).toEqual(['ann']);
   });
 
   it('lets a search reach everyone except the user', () => {
@@ -75,7 +85,9 @@ describe('list entries', () => {
       channels: [channel('c-tie'), channel('c-pinned', { createdAt: '2023-01-01T00:00:00.000Z' })],
       allUsers: [user('p-new')],
       chats: { 'p-new': { messages: [message('m', T('2024-06-01T00:00:00.000Z'))] } },
-      chatStates: statesOf(chatState('channel', 'c-pinned', { pinned: true, updatedAt: '2020-01-01T00:00:00.000Z' })),
+      chatStates: statesOf(
+        chatState('channel', 'c-pinned', { pinned: true, updatedAt: '2020-01-01T00:00:00.000Z' }),
+      ),
     });
     expect(ids(chatListEntries(input, 'all', ''))).toEqual(['c-pinned', 'p-new', 'g-old', 'g-tie', 'c-tie']);
   });

@@ -54,7 +54,11 @@ export function toMillis(value: string | number | null | undefined): number | nu
 
 /**
  * People that may appear: everyone known plus everyone online. Searching reaches all of them;
- * otherwise only those with loaded messages, the open chat, or online. Never the user.
+ * otherwise only those with loaded messages, the open chat, those online, and those the server
+ * keeps a chat state for. Never the user.
+ *
+ * Messages are loaded only when a chat is opened, so without the chat-state rule a conversation
+ * with someone offline (unread messages included) would drop out of the list after every restart.
  */
 export function candidatePeople(input: ChatListInput, searching: boolean): User[] {
   const people = [...input.allUsers];
@@ -70,7 +74,12 @@ export function candidatePeople(input: ChatListInput, searching: boolean): User[
   return people.filter((person) => {
     if (person.id === meId) return false;
     if (searching) return true;
-    return has(input.chats, person.id) || person.id === input.activeChat || onlineIds.has(person.id);
+    return (
+      has(input.chats, person.id) ||
+      person.id === input.activeChat ||
+      onlineIds.has(person.id) ||
+      has(input.chatStates, chatStateKey('direct', person.id))
+    );
   });
 }
 

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatState } from '@vesk/protocol';
-import { buildChatState, toggleArchive, toggleMute, togglePin, updateChatPreferences } from './chatPreferences';
+import {
+  buildChatState,
+  toggleArchive,
+  toggleMute,
+  togglePin,
+  updateChatPreferences,
+} from './chatPreferences';
 import { chatState } from './testFixtures';
 
 const NOW = Date.parse('2024-05-01T12:00:00.000Z');
@@ -8,7 +14,13 @@ const NOW = Date.parse('2024-05-01T12:00:00.000Z');
 describe('updateChatPreferences', () => {
   it('builds a complete local state for a chat that had none', () => {
     expect(
-      buildChatState({ chatId: 'g1', chatType: 'group' }, null, { pinned: true }, 'me', '2024-05-01T12:00:00.000Z'),
+      buildChatState(
+        { chatId: 'g1', chatType: 'group' },
+        null,
+        { pinned: true },
+        'me',
+        '2024-05-01T12:00:00.000Z',
+      ),
     ).toEqual({
       id: 'local-group-g1',
       userId: 'me',
@@ -46,8 +58,16 @@ describe('updateChatPreferences', () => {
 
   it.each<[string, Parameters<typeof updateChatPreferences>[1], [string, object][]]>([
     ['pin', { pinned: true }, [['chat:pin', { chatId: 'c1', chatType: 'channel', pinned: true }]]],
-    ['archive', { archived: false }, [['chat:archive', { chatId: 'c1', chatType: 'channel', archived: false }]]],
-    ['unmute', { mutedUntil: null }, [['chat:mute', { chatId: 'c1', chatType: 'channel', mutedUntil: null }]]],
+    [
+      'archive',
+      { archived: false },
+      [['chat:archive', { chatId: 'c1', chatType: 'channel', archived: false }]],
+    ],
+    [
+      'unmute',
+      { mutedUntil: null },
+      [['chat:mute', { chatId: 'c1', chatType: 'channel', mutedUntil: null }]],
+    ],
   ])('%s stores the state first, then emits', (_name, change, expected) => {
     const calls: string[] = [];
     const emitted: [string, object][] = [];
@@ -77,7 +97,11 @@ describe('updateChatPreferences', () => {
     expect(toggleMute(true, NOW)).toEqual({ mutedUntil: null });
     expect(toggleMute(false, NOW)).toEqual({ mutedUntil: '2024-05-01T13:00:00.000Z' });
     const emit = vi.fn();
-    updateChatPreferences({ chatId: 'g', chatType: 'group' }, {}, { userId: 'me', existing: null, updateChatState: vi.fn(), emit });
+    updateChatPreferences(
+      { chatId: 'g', chatType: 'group' },
+      {},
+      { userId: 'me', existing: null, updateChatState: vi.fn(), emit },
+    );
     expect(emit).not.toHaveBeenCalled();
   });
 });
