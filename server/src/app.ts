@@ -11,6 +11,12 @@ import { clientBuildExists, notFoundHandler, registerClientApp } from './http/cl
 import { installErrorHandling } from './http/errors';
 import { registerHealthRoutes } from './http/health';
 import { installSecurityHeaders, baseSecurityHeaders } from './http/security';
+import { registerAuthRoutes } from './http/auth';
+import { registerPushRoutes } from './http/push';
+import { registerUserRoutes } from './http/users';
+import { syncOwnerRole } from './db/repositories/users';
+import { installHandshake } from './realtime/handshake';
+import { registerProfileHandlers } from './realtime/profile';
 import { registerRealtime } from './realtime/index';
 
 /** Big enough for a profile picture of 2 MB sent as a data URL, with room for the other fields. */
@@ -33,6 +39,7 @@ export async function createApp(config: Config): Promise<App> {
   const db = openDatabase(config.dataDir);
   try {
     await migrateToLatest(db);
+    await syncOwnerRole(db, config.ownerEmail);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -51,9 +58,14 @@ export async function createApp(config: Config): Promise<App> {
   const serveClient = clientBuildExists(config.clientDir);
   installErrorHandling(http, notFoundHandler(serveClient));
   registerHealthRoutes(http, ctx);
+  registerAuthRoutes(http, ctx);
+  registerUserRoutes(http, ctx);
+  registerPushRoutes(http, ctx);
   if (serveClient) await registerClientApp(http, config.clientDir);
   else log.warn({ clientDir: config.clientDir }, 'client build not found; serving the API only');
 
+  const stopHandshake = installHandshake(ctx);
+  registerProfileHandlers(ctx);
   registerRealtime(ctx);
 
   let closing: Promise<void> | null = null;
@@ -69,6 +81,7 @@ export async function createApp(config: Config): Promise<App> {
     },
     close() {
       closing ??= (async () => {
+        stopHandshake();
         io.disconnectSockets(true);
         io.engine.close();
         await http.close();

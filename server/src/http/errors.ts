@@ -1,5 +1,6 @@
 // One JSON error shape for every refusal: `{error}` with a Russian text, never a stack trace.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal, statusOfRefusal } from '../services/refusal';
 
 export class HttpError extends Error {
   constructor(
@@ -32,6 +33,8 @@ export function installErrorHandling(
   app.setNotFoundHandler(onNotFound);
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ error: error.message });
+    if (error instanceof Refusal)
+      return reply.status(statusOfRefusal[error.kind]).send({ error: error.message });
     const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;
     if (status >= 400 && status < 500) {
       const code = isFastifyError(error) ? error.code : '';

@@ -1,0 +1,64 @@
+// Reads and writes of user accounts.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../schema';
+import type { NewUser, Role, UserRow, UserUpdate } from '../tables/accounts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByEmailKey(db: Db, emailKey: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey).executeTakeFirst();
+}
+
+export async function findUsersByIds(db: Db, ids: readonly string[]): Promise<UserRow[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+}
+
+export async function listUsersExcept(db: Db, userId: string): Promise<UserRow[]> {
+  return db.selectFrom('users').selectAll().where('id', '!=', userId).orderBy('nickname_key').execute();
+}
+
+export async function emailKeyTaken(db: Db, emailKey: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('email_key', '=', emailKey).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function nicknameKeyTaken(db: Db, nicknameKey: string, exceptUserId?: string): Promise<boolean> {
+  let query = db.selectFrom('users').select('id').where('nickname_key', '=', nicknameKey);
+  if (exceptUserId) query = query.where('id', '!=', exceptUserId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function veskIdTaken(db: Db, veskId: string): Promise<boolean> {
+  return (
+    (await db.selectFrom('users').select('id').where('vesk_id', '=', veskId).executeTakeFirst()) !== undefined
+  );
+}
+
+export async function insertUser(db: Db, user: NewUser): Promise<void> {
+  await db.insertInto('users').values(user).execute();
+}
+
+export async function updateUser(db: Db, id: string, patch: UserUpdate): Promise<void> {
+  if (Object.keys(patch).length === 0) return;
+  await db.updateTable('users').set(patch).where('id', '=', id).execute();
+}
+
+/** Gives the owner address its role and takes it from any other account that still holds it. */
+export async function syncOwnerRole(db: Db, ownerEmailKey: string | null): Promise<void> {
+  const demoted: Role = 'admin';
+  let demote = db.updateTable('users').set({ role: demoted }).where('role', '=', 'owner');
+  if (ownerEmailKey) demote = demote.where('email_key', '!=', ownerEmailKey);
+  await demote.execute();
+  if (ownerEmailKey) {
+    await db.updateTable('users').set({ role: 'owner' }).where('email_key', '=', ownerEmailKey).execute();
+  }
+}

@@ -1,0 +1,67 @@
+// Socket admission: a live session token in `auth.token`, and the end of the socket when its session ends.
+import type { Socket } from 'socket.io';
+import type { AppContext, SessionRevokedEvent, SocketData } from '../context';
+import { resolveToken } from '../services/sessions';
+
+export const AUTH_ERROR = 'Authentication error';
+const EXPIRY_SWEEP_MS = 30_000;
+
+export function userRoom(userId: string): string {
+  return `user:${userId}`;
+}
+
+function expire(socket: Socket): void {
+  socket.emit('auth:expired');
+  socket.disconnect(true);
+}
+
+/** Installs the check on every connection; returns a stop function for shutdown. */
+export function installHandshake(ctx: AppContext): () => void {
+  ctx.io.use((socket, next) => {
+    const auth: unknown = socket.handshake.auth;
+    const token = typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
+    resolveToken(ctx.db, token).then(
+      (identity) => {
+        if (!identity) return next(new Error(AUTH_ERROR));
+        const data: SocketData = {
+          userId: identity.userId,
+          sessionId: identity.sessionId,
+          sessionExpiresAt: identity.expiresAtMs,
+        };
+        socket.data = data;
+        next();
+      },
+      (error: unknown) => {
+        ctx.log.error({ err: error }, 'socket handshake failed');
+        next(new Error(AUTH_ERROR));
+      },
+    );
+  });
+
+  // Rooms are joined before any other connection handler runs, so handlers can address the user at once.
+  ctx.io.on('connection', (socket) => {
+    const data = socket.data as SocketData;
+    void socket.join(userRoom(data.userId));
+  });
+
+  const onRevoked = ({ sessionId }: SessionRevokedEvent) => {
+    for (const socket of ctx.io.sockets.sockets.values()) {
+      if ((socket.data as SocketData | undefined)?.sessionId === sessionId) expire(socket);
+    }
+  };
+  ctx.events.on('session:revoked', onRevoked);
+
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const socket of ctx.io.sockets.sockets.values()) {
+      const expiresAt = (socket.data as SocketData | undefined)?.sessionExpiresAt;
+      if (expiresAt !== undefined && expiresAt <= now) expire(socket);
+    }
+  }, EXPIRY_SWEEP_MS);
+  sweep.unref();
+
+  return () => {
+    clearInterval(sweep);
+    ctx.events.off('session:revoked', onRevoked);
+  };
+}
