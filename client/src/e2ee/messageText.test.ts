@@ -2,6 +2,7 @@ import nacl from 'tweetnacl';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeBase64, encodeBase64 } from './base64';
 import type { GeneratedKeyPair } from './keys';
+import type { ForwardedMessage } from './messageText';
 import { freshE2ee, type E2eeModule } from './testing';
 
 const ENVELOPE_SHAPE = /^\[E2EE\]\{"r":"aes-gcm:[A-Za-z0-9+/]+={0,2}","s":"aes-gcm:[A-Za-z0-9+/]+={0,2}"\}$/;
@@ -170,25 +171,28 @@ describe('decryptForForward', () => {
     expect(await onBob.decryptForForward(theirs, { me: bobMe, onlineUsers: online })).toBe('перешли это');
   });
 
-  it.each([
-    ['a picture', { type: 'image', text: 'Фото' }, ''],
-    ['a plain text', { type: 'text', text: 'как есть' }, 'как есть'],
-    ['a text message without text', { type: 'text' }, ''],
-    ['damaged JSON', { type: 'text', text: '[E2EE]{oops' }, '[Ошибка расшифрования]'],
+  it.each<[string, ForwardedMessage, string, boolean]>([
+    ['a picture', { type: 'image', text: 'Фото' }, '', false],
+    ['a plain text', { type: 'text', text: 'как есть' }, 'как есть', false],
+    ['a text message without text', { type: 'text' }, '', false],
+    ['damaged JSON', { type: 'text', text: '[E2EE]{oops' }, '[Ошибка расшифрования]', true],
     [
       'a sender without public key',
       { type: 'text', text: '[E2EE]{"r":"x","s":"y"}', from: {} },
       '[Ошибка расшифрования]',
+      false,
     ],
-  ])('gives the right text for %s', async (_name, message, expected) => {
+  ])('gives the right text for %s', async (_name, message, expected, logsError) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const e2ee = await deviceOf(bob);
     const me = { id: 'bob', publicKey: null };
     expect(await e2ee.decryptForForward({ fromId: 'alice', ...message }, { me, onlineUsers: [] })).toBe(
       expected,
     );
-    if (message.text === '[E2EE]{oops') {
+    if (logsError) {
       expect(error).toHaveBeenCalledWith('[E2EE] Decryption failed for forwarding:', expect.any(Error));
+    } else {
+      expect(error).not.toHaveBeenCalled();
     }
   });
 
