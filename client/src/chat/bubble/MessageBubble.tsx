@@ -1,0 +1,131 @@
+import { useState, type ReactNode } from 'react';
+import type { User } from '@vesk/protocol';
+import { apiUrl } from '../../session/http';
+import { ActionBar } from './ActionBar';
+import {
+  canDelete,
+  canEdit,
+  contentKind,
+  formatBubbleTime,
+  replyQuote,
+  senderLine,
+  showsSenderLine,
+  statusMark,
+  type BubbleRow,
+} from './bubbleRules';
+import { MessageContent } from './MessageContent';
+import { mediaUrlOf } from './mediaUrl';
+import { ReactionBadges } from './ReactionBadges';
+import './bubble.css';
+
+export interface MessageBubbleActions<R extends BubbleRow> {
+  onReply(row: R): void;
+  onReact(id: string, emoji: string): void;
+  onEdit(row: R): void;
+  onDelete(row: R): void;
+  onForward(row: R): void;
+}
+
+export interface MessageBubbleProps<R extends BubbleRow> extends MessageBubbleActions<R> {
+  message: R;
+  outgoing: boolean;
+  isGroupChat: boolean;
+  /** The row's `MessageTextBody`. */
+  textBody: ReactNode;
+  sender: User | undefined;
+  currentUser: User | null | undefined;
+  senderNameOverride?: string;
+  groupCreatorId?: string;
+  isGroupOwner: boolean;
+  isGroupCoOwner: boolean;
+  /** Server address of a media path; the HTTP client's by default. */
+  serverUrl?: (path: string) => string;
+}
+
+const READ_MARK_COLOUR = '#00efff';
+
+// Screens without a resting pointer open the action bar with a tap instead of hovering.
+function hasNoHover(): boolean {
+  return typeof window !== 'undefined' && !!window.matchMedia?.('(hover: none)').matches;
+}
+
+export function MessageBubble<R extends BubbleRow>(props: MessageBubbleProps<R>) {
+  const { message: row, outgoing, isGroupChat, textBody, sender, currentUser } = props;
+  const [actionsOpen, setActionsOpen] = useState(false);
+  const kind = contentKind(row);
+  const mediaUrl = mediaUrlOf(row.data, props.serverUrl ?? apiUrl);
+  const name = showsSenderLine(outgoing, isGroupChat)
+    ? senderLine(row, sender, props.senderNameOverride)
+    : undefined;
+  const quote = row.replyTo ? replyQuote(row.replyTo, props.groupCreatorId) : undefined;
+  const mark = statusMark(row, outgoing);
+  const classes = [
+    'vesk-bubble',
+    outgoing ? 'vesk-bubble-out' : 'vesk-bubble-in',
+    `vesk-bubble-${kind}`,
+    actionsOpen ? 'vesk-bubble-actions-open' : '',
+  ];
+
+  return (
+    <div className={outgoing ? 'vesk-bubble-row vesk-bubble-row-out' : 'vesk-bubble-row vesk-bubble-row-in'}>
+      <div
+        className={classes.filter(Boolean).join(' ')}
+        data-message-id={row.id}
+        onClick={() => {
+          if (hasNoHover()) setActionsOpen((open) => !open);
+        }}
+        onMouseLeave={() => setActionsOpen(false)}
+      >
+        <ActionBar
+          canEdit={canEdit(row, outgoing)}
+          canDelete={canDelete(outgoing, props.isGroupOwner, props.isGroupCoOwner)}
+          onReact={(emoji) => props.onReact(row.id, emoji)}
+          onReply={() => props.onReply(row)}
+          onForward={() => props.onForward(row)}
+          onEdit={() => props.onEdit(row)}
+          onDelete={() => props.onDelete(row)}
+        />
+        {name && (
+          <div className="vesk-bubble-sender" style={name.color ? { color: name.color } : undefined}>
+            {name.text}
+          </div>
+        )}
+        {quote && (
+          <div className="vesk-bubble-quote">
+            <div
+              className="vesk-bubble-quote-name"
+              style={quote.name.color ? { color: quote.name.color } : undefined}
+            >
+              {quote.name.text}
+            </div>
+            <div className="vesk-bubble-quote-body">{quote.body}</div>
+          </div>
+        )}
+        <MessageContent row={row} mediaUrl={mediaUrl} textBody={textBody} />
+        <ReactionBadges
+          reactions={row.reactions}
+          userId={currentUser?.id}
+          onReact={(emoji) => props.onReact(row.id, emoji)}
+        />
+        <div className="vesk-bubble-info">
+          {row.isEdited === true && <span className="vesk-bubble-edited">изм.</span>}
+          {row.isChannelPost && (
+            <span className="vesk-bubble-views" aria-label={`Просмотры: ${row.views ?? 0}`}>
+              👁 {row.views ?? 0}
+            </span>
+          )}
+          <span className="vesk-bubble-time">{formatBubbleTime(row.timestamp)}</span>
+          {mark && (
+            <span
+              className={mark.read ? 'vesk-bubble-status vesk-bubble-status-read' : 'vesk-bubble-status'}
+              data-status={row.status}
+              style={mark.read ? { color: READ_MARK_COLOUR } : undefined}
+            >
+              {mark.text}
+            </span>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

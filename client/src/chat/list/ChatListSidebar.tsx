@@ -1,0 +1,104 @@
+import type { ClientToServerEvents, User } from '@vesk/protocol';
+import { Menu, Search } from 'lucide-react';
+import { useCallback, useMemo, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { BrandLogo } from '../../app/shell/BrandLogo';
+import { appStore } from '../../store';
+import { useAppStore } from '../../store/useAppStore';
+import { chatListEntries, type ChatFolder, type ChatListEntry } from './chatList';
+import { updateChatPreferences, type ChatPreferenceChange } from './chatPreferences';
+import { ChatFolderTabs } from './ChatFolderTabs';
+import { ChatListFooter } from './ChatListFooter';
+import { ChatListRow } from './ChatListRow';
+
+type PreferenceEvent = 'chat:pin' | 'chat:archive' | 'chat:mute';
+
+export interface ChatListSidebarProps {
+  onOpenMenu: () => void;
+  /** True while the list is the visible pane of a narrow window (no chat open). */
+  visibleOnNarrow: boolean;
+  /** Row actions go out without checking the connection; they are not queued. */
+  emit: <E extends PreferenceEvent>(event: E, ...args: Parameters<ClientToServerEvents[E]>) => void;
+}
+
+export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListSidebarProps) {
+  const [search, setSearch] = useState('');
+  const [folder, setFolder] = useState<ChatFolder>('all');
+  const input = useAppStore(
+    useShallow((s) => ({
+      user: s.user,
+      onlineUsers: s.onlineUsers,
+      groups: s.groups,
+      channels: s.channels,
+      allUsers: s.allUsers,
+      activeChat: s.activeChat,
+      chats: s.chats,
+      channelPosts: s.channelPosts,
+      chatStates: s.chatStates,
+      hiddenChats: s.hiddenChats,
+    })),
+  );
+  const entries = useMemo(() => chatListEntries(input, folder, search), [input, folder, search]);
+  const onlineIds = useMemo(() => new Set(input.onlineUsers.map((u) => u.id)), [input.onlineUsers]);
+
+  const open = useCallback((chatId: string) => appStore.getState().setActiveChat(chatId), []);
+  const change = useCallback(
+    (entry: ChatListEntry, preferences: ChatPreferenceChange) => {
+      const { user, updateChatState } = appStore.getState();
+      if (!user) return;
+      updateChatPreferences({ chatId: entry.item.id, chatType: entry.chatType }, preferences, {
+        userId: user.id,
+        existing: entry.state,
+        updateChatState,
+        emit,
+      });
+    },
+    [emit],
+  );
+
+  const me: User | null = input.user;
+  if (!me) return null;
+
+  return (
+    <div className="chat-list" data-visible-on-narrow={visibleOnNarrow}>
+      <header className="chat-list__header">
+        <button
+          type="button"
+          className="icon-button"
+          title="Открыть меню"
+          aria-label="Открыть меню"
+          onClick={onOpenMenu}
+        >
+          <Menu size={22} aria-hidden="true" />
+        </button>
+        <BrandLogo size={42} tagline="SECURE NETWORK" />
+      </header>
+      {/* The stories bar goes here once stories are part of the client. */}
+      <label className="chat-list__search">
+        <Search size={16} aria-hidden="true" />
+        <input
+          type="search"
+          placeholder="Поиск чатов и людей..."
+          aria-label="Поиск чатов и людей"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+      </label>
+      <ChatFolderTabs current={folder} onChange={setFolder} />
+      <ul className="chat-list__rows" aria-label="Чаты">
+        {entries.map((entry) => (
+          <ChatListRow
+            key={`${entry.chatType}:${entry.item.id}`}
+            entry={entry}
+            me={me}
+            active={entry.item.id === input.activeChat}
+            online={onlineIds.has(entry.item.id)}
+            onOpen={open}
+            onChange={change}
+          />
+        ))}
+      </ul>
+      <ChatListFooter user={me} />
+    </div>
+  );
+}
