@@ -54,6 +54,13 @@ export async function createApp(config: Config): Promise<App> {
   io.engine.on('headers', (headers: Record<string, string>) => Object.assign(headers, baseSecurityHeaders));
   const ctx: AppContext = { config, db, log, io, events: new EventEmitter() };
 
+  // An empty body sent as JSON (a bare POST such as logout) reads as no body rather than a refusal.
+  const parseJson = http.getDefaultJsonParser('error', 'error');
+  http.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, undefined);
+    return parseJson(request, text, done);
+  });
   installSecurityHeaders(http, config);
   const serveClient = clientBuildExists(config.clientDir);
   installErrorHandling(http, notFoundHandler(serveClient));
