@@ -1,0 +1,308 @@
+// The realtime layer as one React-free object: it watches the store for the signed-in user and the
+// open chat, installs the inbound handlers, tracks the connection and offers the outbound actions.
+
+import type { ClientToServerEvents, Message } from '@vesk/protocol';
+import { createIdClock } from './clock';
+import { createCommentsStore, type CommentsStore } from './commentsMap';
+import { initialConnectionState, type ConnectionState } from './connectionStatus';
+import { createDraftSaver } from './drafts';
+import { createParticipantsStore, type ParticipantsStore } from './groupCallParticipants';
+import type { HandlerContext } from './handlers/context';
+import { installRealtimeHandlers, type ExtraHandlers } from './install';
+import { createLifecycleHandlers } from './lifecycle';
+import { createObservable, type Observable } from './observable';
+import { createOfflineQueue } from './offlineQueue';
+import { createChatSession, fetchAllUsers, reportPostViews } from './openChat';
+import {
+  browserNetwork,
+  type ComposerPort,
+  type DeviceNetwork,
+  type GroupCallPort,
+  type Notify,
+  type ProfileViewerPort,
+  type RealtimeCache,
+  type RealtimeSession,
+  type RealtimeStore,
+  type SenderCipher,
+  type UiSoundsPort,
+} from './ports';
+import * as sending from './sending';
+import type { RealtimeSocket } from './socket';
+import { createTypingStore, type TypingStore } from './typingMap';
+import { createTypingNotifier } from './typingNotices';
+import { uploadAndSendFile, type UploadDeps } from './upload';
+
+export interface RealtimeControllerDeps {
+  socket: RealtimeSocket;
+  store: RealtimeStore;
+  cache: RealtimeCache;
+  session: RealtimeSession;
+  sounds: UiSoundsPort;
+  notify: Notify;
+  /** Sign-out without a notice (refused handshake, session ended by the server). */
+  signOut(): void;
+  composer: ComposerPort;
+  network?: DeviceNetwork;
+  /** The encryption module, loaded on first use. */
+  loadCipher?: () => Promise<SenderCipher>;
+  confirm?: (text: string) => boolean;
+  groupCall?: GroupCallPort;
+  profileViewer?: ProfileViewerPort;
+  /** Call and group-call handlers, read each time the handlers are installed. */
+  extraHandlers?: () => ExtraHandlers;
+  now?: () => number;
+}
+
+type ReadOnly<T> = Pick<Observable<T>, 'get' | 'subscribe'>;
+
+export interface RealtimeController {
+  readonly socket: RealtimeSocket;
+  /** Status for the banner and the connected flag. */
+  readonly connection: ReadOnly<ConnectionState>;
+  /** Who types where (received), expired on a 2000 ms sweep. */
+  readonly typing: Pick<TypingStore, 'get' | 'subscribe'>;
+  /** Loaded comments per post. */
+  readonly comments: Pick<CommentsStore, 'get' | 'subscribe'>;
+  /** Last participant list per group voice chat. */
+  readonly groupCallParticipants: Pick<ParticipantsStore, 'get' | 'subscribe'>;
+  /** Starts watching the store (idempotent); `stop` undoes it. */
+  start(): void;
+  stop(): void;
+  /** Hands the token to the socket and connects. */
+  connect(token: string | null | undefined): void;
+  disconnect(): void;
+  /** The composer text changed (typing notices, draft). */
+  composerChanged(text: string): void;
+  /** Emits only while connected; tells whether it did. */
+  emitIfConnected<E extends keyof ClientToServerEvents>(
+    event: E,
+    ...args: Parameters<ClientToServerEvents[E]>
+  ): boolean;
+  sendComposerText(): Promise<void>;
+  sendSticker(address: string): void;
+  sendVoiceSticker(address: string): void;
+  uploadAndSendFile(file: Blob, name: string, chatId: string, textOverride?: string): Promise<void>;
+  startEditing(message: Message): void;
+  setReplyTarget(message: Message | null): void;
+  deleteWithConfirm(message: Message): void;
+  reactTo(id: string, emoji: string): void;
+  sendForwardedCopy(targetId: string, copy: sending.ForwardedCopy): Promise<void>;
+}
+
+const defaultLoadCipher = () => import('../e2ee');
+const defaultConfirm = (text: string) => typeof window !== 'undefined' && window.confirm(text);
+
+export function createRealtimeController(deps: RealtimeControllerDeps): RealtimeController {
+  const { socket, store } = deps;
+  const network = deps.network ?? browserNetwork;
+  const now = deps.now ?? Date.now;
+  const loadCipher = deps.loadCipher ?? defaultLoadCipher;
+
+  const connection = createObservable<ConnectionState>(
+    initialConnectionState({ deviceOnline: network.isOnline(), socketConnected: socket.connected }),
+  );
+  const typing = createTypingStore(now);
+  const comments = createCommentsStore();
+  const participants = createParticipantsStore();
+  const queue = createOfflineQueue({
+    cache: deps.cache,
+    socket,
+    currentUserId: () => store.getState().user?.id ?? null,
+  });
+  const chat = createChatSession({
+    store,
+    socket,
+    cache: deps.cache,
+    composer: deps.composer,
+    typing: createTypingNotifier(socket),
+    drafts: createDraftSaver(deps.cache),
+  });
+  const sendDeps: UploadDeps = {
+    store,
+    socket,
+    queue,
+    sounds: deps.sounds,
+    composer: deps.composer,
+    notify: deps.notify,
+    nextId: createIdClock(now),
+    loadCipher,
+    confirm: deps.confirm ?? defaultConfirm,
+    session: deps.session,
+    now,
+  };
+  const ctx: HandlerContext = {
+    store,
+    socket,
+    notify: deps.notify,
+    session: deps.session,
+    typing,
+    comments,
+    participants,
+    profileViewer: deps.profileViewer,
+  };
+  const life = createLifecycleHandlers({
+    socket,
+    network,
+    connection,
+    queue,
+    participants,
+    groupCall: deps.groupCall,
+    signOut: () => deps.signOut(),
+  });
+
+  let uninstall: (() => void) | null = null;
+  let stopSweep: (() => void) | null = null;
+  let unwatch: (() => void) | null = null;
+  let seen = { user: store.getState().user, chatInputs: [] as unknown[] };
+
+  const repairKeys = () => {
+    if (!store.getState().user) return;
+    void loadCipher()
+      .then((cipher) =>
+        cipher.selfHealKeys({
+          getUser: () => store.getState().user,
+          isConnected: () => socket.connected,
+          publishPublicKey: (publicKey) => socket.emit('profile:update', { publicKey }),
+        }),
+      )
+      .catch((error: unknown) => console.error('[E2EE] Key self-repair could not start:', error));
+  };
+
+  const detach = () => {
+    uninstall?.();
+    uninstall = null;
+    stopSweep?.();
+    stopSweep = null;
+  };
+
+  const userReplaced = (previousId: string | null) => {
+    detach();
+    const user = store.getState().user;
+    if (!user || user.id !== previousId) {
+      // Another account (or none): nothing of the previous one may linger on screen or in drafts.
+      chat.reset();
+      typing.clear();
+      comments.clear();
+      participants.clear();
+      connection.set(
+        initialConnectionState({ deviceOnline: network.isOnline(), socketConnected: socket.connected }),
+      );
+    }
+    if (!user) return;
+    uninstall = installRealtimeHandlers(socket, network, ctx, life, deps.extraHandlers?.() ?? {});
+    stopSweep = typing.startSweep();
+    void fetchAllUsers({ store, session: deps.session });
+    repairKeys();
+  };
+
+  /** Open chat, lists and the connected flag: what opening a chat and post views depend on. */
+  const chatInputs = (): unknown[] => {
+    const s = store.getState();
+    return [s.activeChat ?? null, s.groups, s.channels, connection.get().connected];
+  };
+  const refreshChat = () => {
+    const inputs = chatInputs();
+    if (inputs.every((value, i) => Object.is(value, seen.chatInputs[i]))) return;
+    seen = { ...seen, chatInputs: inputs };
+    if (!store.getState().user) return;
+    const chatId = store.getState().activeChat ?? null;
+    void chat.open(chatId);
+    reportPostViews({ store, socket }, chatId);
+  };
+
+  const onStoreChange = () => {
+    const { user } = store.getState();
+    if (user !== seen.user) {
+      const previousId = seen.user?.id ?? null;
+      seen = { ...seen, user };
+      userReplaced(previousId);
+    }
+    refreshChat();
+  };
+
+  let lastConnected = connection.get().connected;
+  const onConnectionChange = () => {
+    const { connected } = connection.get();
+    if (connected === lastConnected) return;
+    lastConnected = connected;
+    refreshChat();
+    repairKeys();
+  };
+
+  const guardedAction =
+    <A extends unknown[], R>(name: string, action: (...args: A) => R) =>
+    (...args: A): R | undefined => {
+      try {
+        return action(...args);
+      } catch (error) {
+        console.error(`${name} failed:`, error);
+        return undefined;
+      }
+    };
+
+  return {
+    socket,
+    connection,
+    typing,
+    comments,
+    groupCallParticipants: participants,
+    start() {
+      if (unwatch) return;
+      const stopStore = store.subscribe(onStoreChange);
+      const stopConnection = connection.subscribe(onConnectionChange);
+      unwatch = () => {
+        stopStore();
+        stopConnection();
+      };
+      connection.set(
+        initialConnectionState({ deviceOnline: network.isOnline(), socketConnected: socket.connected }),
+      );
+      lastConnected = connection.get().connected;
+      seen = { user: store.getState().user, chatInputs: [] };
+      userReplaced(null);
+      refreshChat();
+    },
+    stop() {
+      unwatch?.();
+      unwatch = null;
+      detach();
+      chat.reset();
+    },
+    connect(token) {
+      socket.setToken(token);
+      socket.connect();
+    },
+    disconnect() {
+      socket.disconnect();
+    },
+    composerChanged(text) {
+      chat.composerChanged(store.getState().activeChat ?? null, text);
+    },
+    emitIfConnected(event, ...args) {
+      if (!socket.connected) return false;
+      socket.emit(event, ...args);
+      return true;
+    },
+    sendComposerText: () =>
+      sending.sendComposerText(sendDeps).catch((error: unknown) => console.error('Sending failed:', error)),
+    sendSticker: guardedAction('Sending a sticker', (address: string) =>
+      sending.sendSticker(sendDeps, address),
+    ),
+    sendVoiceSticker: guardedAction('Sending a voice sticker', (address: string) =>
+      sending.sendVoiceSticker(sendDeps, address),
+    ),
+    uploadAndSendFile: (file, name, chatId, textOverride) =>
+      uploadAndSendFile(sendDeps, file, name, chatId, textOverride),
+    startEditing: guardedAction('Starting an edit', (message: Message) =>
+      sending.startEditing(sendDeps, message),
+    ),
+    setReplyTarget: guardedAction('Setting a reply', (message: Message | null) =>
+      deps.composer.setReplyTarget(message),
+    ),
+    deleteWithConfirm: guardedAction('Deleting', (message: Message) =>
+      sending.deleteWithConfirm(sendDeps, message),
+    ),
+    reactTo: guardedAction('Reacting', (id: string, emoji: string) => sending.reactTo(sendDeps, id, emoji)),
+    sendForwardedCopy: (targetId, copy) => sending.sendForwardedCopy(sendDeps, targetId, copy),
+  };
+}

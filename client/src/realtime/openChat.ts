@@ -1,0 +1,130 @@
+import type { User } from '@vesk/protocol';
+import { isChannelChat } from './chatTargets';
+import type { DraftSaver } from './drafts';
+import type { ComposerPort, RealtimeCache, RealtimeSession, RealtimeStore } from './ports';
+import type { RealtimeSocket } from './socket';
+import type { TypingNotifier } from './typingNotices';
+
+export interface ChatSessionDeps {
+  store: RealtimeStore;
+  socket: Pick<RealtimeSocket, 'connected' | 'emit'>;
+  cache: Pick<RealtimeCache, 'getMessagesLocally' | 'getDraftLocally'>;
+  composer: Pick<ComposerPort, 'setText'>;
+  typing: TypingNotifier;
+  drafts: DraftSaver;
+}
+
+export interface ChatSession {
+  /**
+   * The open chat, or the lists or the connection behind it, changed: ask for its history (or show
+   * the cached messages offline); on a change of chat, also put its draft into the composer.
+   */
+  open(chatId: string | null): Promise<void>;
+  /** The composer text changed: typing notices and the draft. */
+  composerChanged(chatId: string | null, text: string): void;
+  /** Signed out or the screen went away: withdraw typing, forget unsaved work of the old account. */
+  reset(): void;
+}
+
+export function requestChatContent(
+  deps: Pick<ChatSessionDeps, 'store' | 'socket' | 'cache'>,
+  chatId: string,
+): void {
+  const { store, socket, cache } = deps;
+  if (socket.connected) {
+    if (isChannelChat(store.getState(), chatId)) {
+      socket.emit('channel:history', { channelId: chatId });
+    } else {
+      socket.emit('message:history', { chatId });
+      socket.emit('message:read', { chatId });
+    }
+    return;
+  }
+  void cache.getMessagesLocally(chatId).then((messages) => {
+    // Once connected, the server's history is on its way and is newer than the device's copy.
+    if (messages.length > 0 && !socket.connected) store.getState().setMessages(chatId, messages);
+  });
+}
+
+/** Reports a view for every loaded post of the open channel. */
+export function reportPostViews(
+  deps: Pick<ChatSessionDeps, 'store' | 'socket'>,
+  chatId: string | null | undefined,
+): void {
+  if (!chatId || !deps.socket.connected) return;
+  const state = deps.store.getState();
+  if (!state.channels.some((c) => c.id === chatId)) return;
+  for (const post of state.channelPosts[chatId] ?? [])
+    deps.socket.emit('channel:post:view', { postId: post.id });
+}
+
+export function createChatSession(deps: ChatSessionDeps): ChatSession {
+  /** The chat whose draft the composer holds (or is loading). */
+  let current: string | null = null;
+  let draftReady = false;
+  let loads = 0;
+
+  return {
+    async open(chatId) {
+      if (!chatId) {
+        if (current !== null) {
+          deps.drafts.flush();
+          deps.typing.update(null, '');
+          deps.composer.setText('');
+        }
+        current = null;
+        return;
+      }
+      requestChatContent(deps, chatId);
+      // A reconnection or a list change re-requests the history but keeps the composer: its text is
+      // newer than the saved draft, which may lag by up to the save delay.
+      if (chatId === current) return;
+      deps.drafts.flush();
+      deps.typing.update(chatId, '');
+      current = chatId;
+      draftReady = false;
+      const load = ++loads;
+      const draft = await deps.cache.getDraftLocally(chatId).catch(() => '');
+      // Another chat was opened meanwhile: this draft is not for the composer any more.
+      if (load !== loads || current !== chatId) return;
+      deps.composer.setText(draft);
+      draftReady = true;
+    },
+    composerChanged(chatId, text) {
+      // Until the draft of the newly opened chat is in, the composer still shows the previous
+      // chat's text; saving or announcing it here would be wrong.
+      if (!chatId || chatId !== current || !draftReady) return;
+      deps.typing.update(chatId, text);
+      deps.drafts.change(chatId, text);
+    },
+    reset() {
+      deps.typing.stop();
+      deps.drafts.cancel();
+      current = null;
+      draftReady = false;
+      loads += 1;
+    },
+  };
+}
+
+/** Loads every user (`GET /api/users`) into the store, without the signed-in user. */
+export async function fetchAllUsers(deps: {
+  store: RealtimeStore;
+  session: Pick<RealtimeSession, 'authorizedFetch'>;
+}): Promise<void> {
+  const requestedFor = deps.store.getState().user?.id;
+  if (!requestedFor) return;
+  try {
+    const response = await deps.session.authorizedFetch('/api/users');
+    if (!response.ok) return;
+    const list: unknown = await response.json();
+    // The account changed while the answer was on its way: the list is the other account's view.
+    if (!Array.isArray(list) || deps.store.getState().user?.id !== requestedFor) return;
+    const users = list.filter(
+      (u): u is User => typeof u === 'object' && u !== null && typeof u.id === 'string',
+    );
+    deps.store.getState().setAllUsers(users.filter((u) => u.id !== requestedFor));
+  } catch (error) {
+    console.error('Failed to fetch all users:', error);
+  }
+}

@@ -1,0 +1,200 @@
+// Outbound messaging of the open chat: texts, posts, edits, stickers, deletions, reactions and
+// forwarded copies. Every message shows at once as an optimistic copy with status "sending".
+
+import type { Message, MessageSendPayload, MessageType } from '@vesk/protocol';
+import { findUser, isBroadcastTarget } from './chatTargets';
+import type { OfflineQueue } from './offlineQueue';
+import type { ComposerPort, Notify, RealtimeStore, SenderCipher, UiSoundsPort } from './ports';
+import type { RealtimeSocket } from './socket';
+
+export const ENCRYPTED_EDIT_WARNING = 'Зашифрованные сообщения пока нельзя редактировать';
+export const DELETE_CONFIRM_TEXT = 'Are you sure you want to delete this message?';
+export const OFFLINE_NOT_SENT = 'Нет соединения с сервером. Отправьте, когда связь восстановится.';
+export const VOICE_STICKER_TEXT = 'Voice Sticker';
+
+export interface SendDeps {
+  store: RealtimeStore;
+  socket: Pick<RealtimeSocket, 'connected' | 'emit'>;
+  queue: Pick<OfflineQueue, 'enqueue'>;
+  sounds: UiSoundsPort;
+  composer: ComposerPort;
+  notify: Notify;
+  /** Strictly increasing milliseconds for "opt_" ids. */
+  nextId: () => number;
+  loadCipher: () => Promise<Pick<SenderCipher, 'encryptOutgoingText'>>;
+  confirm: (text: string) => boolean;
+}
+
+/**
+ * The text to send into a chat: an envelope for a direct text when both sides have public keys and
+ * the device a private key, otherwise the text itself (also whenever sealing fails).
+ */
+export async function sealForChat(
+  deps: SendDeps,
+  chatId: string,
+  text: string,
+  type: MessageType | undefined,
+) {
+  if (type !== 'text' || text === '') return text;
+  const state = deps.store.getState();
+  const target = findUser(state, chatId);
+  const ownKey = state.user?.publicKey;
+  if (!target?.publicKey || !ownKey) return text;
+  try {
+    const cipher = await deps.loadCipher();
+    return await cipher.encryptOutgoingText(text, target.publicKey, ownKey);
+  } catch (error) {
+    console.warn('[E2EE] Encryption unavailable, sending the plain text:', error);
+    return text;
+  }
+}
+
+/** The copy shown at once; the server's echo takes its place (same text and sender). */
+export function optimisticCopy(
+  deps: Pick<SendDeps, 'store' | 'nextId'>,
+  chatId: string,
+  payload: MessageSendPayload,
+  replyTo?: Message | null,
+): Message | null {
+  const state = deps.store.getState();
+  const me = state.user;
+  if (!me) return null;
+  const direct = findUser(state, chatId) !== null;
+  const now = deps.nextId();
+  const copy: Message = {
+    id: `opt_${now}`,
+    from: me,
+    fromId: me.id,
+    toUserId: direct ? chatId : null,
+    toGroupId: direct ? null : chatId,
+    text: payload.text,
+    type: payload.type ?? 'text',
+    timestamp: now,
+    status: 'sending',
+  };
+  if (payload.data !== undefined) copy.data = payload.data;
+  if (payload.mediaKind !== undefined) copy.mediaKind = payload.mediaKind;
+  if (replyTo) {
+    copy.replyToId = replyTo.id;
+    copy.replyTo = replyTo;
+  }
+  return copy;
+}
+
+/** Shows the copy, chirps, and sends the message, or queues it while disconnected. */
+export function deliver(
+  deps: SendDeps,
+  chatId: string,
+  payload: MessageSendPayload,
+  replyTo?: Message | null,
+): void {
+  const copy = optimisticCopy(deps, chatId, payload, replyTo);
+  if (!copy) return;
+  deps.store.getState().addMessage(chatId, copy);
+  try {
+    deps.sounds.playSendMessage();
+  } catch (error) {
+    console.warn('Failed to play message sound:', error);
+  }
+  if (deps.socket.connected) deps.socket.emit('message:send', payload);
+  else void deps.queue.enqueue(payload);
+}
+
+export async function sendComposerText(deps: SendDeps): Promise<void> {
+  const { composer, socket } = deps;
+  const text = composer.getText();
+  const chatId = deps.store.getState().activeChat;
+  if (!text.trim() || !chatId) return;
+
+  if (isBroadcastTarget(deps.store.getState(), chatId)) {
+    // Offline the post would be thrown away with the composer text; keep the text instead.
+    if (!socket.connected) {
+      deps.notify(OFFLINE_NOT_SENT, 'warning');
+      return;
+    }
+    socket.emit('channel:post:create', { channelId: chatId, content: text });
+    composer.setText('');
+    return;
+  }
+
+  const editing = composer.getEditing();
+  if (editing) {
+    if (!socket.connected) {
+      deps.notify(OFFLINE_NOT_SENT, 'warning');
+      return;
+    }
+    socket.emit('message:edit', { messageId: editing.id, text });
+    composer.setText('');
+    composer.setEditing(null);
+    return;
+  }
+
+  const replyTo = composer.getReplyTarget();
+  // Emptied before sealing: what is typed while the envelope is made stays in the composer, and a
+  // second Enter meanwhile finds nothing to send twice.
+  composer.setText('');
+  composer.setReplyTarget(null);
+  const sealed = await sealForChat(deps, chatId, text, 'text');
+  const payload: MessageSendPayload = { to: chatId, text: sealed, type: 'text' };
+  if (replyTo) payload.replyToId = replyTo.id;
+  deliver(deps, chatId, payload, replyTo);
+}
+
+export function sendSticker(deps: SendDeps, address: string): void {
+  const chatId = deps.store.getState().activeChat;
+  if (!chatId || !address) return;
+  deliver(deps, chatId, { to: chatId, type: 'sticker', data: address, text: '' });
+  deps.composer.closePicker?.();
+}
+
+export function sendVoiceSticker(deps: SendDeps, address: string): void {
+  const chatId = deps.store.getState().activeChat;
+  if (!chatId || !address) return;
+  deliver(deps, chatId, { to: chatId, type: 'audio', data: address, text: VOICE_STICKER_TEXT });
+  deps.composer.closePicker?.();
+}
+
+export function startEditing(deps: Pick<SendDeps, 'composer' | 'notify'>, message: Message): void {
+  if (message.text?.startsWith('[E2EE]')) {
+    deps.notify(ENCRYPTED_EDIT_WARNING, 'warning');
+    return;
+  }
+  deps.composer.setEditing(message);
+  deps.composer.setReplyTarget(null);
+  deps.composer.setText(message.text ?? '');
+}
+
+export function deleteWithConfirm(deps: Pick<SendDeps, 'socket' | 'confirm'>, message: Message): void {
+  if (!deps.confirm(DELETE_CONFIRM_TEXT) || !deps.socket.connected) return;
+  deps.socket.emit('message:delete', { messageId: message.id });
+}
+
+export function reactTo(deps: Pick<SendDeps, 'store' | 'socket'>, id: string, emoji: string): void {
+  if (!deps.socket.connected) return;
+  const chatId = deps.store.getState().activeChat;
+  if (chatId && isBroadcastTarget(deps.store.getState(), chatId)) {
+    deps.socket.emit('channel:post:react', { postId: id, emoji });
+  } else {
+    deps.socket.emit('message:react', { messageId: id, emoji });
+  }
+}
+
+/** What a forward sends: the prepared text (forwarding line included), the type and the media. */
+export interface ForwardedCopy {
+  text: string;
+  type: MessageType;
+  data?: string | null;
+}
+
+/** Sends a forwarded copy to a person or group, sealed again for a person with a key. */
+export async function sendForwardedCopy(
+  deps: SendDeps,
+  targetId: string,
+  copy: ForwardedCopy,
+): Promise<void> {
+  if (!deps.store.getState().user || !targetId) return;
+  const text = await sealForChat(deps, targetId, copy.text, copy.type);
+  const payload: MessageSendPayload = { to: targetId, text, type: copy.type };
+  if (copy.data) payload.data = copy.data;
+  deliver(deps, targetId, payload);
+}
