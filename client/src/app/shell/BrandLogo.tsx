@@ -1,4 +1,5 @@
-import logoUrl from '../../assets/vesk-logo.svg';
+// Served beside the client; also the install icon.
+const LOGO_URL = '/vesk-logo.svg';
 
 export interface BrandLogoProps {
   size?: number;
@@ -31,7 +32,7 @@ export function BrandLogo({
     <div className={`brand-logo${showText ? '' : ' brand-logo--mark-only'}`} style={{ gap: m.gap }}>
       <img
         className={`brand-logo__mark${animated ? ' brand-logo__mark--animated' : ''}`}
-        src={logoUrl}
+        src={LOGO_URL}
         alt="Vesk Messenger"
         width={size}
         height={size}

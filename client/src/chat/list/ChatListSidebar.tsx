@@ -10,6 +10,7 @@ import { updateChatPreferences, type ChatPreferenceChange } from './chatPreferen
 import { ChatFolderTabs } from './ChatFolderTabs';
 import { ChatListFooter } from './ChatListFooter';
 import { ChatListRow } from './ChatListRow';
+import './chatList.css';
 
 type PreferenceEvent = 'chat:pin' | 'chat:archive' | 'chat:mute';
 
