@@ -1,0 +1,163 @@
+import type { Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadOwnUser } from '../src/services/users';
+import {
+  connectSocket,
+  receivesWithin,
+  registerUser,
+  startTestServer,
+  waitForEvent,
+  type RegisteredUser,
+  type TestServer,
+} from './support';
+
+type Own = Record<string, unknown> & { id: string };
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const pngDataUrl = (bytes: number) =>
+  `data:image/png;base64,${Buffer.concat([PNG_SIGNATURE, Buffer.alloc(bytes - 8, 7)]).toString('base64')}`;
+
+describe('profile:update', () => {
+  let server: TestServer;
+  let me: RegisteredUser;
+  let mine: Socket;
+  let myOther: Socket;
+  let stranger: Socket;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    me = await registerUser(server.url);
+    await registerUser(server.url, { nickname: 'Занятый' });
+    const other = await registerUser(server.url);
+    [mine, myOther, stranger] = await Promise.all([
+      connectSocket(server.url, me.token),
+      connectSocket(server.url, me.token),
+      connectSocket(server.url, other.token),
+    ]);
+  });
+  afterAll(async () => {
+    for (const s of [mine, myOther, stranger]) s.close();
+    await server.close();
+  });
+
+  async function update(payload: unknown): Promise<{ ok: Own } | { error: string }> {
+    const ok = waitForEvent<Own>(mine, 'profile:updated').then((user) => ({ ok: user }));
+    const refused = waitForEvent<{ error: string }>(mine, 'profile:update:error').then((e) => ({
+      error: e.error,
+    }));
+    mine.emit('profile:update', payload);
+    return Promise.race([ok, refused]);
+  }
+
+  it('saves every edited field and tells all of the user’s sockets, nobody else', async () => {
+    const otherTab = waitForEvent<Own>(myOther, 'profile:updated');
+    const strangerHears = receivesWithin(stranger, 'profile:updated', 400);
+    const result = await update({
+      firstName: '  Анна ',
+      lastName: '',
+      dateOfBirth: '1990-05-12',
+      activityStatus: 'на связи',
+      phoneNumber: '+7 900 000-00-00',
+      emailVisibility: 'CONTACTS',
+      phoneVisibility: 'PUBLIC',
+      bio: '  Люблю горы  ',
+      nickname: 'Анна_К',
+      avatarColor: '#27ae60',
+      avatarImage: pngDataUrl(100),
+      unknownField: 'ignored',
+    });
+    expect(result).toHaveProperty('ok');
+    const user = (result as { ok: Own }).ok;
+    expect(user).toMatchObject({
+      id: me.user.id,
+      firstName: 'Анна',
+      lastName: null,
+      dateOfBirth: '1990-05-12',
+      activityStatus: 'на связи',
+      phoneNumber: '+7 900 000-00-00',
+      emailVisibility: 'CONTACTS',
+      phoneVisibility: 'PUBLIC',
+      bio: 'Люблю горы',
+      nickname: 'Анна_К',
+      avatarColor: '#27ae60',
+      avatarImage: pngDataUrl(100),
+      email: me.email,
+      balance: 1337,
+      ownedAvatars: '[]',
+    });
+    expect((await otherTab).nickname).toBe('Анна_К');
+    expect(await strangerHears).toBe(false);
+  });
+
+  it('takes a key-only update and keeps the other fields', async () => {
+    const before = await loadOwnUser(server.ctx.db, me.user.id);
+    const result = await update({ publicKey: 'new-public-key' });
+    expect(result).toEqual({ ok: { ...before, publicKey: 'new-public-key' } });
+  });
+
+  it('accepts an owned market avatar and a picture of exactly 2 MB', async () => {
+    await server.ctx.db
+      .insertInto('owned_avatars')
+      .values({ user_id: me.user.id, item_id: 'aurora', acquired_at: new Date().toISOString() })
+      .execute();
+    const market = await update({ avatarImage: '/market/avatars/aurora.svg' });
+    expect(market).toMatchObject({
+      ok: { avatarImage: '/market/avatars/aurora.svg', ownedAvatars: '["/market/avatars/aurora.svg"]' },
+    });
+    expect(await update({ avatarImage: pngDataUrl(2 * 1024 * 1024) })).toHaveProperty('ok');
+    expect(await update({ avatarImage: null })).toMatchObject({ ok: { avatarImage: null } });
+  });
+
+  it.each([
+    ['a one-letter nickname', { nickname: 'A' }],
+    ['a blank nickname', { nickname: '   ' }],
+    ['a nickname taken in another case', { nickname: 'занятый' }],
+    ['an unknown visibility', { emailVisibility: 'FRIENDS' }],
+    ['an impossible date', { dateOfBirth: '2023-02-30' }],
+    ['a date in the future', { dateOfBirth: '2999-01-01' }],
+    ['a date that is not one', { dateOfBirth: '12.05.1990' }],
+    ['a bio of 501 characters', { bio: 'x'.repeat(501) }],
+    ['letters in the phone', { phoneNumber: '+7 abc' }],
+    ['a colour that is not one', { avatarColor: 'url(javascript:alert(1))' }],
+    ['a number as first name', { firstName: 42 }],
+    [
+      'an SVG data URL',
+      {
+        avatarImage: `data:image/svg+xml;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}`,
+      },
+    ],
+    [
+      'a data URL whose bytes are not its type',
+      { avatarImage: `data:image/png;base64,${Buffer.from('<html>').toString('base64')}` },
+    ],
+    ['a picture over 2 MB', { avatarImage: pngDataUrl(2 * 1024 * 1024 + 1) }],
+    ['a market avatar not owned', { avatarImage: '/market/avatars/crown.svg' }],
+    ['an upload that does not exist', { avatarImage: '/uploads/0123456789abcdef0123456789abcdef.png' }],
+    ['an address elsewhere', { avatarImage: 'https://evil.example/a.png' }],
+    ['a text payload', 'nickname'],
+    ['an array payload', [{ nickname: 'x' }]],
+    ['no payload', null],
+  ])('refuses %s and changes nothing', async (_label, payload) => {
+    const before = await loadOwnUser(server.ctx.db, me.user.id);
+    const result = await update(payload);
+    expect(result).toHaveProperty('error');
+    expect((result as { error: string }).error).toMatch(/[а-яё]/i);
+    expect(await loadOwnUser(server.ctx.db, me.user.id)).toEqual(before);
+    expect(mine.connected).toBe(true);
+  });
+
+  it('keeps serving after a burst of bad updates', async () => {
+    const bad = [
+      undefined,
+      5,
+      { nickname: { $gt: '' } },
+      { avatarImage: 'data:' },
+      { dateOfBirth: 'x'.repeat(10_000) },
+    ];
+    let refusals = 0;
+    const allRefused = waitForEvent(mine, 'profile:update:error', () => ++refusals === bad.length);
+    for (const payload of bad) mine.emit('profile:update', payload);
+    await allRefused;
+    expect(await update({ activityStatus: 'ок' })).toMatchObject({ ok: { activityStatus: 'ок' } });
+    expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+  });
+});
