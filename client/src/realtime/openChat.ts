@@ -62,6 +62,8 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
   /** The chat whose draft the composer holds (or is loading). */
   let current: string | null = null;
   let draftReady = false;
+  /** The composer text last seen for the current chat, so a draft put in is not taken for typing. */
+  let lastText = '';
   let loads = 0;
 
   return {
@@ -87,13 +89,15 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
       const draft = await deps.cache.getDraftLocally(chatId).catch(() => '');
       // Another chat was opened meanwhile: this draft is not for the composer any more.
       if (load !== loads || current !== chatId) return;
-      deps.composer.setText(draft);
+      lastText = draft;
       draftReady = true;
+      deps.composer.setText(draft);
     },
     composerChanged(chatId, text) {
       // Until the draft of the newly opened chat is in, the composer still shows the previous
       // chat's text; saving or announcing it here would be wrong.
-      if (!chatId || chatId !== current || !draftReady) return;
+      if (!chatId || chatId !== current || !draftReady || text === lastText) return;
+      lastText = text;
       deps.typing.update(chatId, text);
       deps.drafts.change(chatId, text);
     },
@@ -102,6 +106,7 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
       deps.drafts.cancel();
       current = null;
       draftReady = false;
+      lastText = '';
       loads += 1;
     },
   };
