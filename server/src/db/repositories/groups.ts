@@ -111,3 +111,13 @@ export async function deleteGroupRow(db: Kysely<Database>, id: string): Promise<
   await db.deleteFrom('group_members').where('group_id', '=', id).execute();
   await db.deleteFrom('groups').where('id', '=', id).execute();
 }
+
+/** Ids of the groups the user belongs to (their sockets join these rooms). */
+export async function groupIdsOfMember(db: Kysely<Database>, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('group_members')
+    .select('group_id')
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((r) => r.group_id);
+}

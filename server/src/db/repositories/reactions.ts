@@ -9,6 +9,17 @@ export interface ReactionRow {
   emoji: string;
 }
 
+/** Reactions by item id, each list in the order the reactions were given. */
+export function groupReactions(rows: ReactionRow[]): Map<string, { emoji: string; userId: string }[]> {
+  const byItem = new Map<string, { emoji: string; userId: string }[]>();
+  for (const r of rows) {
+    const list = byItem.get(r.itemId) ?? [];
+    list.push({ emoji: r.emoji, userId: r.userId });
+    byItem.set(r.itemId, list);
+  }
+  return byItem;
+}
+
 /** Adds the reaction, or removes it when the user already gave this emoji; answers whether it is now set. */
 export async function toggleMessageReaction(
   db: Kysely<Database>,

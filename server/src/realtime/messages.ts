@@ -1,0 +1,66 @@
+// Message, receipt, typing and chat-state events.
+import type { Logger } from 'pino';
+import { EDIT_ERRORS } from '../services/messages';
+import type { TypedSocket } from './audience';
+import { handle } from './handlers';
+import type { MessagingServices } from './messagingServices';
+import {
+  chatArchiveSchema,
+  chatIdSchema,
+  chatMuteSchema,
+  chatPinSchema,
+  messageEditSchema,
+  messageIdSchema,
+  messageReactSchema,
+  messageSendSchema,
+  typingSchema,
+} from './schemas';
+
+export function registerMessageHandlers(socket: TypedSocket, s: MessagingServices, log: Logger): void {
+  const { userId } = socket.data;
+
+  handle(socket, log, 'message:send', messageSendSchema, (input) => s.messages.send(userId, input), {
+    allow: () => s.sends.take(userId),
+  });
+
+  handle(
+    socket,
+    log,
+    'message:edit',
+    messageEditSchema,
+    async ({ messageId, text }) => {
+      const error = await s.messages.edit(userId, messageId, text);
+      if (error !== null) socket.emit('message:edit:error', { error });
+    },
+    { invalid: () => socket.emit('message:edit:error', { error: EDIT_ERRORS.invalid }) },
+  );
+
+  handle(socket, log, 'message:delete', messageIdSchema, ({ messageId }) =>
+    s.messages.delete(userId, messageId),
+  );
+  handle(socket, log, 'message:react', messageReactSchema, ({ messageId, emoji }) =>
+    s.messages.react(userId, messageId, emoji),
+  );
+  handle(socket, log, 'message:read', chatIdSchema, ({ chatId }) => s.messages.read(userId, chatId));
+
+  handle(socket, log, 'message:history', chatIdSchema, async ({ chatId }) => {
+    const messages = await s.messages.history(userId, chatId);
+    if (!messages) return false;
+    socket.emit('message:history:result', { chatId, messages });
+    return true;
+  });
+
+  handle(socket, log, 'typing', typingSchema, ({ chatId, isTyping }) =>
+    s.typing.relay(userId, chatId, isTyping),
+  );
+
+  handle(socket, log, 'chat:pin', chatPinSchema, ({ chatId, chatType, pinned }) =>
+    s.chatStates.setFlags(userId, chatType, chatId, { pinned }),
+  );
+  handle(socket, log, 'chat:archive', chatArchiveSchema, ({ chatId, chatType, archived }) =>
+    s.chatStates.setFlags(userId, chatType, chatId, { archived }),
+  );
+  handle(socket, log, 'chat:mute', chatMuteSchema, ({ chatId, chatType, mutedUntil }) =>
+    s.chatStates.setFlags(userId, chatType, chatId, { mutedUntil }),
+  );
+}

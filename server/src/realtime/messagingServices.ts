@@ -1,0 +1,62 @@
+// Builds the messaging services once, wired to the socket server and to the public user records.
+import type { AppContext } from '../context';
+import { findUsersByIds } from '../db/repositories/users';
+import type { MessagingDeps, PublicUserLoader } from '../services/audience';
+import { ChannelService } from '../services/channels';
+import { ChatStateService } from '../services/chatStates';
+import { CommentService } from '../services/comments';
+import { GroupService } from '../services/groups';
+import { MessageService } from '../services/messages';
+import { PostService } from '../services/posts';
+import { Presence } from '../services/presence';
+import { TokenBuckets } from '../services/rateLimit';
+import { TypingService } from '../services/typing';
+import { toPublicUser } from '../services/users';
+import { socketAudience, type TypedServer } from './audience';
+
+export interface MessagingServices {
+  deps: MessagingDeps;
+  presence: Presence;
+  chatStates: ChatStateService;
+  messages: MessageService;
+  posts: PostService;
+  comments: CommentService;
+  groups: GroupService;
+  channels: ChannelService;
+  typing: TypingService;
+  /** Message, post and comment sends per user. */
+  sends: TokenBuckets;
+}
+
+export function createMessagingServices(ctx: AppContext, io: TypedServer): MessagingServices {
+  const audience = socketAudience(io);
+  // Records embedded in events that go to a whole room are the same for every receiver, so they carry
+  // only what anyone may see.
+  const users: PublicUserLoader = async (ids) => {
+    const rows = await findUsersByIds(ctx.db, [...ids]);
+    return new Map(rows.map((row) => [row.id, toPublicUser(row)]));
+  };
+  const presence = new Presence(audience, users, ctx.log);
+  const deps: MessagingDeps = { db: ctx.db, log: ctx.log, audience, users, online: presence };
+  const chatStates = new ChatStateService(deps);
+  // Messages hand channel targets to posts, and posts hand broadcast-group targets back to messages.
+  const holder: { posts?: PostService } = {};
+  const messages = new MessageService(deps, chatStates, () => {
+    if (!holder.posts) throw new Error('post service not ready');
+    return holder.posts;
+  });
+  const posts = new PostService(deps, chatStates, messages);
+  holder.posts = posts;
+  return {
+    deps,
+    presence,
+    chatStates,
+    messages,
+    posts,
+    comments: new CommentService(deps),
+    groups: new GroupService(deps),
+    channels: new ChannelService(deps),
+    typing: new TypingService(deps),
+    sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
+  };
+}

@@ -1,0 +1,42 @@
+// What the messaging services are handed: the database, the log, a way to say "tell these people",
+// the public user records and who is online. The realtime layer supplies the socket side.
+import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
+import type { ServerEventName, ServerToClientEvents, User } from '@vesk/protocol';
+import type { Database } from '../db/schema';
+
+export type Payload<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>[0];
+
+/** Who an event goes to. Rooms are kept by the realtime layer: one per user, group and channel. */
+export type Target =
+  | { users: Iterable<string> }
+  /** Every member of the group, optionally without one user's own sockets. */
+  | { group: string; exceptUser?: string }
+  /** Every member of a private channel; everybody connected for a public one. */
+  | { channel: string; isPublic: boolean }
+  | { everyone: true };
+
+export interface Audience {
+  tell<E extends ServerEventName>(target: Target, event: E, payload: Payload<E>): void;
+  /** Puts every open socket of the users into the room of a group or channel. */
+  join(userIds: Iterable<string>, room: RoomOf): void;
+  /** Takes every socket out of the room (the group or channel is gone). */
+  close(room: RoomOf): void;
+}
+
+export type RoomOf = { group: string } | { channel: string };
+
+/** Public records of the given users as anyone may see them; unknown ids are absent from the map. */
+export type PublicUserLoader = (ids: Iterable<string>) => Promise<Map<string, User>>;
+
+export interface OnlineUsers {
+  isOnline(userId: string): boolean;
+}
+
+export interface MessagingDeps {
+  db: Kysely<Database>;
+  log: Logger;
+  audience: Audience;
+  users: PublicUserLoader;
+  online: OnlineUsers;
+}

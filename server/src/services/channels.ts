@@ -1,0 +1,195 @@
+// Channels: the owner and admins run them, anyone sees a public one, members see a private one.
+import { randomUUID } from 'node:crypto';
+import type { Channel, ChatMember } from '@vesk/protocol';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import {
+  addChannelMember,
+  channelMembership,
+  channelsVisibleTo,
+  deleteChannelRow,
+  findChannel,
+  insertChannel,
+  membersOfChannels,
+  setChannelRole,
+  updateChannel,
+  type ChannelMemberRow,
+  type ChannelRow,
+} from '../db/repositories/channels';
+import { deleteChatStates } from '../db/repositories/chatStates';
+import { deleteChannelPosts } from '../db/repositories/posts';
+import type { MessagingDeps, Target } from './audience';
+import { isAcceptableAvatar } from './avatarImages';
+import { DESCRIPTION_MAX, NAME_MAX, colorFor } from './groups';
+
+export function mayRunChannel(member: ChannelMemberRow | undefined): boolean {
+  return member?.role === 'owner' || member?.role === 'admin';
+}
+
+/** Everyone who sees the channel: all connected users for a public channel, else its members. */
+export function channelAudience(channel: ChannelRow): Target {
+  return { channel: channel.id, isPublic: channel.is_public === 1 };
+}
+
+/** The channel and the user's membership, when the user may see it. */
+export async function visibleChannel(
+  db: Kysely<Database>,
+  channelId: string,
+  userId: string,
+): Promise<{ channel: ChannelRow; member: ChannelMemberRow | undefined } | null> {
+  const channel = await findChannel(db, channelId);
+  if (!channel) return null;
+  const member = await channelMembership(db, channelId, userId);
+  if (!member && channel.is_public !== 1) return null;
+  return { channel, member };
+}
+
+export async function channelRecords(
+  deps: MessagingDeps,
+  db: Kysely<Database>,
+  rows: ChannelRow[],
+): Promise<Channel[]> {
+  const members = await membersOfChannels(
+    db,
+    rows.map((c) => c.id),
+  );
+  const users = await deps.users(members.map((m) => m.user_id));
+  const byChannel = new Map<string, ChatMember[]>();
+  for (const m of members) {
+    const user = users.get(m.user_id);
+    if (!user) continue;
+    const list = byChannel.get(m.channel_id) ?? [];
+    list.push({ userId: m.user_id, role: m.role, user });
+    byChannel.set(m.channel_id, list);
+  }
+  return rows.map((c) => ({
+    id: c.id,
+    name: c.name,
+    isChannel: true,
+    members: byChannel.get(c.id) ?? [],
+    ownerId: c.owner_id,
+    avatarImage: c.avatar_image,
+    avatarColor: c.avatar_color,
+    createdAt: c.created_at,
+    ...(c.description ? { description: c.description } : {}),
+    isPublic: c.is_public === 1,
+  }));
+}
+
+export interface ChannelCreateInput {
+  name: string;
+  description?: string;
+  isPublic: boolean;
+}
+
+export interface ChannelUpdateInput {
+  id: string;
+  name?: string;
+  avatarImage?: string;
+}
+
+export class ChannelService {
+  constructor(private readonly deps: MessagingDeps) {}
+
+  /** Member channels and every public channel, for `join`. */
+  async channelsFor(userId: string): Promise<Channel[]> {
+    return channelRecords(this.deps, this.deps.db, await channelsVisibleTo(this.deps.db, userId));
+  }
+
+  async create(userId: string, input: ChannelCreateInput): Promise<Channel | null> {
+    const name = input.name.trim();
+    if (!name || name.length > NAME_MAX) return null;
+    const description = input.description?.trim() || null;
+    if (description && description.length > DESCRIPTION_MAX) return null;
+    const id = randomUUID();
+    const row: ChannelRow = {
+      id,
+      name,
+      description,
+      is_public: input.isPublic ? 1 : 0,
+      owner_id: userId,
+      avatar_image: null,
+      avatar_color: colorFor(id),
+      created_at: new Date().toISOString(),
+    };
+    const channel = await this.deps.db.transaction().execute(async (trx) => {
+      await insertChannel(trx, row);
+      return (await channelRecords(this.deps, trx, [row]))[0];
+    });
+    this.deps.audience.join([userId], { channel: id });
+    this.deps.audience.tell(
+      input.isPublic ? { everyone: true } : { users: [userId] },
+      'channel:new',
+      channel,
+    );
+    return channel;
+  }
+
+  async addMember(actorId: string, channelId: string, userId: string): Promise<boolean> {
+    const { db } = this.deps;
+    const channel = await findChannel(db, channelId);
+    if (!channel || !mayRunChannel(await channelMembership(db, channelId, actorId))) return false;
+    if (await channelMembership(db, channelId, userId)) return false;
+    if (!(await this.deps.users([userId])).has(userId)) return false;
+    await addChannelMember(db, channelId, userId, 'subscriber');
+    this.deps.audience.join([userId], { channel: channelId });
+    await this.announce(channel);
+    return true;
+  }
+
+  /** Promotes or demotes a member; only the owner decides, and the owner's own role never changes. */
+  async setRole(
+    actorId: string,
+    channelId: string,
+    userId: string,
+    role: 'admin' | 'subscriber',
+  ): Promise<boolean> {
+    const { db } = this.deps;
+    const channel = await findChannel(db, channelId);
+    if (!channel || channel.owner_id !== actorId || userId === channel.owner_id) return false;
+    const member = await channelMembership(db, channelId, userId);
+    if (!member || member.role === 'owner') return false;
+    await setChannelRole(db, channelId, userId, role);
+    await this.announce(channel);
+    return true;
+  }
+
+  async update(actorId: string, input: ChannelUpdateInput): Promise<boolean> {
+    const { db } = this.deps;
+    const channel = await findChannel(db, input.id);
+    if (!channel || !mayRunChannel(await channelMembership(db, input.id, actorId))) return false;
+    const name = input.name?.trim();
+    if (name !== undefined && (!name || name.length > NAME_MAX)) return false;
+    if (input.avatarImage !== undefined && !(await isAcceptableAvatar(db, actorId, input.avatarImage)))
+      return false;
+    if (name === undefined && input.avatarImage === undefined) return false;
+    await updateChannel(db, input.id, {
+      ...(name !== undefined ? { name } : {}),
+      ...(input.avatarImage !== undefined ? { avatar_image: input.avatarImage } : {}),
+    });
+    await this.announce(channel);
+    return true;
+  }
+
+  /** Only the owner deletes; posts with their comments, views and reactions go with it. */
+  async delete(actorId: string, channelId: string): Promise<boolean> {
+    const { db } = this.deps;
+    const channel = await findChannel(db, channelId);
+    if (!channel || channel.owner_id !== actorId) return false;
+    await db.transaction().execute(async (trx) => {
+      await deleteChannelPosts(trx, channelId);
+      await deleteChatStates(trx, 'channel', channelId);
+      await deleteChannelRow(trx, channelId);
+    });
+    this.deps.audience.tell(channelAudience(channel), 'channel:deleted', { channelId });
+    this.deps.audience.close({ channel: channelId });
+    return true;
+  }
+
+  private async announce(channel: ChannelRow): Promise<void> {
+    const row = await findChannel(this.deps.db, channel.id);
+    if (!row) return;
+    const [record] = await channelRecords(this.deps, this.deps.db, [row]);
+    this.deps.audience.tell(channelAudience(row), 'channel:updated', record);
+  }
+}

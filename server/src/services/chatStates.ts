@@ -1,0 +1,85 @@
+// Per-chat states of a user: unread counts, pin, archive, mute. The client only ever receives the full
+// list. Unread counts that grow with incoming traffic are pushed after a short pause, so a burst of
+// messages costs each recipient one list rather than one per message.
+import type { ChatKind, ChatState } from '@vesk/protocol';
+import {
+  chatStatesOf,
+  patchChatState,
+  type ChatStatePatch,
+  type ChatStateRow,
+} from '../db/repositories/chatStates';
+import { groupMembership } from '../db/repositories/groups';
+import type { MessagingDeps } from './audience';
+import { visibleChannel } from './channels';
+
+export const CHAT_STATES_COALESCE_MS = 100;
+
+export function toChatState(row: ChatStateRow): ChatState {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    chatId: row.chat_id,
+    chatType: row.chat_type,
+    unread: row.unread,
+    pinned: row.pinned === 1,
+    archived: row.archived === 1,
+    mutedUntil: row.muted_until,
+    lastReadAt: row.last_read_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export class ChatStateService {
+  private readonly pending = new Set<string>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly deps: MessagingDeps,
+    private readonly coalesceMs = CHAT_STATES_COALESCE_MS,
+  ) {}
+
+  async list(userId: string): Promise<ChatState[]> {
+    return (await chatStatesOf(this.deps.db, userId)).map(toChatState);
+  }
+
+  /** Sends the user's full list to all of the user's sockets now. */
+  async push(userId: string): Promise<void> {
+    this.pending.delete(userId);
+    this.deps.audience.tell({ users: [userId] }, 'chat:states', await this.list(userId));
+  }
+
+  /** Sends the full list to each of the users who is online, once, a moment from now. */
+  pushSoon(userIds: Iterable<string>): void {
+    for (const id of userIds) if (this.deps.online.isOnline(id)) this.pending.add(id);
+    if (this.pending.size === 0 || this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const ids = [...this.pending];
+      this.pending.clear();
+      void Promise.all(ids.map((id) => this.push(id))).catch((error: unknown) =>
+        this.deps.log.warn({ err: error }, 'chat states push failed'),
+      );
+    }, this.coalesceMs);
+    this.timer.unref();
+  }
+
+  /** Pins, archives or mutes a chat the user can open; answers false (nothing stored) otherwise. */
+  async setFlags(
+    userId: string,
+    chatType: ChatKind,
+    chatId: string,
+    patch: ChatStatePatch,
+  ): Promise<boolean> {
+    if (!(await this.mayOpen(userId, chatType, chatId))) return false;
+    await patchChatState(this.deps.db, userId, chatType, chatId, patch);
+    await this.push(userId);
+    return true;
+  }
+
+  private async mayOpen(userId: string, chatType: ChatKind, chatId: string): Promise<boolean> {
+    const { db } = this.deps;
+    if (chatType === 'direct') return chatId === userId || (await this.deps.users([chatId])).has(chatId);
+    if (chatType === 'group') return (await groupMembership(db, chatId, userId)) !== undefined;
+    return (await visibleChannel(db, chatId, userId)) !== null;
+  }
+}

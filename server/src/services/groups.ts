@@ -1,0 +1,228 @@
+// Groups: who may create, add, rename, promote and delete, and the Group records members receive.
+// A group whose name holds the megaphone is a broadcast group: only its creator and co-owners post
+// and add members there.
+import { randomUUID } from 'node:crypto';
+import type { ChatMember, Group } from '@vesk/protocol';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { deleteChatStates } from '../db/repositories/chatStates';
+import {
+  addGroupMembers,
+  deleteGroupRow,
+  findGroup,
+  groupMembership,
+  groupsOfUser,
+  insertGroup,
+  membersOfGroups,
+  setGroupCoOwner,
+  updateGroup,
+  type GroupMemberRow,
+  type GroupRow,
+} from '../db/repositories/groups';
+import { deleteGroupMessages } from '../db/repositories/messages';
+import type { MessagingDeps } from './audience';
+import { isAcceptableAvatar } from './avatarImages';
+
+export const BROADCAST_MARK = '\u{1F4E2}';
+export const NAME_MAX = 100;
+export const DESCRIPTION_MAX = 1000;
+
+const AVATAR_COLORS = [
+  '#6C63FF',
+  '#FF6584',
+  '#2EC4B6',
+  '#FF9F1C',
+  '#3A86FF',
+  '#8338EC',
+  '#06D6A0',
+  '#EF476F',
+];
+
+export function isBroadcastGroup(group: Pick<GroupRow, 'name'>): boolean {
+  return group.name.includes(BROADCAST_MARK);
+}
+
+/** The creator and co-owners manage a group. */
+export function isGroupManager(group: GroupRow, membership: GroupMemberRow | undefined): boolean {
+  return (
+    membership !== undefined && (group.creator_id === membership.user_id || membership.is_co_owner === 1)
+  );
+}
+
+/** Whether the member may send messages to the group: anyone in an ordinary group, managers in a broadcast one. */
+export function maySendToGroup(group: GroupRow, membership: GroupMemberRow | undefined): boolean {
+  if (!membership) return false;
+  return !isBroadcastGroup(group) || isGroupManager(group, membership);
+}
+
+export function colorFor(id: string): string {
+  let hash = 0;
+  for (const ch of id) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  return AVATAR_COLORS[hash % AVATAR_COLORS.length];
+}
+
+export async function groupRecords(
+  deps: MessagingDeps,
+  db: Kysely<Database>,
+  rows: GroupRow[],
+): Promise<Group[]> {
+  const members = await membersOfGroups(
+    db,
+    rows.map((g) => g.id),
+  );
+  const users = await deps.users(members.map((m) => m.user_id));
+  const byGroup = new Map<string, ChatMember[]>();
+  for (const m of members) {
+    const user = users.get(m.user_id);
+    if (!user) continue;
+    const group = rows.find((g) => g.id === m.group_id);
+    const isCreator = group?.creator_id === m.user_id;
+    const list = byGroup.get(m.group_id) ?? [];
+    list.push({
+      userId: m.user_id,
+      role: isCreator ? 'owner' : m.is_co_owner ? 'admin' : 'subscriber',
+      isCoOwner: m.is_co_owner === 1,
+      user,
+    });
+    byGroup.set(m.group_id, list);
+  }
+  return rows.map((g) => ({
+    id: g.id,
+    name: g.name,
+    isGroup: true,
+    members: byGroup.get(g.id) ?? [],
+    creatorId: g.creator_id,
+    avatarImage: g.avatar_image,
+    avatarColor: g.avatar_color,
+    createdAt: g.created_at,
+    ...(g.description ? { description: g.description } : {}),
+    isPublic: g.is_public === 1,
+  }));
+}
+
+export interface GroupCreateInput {
+  name: string;
+  description?: string;
+  isPublic: boolean;
+  members: string[];
+}
+
+export interface GroupUpdateInput {
+  id: string;
+  name?: string;
+  avatarImage?: string;
+}
+
+export class GroupService {
+  constructor(private readonly deps: MessagingDeps) {}
+
+  /** The user's groups with their members, for `join`. */
+  async groupsOf(userId: string): Promise<Group[]> {
+    return groupRecords(this.deps, this.deps.db, await groupsOfUser(this.deps.db, userId));
+  }
+
+  async record(groupId: string): Promise<Group | undefined> {
+    const row = await findGroup(this.deps.db, groupId);
+    return row ? (await groupRecords(this.deps, this.deps.db, [row]))[0] : undefined;
+  }
+
+  async create(userId: string, input: GroupCreateInput): Promise<Group | null> {
+    const name = input.name.trim();
+    if (!name || name.length > NAME_MAX) return null;
+    const description = input.description?.trim() || null;
+    if (description && description.length > DESCRIPTION_MAX) return null;
+    // Only existing accounts are added; the creator is the first member whatever the list says.
+    const listed = [...new Set(input.members)].filter((id) => id !== userId);
+    const existing = await this.deps.users(listed);
+    const memberIds = [userId, ...listed.filter((id) => existing.has(id))];
+    const id = randomUUID();
+    const group = await this.deps.db.transaction().execute(async (trx) => {
+      await insertGroup(
+        trx,
+        {
+          id,
+          name,
+          description,
+          is_public: input.isPublic ? 1 : 0,
+          creator_id: userId,
+          avatar_image: null,
+          avatar_color: colorFor(id),
+          created_at: new Date().toISOString(),
+        },
+        memberIds,
+      );
+      const row = await findGroup(trx, id);
+      return row ? (await groupRecords(this.deps, trx, [row]))[0] : undefined;
+    });
+    if (!group) return null;
+    this.deps.audience.join(memberIds, { group: id });
+    this.deps.audience.tell({ users: memberIds }, 'group:new', group);
+    return group;
+  }
+
+  async addMember(actorId: string, groupId: string, userId: string): Promise<boolean> {
+    const { db } = this.deps;
+    const group = await findGroup(db, groupId);
+    if (!group) return false;
+    const actor = await groupMembership(db, groupId, actorId);
+    if (!actor) return false;
+    if (isBroadcastGroup(group) && !isGroupManager(group, actor)) return false;
+    if (await groupMembership(db, groupId, userId)) return false;
+    if (!(await this.deps.users([userId])).has(userId)) return false;
+    await addGroupMembers(db, groupId, [userId]);
+    this.deps.audience.join([userId], { group: groupId });
+    await this.announce(groupId);
+    return true;
+  }
+
+  async update(actorId: string, input: GroupUpdateInput): Promise<boolean> {
+    const { db } = this.deps;
+    const group = await findGroup(db, input.id);
+    if (!group || !isGroupManager(group, await groupMembership(db, input.id, actorId))) return false;
+    const name = input.name?.trim();
+    if (name !== undefined && (!name || name.length > NAME_MAX)) return false;
+    // Pictures follow the same rule as profile pictures.
+    if (input.avatarImage !== undefined && !(await isAcceptableAvatar(db, actorId, input.avatarImage)))
+      return false;
+    if (name === undefined && input.avatarImage === undefined) return false;
+    await updateGroup(db, input.id, {
+      ...(name !== undefined ? { name } : {}),
+      ...(input.avatarImage !== undefined ? { avatar_image: input.avatarImage } : {}),
+    });
+    await this.announce(input.id);
+    return true;
+  }
+
+  /** Makes a member a co-owner or takes it back; only the creator decides, and never about themself. */
+  async setCoOwner(actorId: string, groupId: string, userId: string, isCoOwner: boolean): Promise<boolean> {
+    const { db } = this.deps;
+    const group = await findGroup(db, groupId);
+    if (!group || group.creator_id !== actorId || userId === actorId) return false;
+    const member = await groupMembership(db, groupId, userId);
+    if (!member) return false;
+    await setGroupCoOwner(db, groupId, userId, isCoOwner);
+    await this.announce(groupId);
+    return true;
+  }
+
+  /** Only the creator deletes; the group's messages, memberships and chat states go with it. */
+  async delete(actorId: string, groupId: string): Promise<boolean> {
+    const { db } = this.deps;
+    const group = await findGroup(db, groupId);
+    if (!group || group.creator_id !== actorId) return false;
+    await db.transaction().execute(async (trx) => {
+      await deleteGroupMessages(trx, groupId);
+      await deleteChatStates(trx, 'group', groupId);
+      await deleteGroupRow(trx, groupId);
+    });
+    this.deps.audience.tell({ group: groupId }, 'group:deleted', { groupId });
+    this.deps.audience.close({ group: groupId });
+    return true;
+  }
+
+  /** Sends the fresh record to every member. */
+  private async announce(groupId: string): Promise<void> {
+    const group = await this.record(groupId);
+    if (group) this.deps.audience.tell({ group: groupId }, 'group:updated', group);
+  }
+}

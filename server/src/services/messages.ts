@@ -1,0 +1,334 @@
+// Direct, saved (chat with oneself) and group messages: who may send, edit, delete, react and read,
+// what is stored, and who is told. Texts are stored and echoed exactly as sent, so an encrypted
+// envelope comes back byte for byte.
+import { randomUUID } from 'node:crypto';
+import type { MediaKind, MessageType, WireMessage } from '@vesk/protocol';
+import { bumpUnread, markChatRead } from '../db/repositories/chatStates';
+import { findChannel, type ChannelRow } from '../db/repositories/channels';
+import { findGroup, groupMembership, memberIdsOfGroup, type GroupRow } from '../db/repositories/groups';
+import {
+  deleteMessage,
+  directHistory,
+  findMessage,
+  findMessages,
+  groupHistory,
+  insertMessage,
+  markDeliveredTo,
+  markDirectRead,
+  markGroupRead,
+  setMessageText,
+  type MessageRow,
+  type NewMessage,
+} from '../db/repositories/messages';
+import { groupReactions, messageReactions, toggleMessageReaction } from '../db/repositories/reactions';
+import type { MessagingDeps, Target } from './audience';
+import type { ChatStateService } from './chatStates';
+import { visibleChannel } from './channels';
+import { isBroadcastGroup, isGroupManager, maySendToGroup } from './groups';
+
+export const HISTORY_LIMIT = 500;
+/** Room for a long text wrapped in an encrypted envelope (two ciphertexts in Base64). */
+export const MESSAGE_TEXT_MAX = 200_000;
+
+export interface SendInput {
+  to: string;
+  text: string;
+  type: MessageType;
+  data?: string;
+  replyToId?: string;
+  mediaKind?: MediaKind;
+}
+
+/** What becomes of sends and deletions that name a channel or a post: see posts.ts. */
+export interface ChannelPostsPort {
+  createFromMessage(userId: string, channel: ChannelRow, input: SendInput): Promise<boolean>;
+  deletePost(userId: string, postId: string): Promise<boolean>;
+}
+
+export interface MessageFields {
+  text: string;
+  type: MessageType;
+  data?: string | null;
+  mediaKind?: MediaKind | null;
+  replyToId?: string;
+}
+
+export const EDIT_ERRORS = {
+  invalid: 'Некорректный запрос',
+  notFound: 'Сообщение не найдено',
+  notAuthor: 'Можно редактировать только свои сообщения',
+  notText: 'Редактировать можно только текстовые сообщения',
+  empty: 'Текст сообщения не может быть пустым',
+  tooLong: 'Слишком длинное сообщение',
+} as const;
+
+function hasContent(fields: MessageFields): boolean {
+  if (fields.text.length > MESSAGE_TEXT_MAX) return false;
+  if (fields.type === 'text') return fields.text.trim() !== '' || Boolean(fields.data);
+  return Boolean(fields.data);
+}
+
+export class MessageService {
+  constructor(
+    private readonly deps: MessagingDeps,
+    private readonly chatStates: ChatStateService,
+    private readonly posts: () => ChannelPostsPort,
+  ) {}
+
+  /** Wire records with the sender, the replied-to message and the reactions embedded. */
+  async wire(rows: MessageRow[]): Promise<WireMessage[]> {
+    const { db } = this.deps;
+    const replyIds = rows.map((r) => r.reply_to_id).filter((id): id is string => id !== null);
+    const replies = new Map((await findMessages(db, replyIds)).map((r) => [r.id, r]));
+    const all = [...rows, ...replies.values()];
+    const reactions = groupReactions(
+      await messageReactions(
+        db,
+        all.map((r) => r.id),
+      ),
+    );
+    const users = await this.deps.users(all.map((r) => r.from_id));
+    const one = (row: MessageRow, replyTo: WireMessage | null): WireMessage => {
+      const from = users.get(row.from_id);
+      return {
+        id: row.id,
+        ...(from ? { from } : {}),
+        fromId: row.from_id,
+        toUserId: row.to_user_id,
+        toGroupId: row.to_group_id,
+        text: row.text,
+        type: row.type as MessageType,
+        data: row.data,
+        mediaKind: row.media_kind as MediaKind | null,
+        timestamp: row.created_at,
+        status: row.status,
+        replyToId: row.reply_to_id,
+        replyTo,
+        isEdited: row.is_edited === 1,
+        reactions: reactions.get(row.id) ?? [],
+      };
+    };
+    return rows.map((row) => {
+      const reply = row.reply_to_id ? replies.get(row.reply_to_id) : undefined;
+      return one(row, reply ? one(reply, null) : null);
+    });
+  }
+
+  /** `message:send`: to a user (or oneself), a group, or, from its owner or admins, a channel. */
+  async send(userId: string, input: SendInput): Promise<boolean> {
+    const { db } = this.deps;
+    if (!hasContent(input)) return false;
+    const group = await findGroup(db, input.to);
+    if (group) return this.sendToGroup(userId, group, input);
+    const channel = await findChannel(db, input.to);
+    if (channel) return this.posts().createFromMessage(userId, channel, input);
+    if (input.to !== userId && !(await this.deps.users([input.to])).has(input.to)) return false;
+    return this.sendDirect(userId, input.to, input);
+  }
+
+  private async sendDirect(userId: string, to: string, fields: MessageFields): Promise<boolean> {
+    const saved = to === userId;
+    const replyToId = await this.replyInConversation(
+      fields.replyToId,
+      (r) =>
+        r.to_group_id === null &&
+        ((r.from_id === userId && r.to_user_id === to) || (r.from_id === to && r.to_user_id === userId)),
+    );
+    const status = saved ? 'read' : this.deps.online.isOnline(to) ? 'delivered' : 'sent';
+    const row = await this.deps.db.transaction().execute(async (trx) => {
+      const inserted = await insertMessage(
+        trx,
+        this.newRow(userId, { toUserId: to }, fields, replyToId, status),
+      );
+      if (!saved) await bumpUnread(trx, [to], 'direct', userId);
+      return inserted;
+    });
+    const [message] = await this.wire([row]);
+    this.deps.audience.tell({ users: [userId, to] }, 'message:new', message);
+    if (saved) return true;
+    if (status === 'delivered')
+      this.deps.audience.tell({ users: [userId] }, 'messages:delivered', { chatId: to });
+    this.chatStates.pushSoon([to]);
+    return true;
+  }
+
+  private async sendToGroup(userId: string, group: GroupRow, fields: MessageFields): Promise<boolean> {
+    if (!maySendToGroup(group, await groupMembership(this.deps.db, group.id, userId))) return false;
+    return this.storeGroupMessage(userId, group, fields);
+  }
+
+  /** A post published into a broadcast group by its creator or a co-owner becomes a group message. */
+  async postToBroadcastGroup(userId: string, group: GroupRow, fields: MessageFields): Promise<boolean> {
+    if (!isBroadcastGroup(group) || !hasContent(fields)) return false;
+    if (!isGroupManager(group, await groupMembership(this.deps.db, group.id, userId))) return false;
+    return this.storeGroupMessage(userId, group, fields);
+  }
+
+  private async storeGroupMessage(userId: string, group: GroupRow, fields: MessageFields): Promise<boolean> {
+    const replyToId = await this.replyInConversation(fields.replyToId, (r) => r.to_group_id === group.id);
+    const { row, others } = await this.deps.db.transaction().execute(async (trx) => {
+      const inserted = await insertMessage(
+        trx,
+        this.newRow(userId, { toGroupId: group.id }, fields, replyToId, 'sent'),
+      );
+      const recipients = (await memberIdsOfGroup(trx, group.id)).filter((id) => id !== userId);
+      await bumpUnread(trx, recipients, 'group', group.id);
+      return { row: inserted, others: recipients };
+    });
+    const [message] = await this.wire([row]);
+    this.deps.audience.tell({ group: group.id }, 'message:new', message);
+    this.chatStates.pushSoon(others);
+    return true;
+  }
+
+  /** The replied-to id when that message lies in the same conversation; a reply elsewhere is dropped. */
+  private async replyInConversation(
+    replyToId: string | undefined,
+    sameConversation: (reply: MessageRow) => boolean,
+  ): Promise<string | null> {
+    if (!replyToId) return null;
+    const reply = await findMessage(this.deps.db, replyToId);
+    return reply && sameConversation(reply) ? reply.id : null;
+  }
+
+  private newRow(
+    fromId: string,
+    to: { toUserId: string } | { toGroupId: string },
+    fields: MessageFields,
+    replyToId: string | null,
+    status: NewMessage['status'],
+  ): NewMessage {
+    return {
+      id: randomUUID(),
+      from_id: fromId,
+      to_user_id: 'toUserId' in to ? to.toUserId : null,
+      to_group_id: 'toGroupId' in to ? to.toGroupId : null,
+      text: fields.text,
+      type: fields.type,
+      data: fields.data ?? null,
+      media_kind: fields.mediaKind ?? null,
+      reply_to_id: replyToId,
+      status,
+      created_at: new Date().toISOString(),
+    };
+  }
+
+  /** Both sides of a direct chat, or the group's members. */
+  private conversation(row: MessageRow): Target {
+    return row.to_group_id
+      ? { group: row.to_group_id }
+      : { users: [row.from_id, row.to_user_id ?? row.from_id] };
+  }
+
+  /** Whether the user takes part in the message's conversation. */
+  private async participates(userId: string, row: MessageRow): Promise<boolean> {
+    if (row.to_group_id) return (await groupMembership(this.deps.db, row.to_group_id, userId)) !== undefined;
+    return row.from_id === userId || row.to_user_id === userId;
+  }
+
+  /** `message:edit`: the author changes the text of a text message. Answers the refusal text, or null. */
+  async edit(userId: string, messageId: string, text: string): Promise<string | null> {
+    const row = await findMessage(this.deps.db, messageId);
+    if (!row) return EDIT_ERRORS.notFound;
+    if (row.from_id !== userId) return EDIT_ERRORS.notAuthor;
+    if (row.type !== 'text') return EDIT_ERRORS.notText;
+    if (text.trim() === '') return EDIT_ERRORS.empty;
+    if (text.length > MESSAGE_TEXT_MAX) return EDIT_ERRORS.tooLong;
+    await setMessageText(this.deps.db, messageId, text);
+    const [message] = await this.wire([{ ...row, text, is_edited: 1 }]);
+    this.deps.audience.tell(this.conversation(row), 'message:updated', message);
+    return null;
+  }
+
+  /** `message:delete`: the author, or in a group its creator and co-owners; a post id deletes the post. */
+  async delete(userId: string, messageId: string): Promise<boolean> {
+    const { db } = this.deps;
+    const row = await findMessage(db, messageId);
+    if (!row) return this.posts().deletePost(userId, messageId);
+    let allowed = row.from_id === userId;
+    if (!allowed && row.to_group_id) {
+      const group = await findGroup(db, row.to_group_id);
+      allowed = group !== undefined && isGroupManager(group, await groupMembership(db, group.id, userId));
+    }
+    if (!allowed) return false;
+    await db.transaction().execute((trx) => deleteMessage(trx, messageId));
+    this.deps.audience.tell(this.conversation(row), 'message:deleted', {
+      messageId,
+      toGroupId: row.to_group_id,
+      toUserId: row.to_user_id,
+      fromId: row.from_id,
+    });
+    return true;
+  }
+
+  /** `message:react`: a participant toggles one emoji of their own on the message. */
+  async react(userId: string, messageId: string, emoji: string): Promise<boolean> {
+    const { db } = this.deps;
+    const row = await findMessage(db, messageId);
+    if (!row || !(await this.participates(userId, row))) return false;
+    await toggleMessageReaction(db, messageId, userId, emoji);
+    const [message] = await this.wire([row]);
+    this.deps.audience.tell(this.conversation(row), 'message:updated', message);
+    return true;
+  }
+
+  /**
+   * `message:read`: the other side's messages become read and the reader's unread count is reset;
+   * the senders learn it in their own terms, the reader gets the fresh chat states.
+   */
+  async read(userId: string, chatId: string): Promise<boolean> {
+    const { db } = this.deps;
+    if (chatId === userId) {
+      await markChatRead(db, userId, 'direct', userId);
+      await this.chatStates.push(userId);
+      return true;
+    }
+    const group = await findGroup(db, chatId);
+    if (group) {
+      if (!(await groupMembership(db, chatId, userId))) return false;
+      const senders = await db.transaction().execute(async (trx) => {
+        const readFrom = await markGroupRead(trx, chatId, userId);
+        await markChatRead(trx, userId, 'group', chatId);
+        return readFrom;
+      });
+      if (senders.length > 0) this.deps.audience.tell({ users: senders }, 'messages:read', { chatId });
+      await this.chatStates.push(userId);
+      return true;
+    }
+    if (await findChannel(db, chatId)) {
+      if (!(await visibleChannel(db, chatId, userId))) return false;
+      await markChatRead(db, userId, 'channel', chatId);
+      await this.chatStates.push(userId);
+      return true;
+    }
+    if (!(await this.deps.users([chatId])).has(chatId)) return false;
+    const changed = await db.transaction().execute(async (trx) => {
+      const count = await markDirectRead(trx, chatId, userId);
+      await markChatRead(trx, userId, 'direct', chatId);
+      return count;
+    });
+    if (changed > 0) this.deps.audience.tell({ users: [chatId] }, 'messages:read', { chatId: userId });
+    await this.chatStates.push(userId);
+    return true;
+  }
+
+  /** `message:history`: the newest messages of a chat the user takes part in, oldest first; null when refused. */
+  async history(userId: string, chatId: string): Promise<WireMessage[] | null> {
+    const { db } = this.deps;
+    const group = await findGroup(db, chatId);
+    if (group) {
+      if (!(await groupMembership(db, chatId, userId))) return null;
+      return this.wire(await groupHistory(db, chatId, HISTORY_LIMIT));
+    }
+    if (chatId !== userId && !(await this.deps.users([chatId])).has(chatId)) return null;
+    return this.wire(await directHistory(db, userId, chatId, HISTORY_LIMIT));
+  }
+
+  /** On `join`: direct messages that waited for this user are delivered now; their senders are told. */
+  async deliverPending(userId: string): Promise<void> {
+    const senders = await markDeliveredTo(this.deps.db, userId);
+    for (const sender of senders) {
+      this.deps.audience.tell({ users: [sender] }, 'messages:delivered', { chatId: userId });
+    }
+  }
+}
