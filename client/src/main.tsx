@@ -1,3 +1,3 @@
-import { createRoot } from 'react-dom/client';
+import { startApp } from './app/bootstrap/startApp';
 
-createRoot(document.getElementById('root') as HTMLElement).render(<div>VESK Messenger</div>);
+startApp();

@@ -1,0 +1,94 @@
+// Offline page worker: keeps the application shell so the client opens without a connection.
+// Navigations go to the network first and fall back to the saved page; built assets (hashed, never
+// changing) come from the cache once saved. Server data is never cached here.
+/* eslint-env serviceworker */
+const CACHE = 'vesk-shell-v1';
+const SHELL = ['/', '/manifest.webmanifest', '/vesk-logo.svg', '/google-logo.svg', '/noise-filter.js'];
+const NEVER = ['/api/', '/socket.io/', '/uploads/'];
+const NO_STORE = ['/runtime-config.json', '/sw.js'];
+
+function assetsOf(html) {
+  const found = new Set();
+  const pattern = /(?:src|href)="(\/assets\/[^"?#]+)"/g;
+  let match;
+  while ((match = pattern.exec(html))) found.add(match[1]);
+  return [...found];
+}
+
+async function saveShell() {
+  const cache = await caches.open(CACHE);
+  const page = await fetch('/', { cache: 'no-cache' });
+  if (!page.ok) return;
+  const html = await page.clone().text();
+  await cache.put('/', page);
+  await Promise.all(
+    [...SHELL.slice(1), ...assetsOf(html)].map((path) =>
+      fetch(path, { cache: 'no-cache' })
+        .then((response) => (response.ok ? cache.put(path, response) : undefined))
+        .catch(() => undefined),
+    ),
+  );
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    saveShell()
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+async function networkFirstPage(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put('/', response.clone());
+    return response;
+  } catch (error) {
+    const saved = await cache.match('/');
+    if (saved) return saved;
+    throw error;
+  }
+}
+
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE);
+  const saved = await cache.match(request);
+  if (saved) return saved;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request, response.clone());
+  return response;
+}
+
+async function networkFirst(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch (error) {
+    const saved = await cache.match(request);
+    if (saved) return saved;
+    throw error;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || request.headers.has('range')) return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (NEVER.some((prefix) => url.pathname.startsWith(prefix)) || NO_STORE.includes(url.pathname)) return;
+  if (request.mode === 'navigate') event.respondWith(networkFirstPage(request));
+  else if (url.pathname.startsWith('/assets/')) event.respondWith(cacheFirst(request));
+  else event.respondWith(networkFirst(request));
+});

@@ -1,0 +1,23 @@
+// Brings the client up: noise filters, platform marks, the main screen, the offline page worker.
+import { createRoot } from 'react-dom/client';
+import { installNoiseFilters } from '../noiseFilters';
+import { markPlatform } from '../platform';
+import { setupPageWorker } from '../serviceWorker';
+import { PlaceholderMainScreen as MainScreen } from './PlaceholderMainScreen';
+
+export const ROOT_ELEMENT_ID = 'root';
+
+export function startApp(doc: Document = document): boolean {
+  installNoiseFilters();
+  try {
+    const root = doc.getElementById(ROOT_ELEMENT_ID);
+    if (!root) throw new Error(`Root element with id "${ROOT_ELEMENT_ID}" was not found`);
+    markPlatform(doc.documentElement);
+    createRoot(root).render(<MainScreen />);
+  } catch (error) {
+    console.error('[INIT ERROR]', error);
+    return false;
+  }
+  setupPageWorker();
+  return true;
+}
