@@ -13,6 +13,8 @@ import { registerHealthRoutes } from './http/health';
 import { installSecurityHeaders, baseSecurityHeaders } from './http/security';
 import { registerAuthRoutes } from './http/auth';
 import { registerPushRoutes } from './http/push';
+import { registerUploadRoutes } from './http/upload';
+import { registerUploadedFileRoutes } from './http/uploadedFiles';
 import { registerUserRoutes } from './http/users';
 import { syncOwnerRole } from './db/repositories/users';
 import { installHandshake } from './realtime/handshake';
@@ -68,6 +70,8 @@ export async function createApp(config: Config): Promise<App> {
   registerAuthRoutes(http, ctx);
   registerUserRoutes(http, ctx);
   registerPushRoutes(http, ctx);
+  await registerUploadRoutes(http, ctx);
+  registerUploadedFileRoutes(http, ctx);
   if (serveClient) await registerClientApp(http, config.clientDir);
   else log.warn({ clientDir: config.clientDir }, 'client build not found; serving the API only');
 

@@ -1,6 +1,13 @@
 // A refusal a service gives on purpose; routes turn it into a status, socket handlers into an :error event.
 export type RefusalKind =
-  'invalid' | 'unauthenticated' | 'forbidden' | 'not-found' | 'taken' | 'too-many' | 'unavailable';
+  | 'invalid'
+  | 'unauthenticated'
+  | 'forbidden'
+  | 'not-found'
+  | 'taken'
+  | 'too-many'
+  | 'too-large'
+  | 'unavailable';
 
 export class Refusal extends Error {
   constructor(
@@ -17,6 +24,7 @@ export const statusOfRefusal: Record<RefusalKind, number> = {
   forbidden: 403,
   'not-found': 404,
   taken: 409,
+  'too-large': 413,
   'too-many': 429,
   unavailable: 503,
 };
