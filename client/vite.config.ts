@@ -1,10 +1,21 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// In development the Vite server serves the client and hands everything the messaging server answers
+// to it (started separately on 8080); the built client is served by that server itself.
+const server = process.env.VESK_DEV_SERVER_URL ?? 'http://127.0.0.1:8080';
+
 export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/socket.io': { target: 'http://127.0.0.1:8080', ws: true } } },
+  server: {
+    proxy: {
+      '/api': server,
+      '/uploads': server,
+      '/runtime-config.json': server,
+      '/socket.io': { target: server, ws: true },
+    },
+  },
   test: {
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
