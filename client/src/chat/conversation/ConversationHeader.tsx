@@ -1,0 +1,147 @@
+import { useRef, type ChangeEvent } from 'react';
+import { Camera, ChevronLeft, Phone, PhoneCall, PhoneOff, Video } from 'lucide-react';
+import type { User } from '@vesk/protocol';
+import { Avatar } from '../../app/shell/Avatar';
+import {
+  chatTitle,
+  displayNameOf,
+  isGroupLike,
+  isGroupRecord,
+  offersDirectCalls,
+  type ActiveChatRecord,
+  type StatusLine,
+} from './chatRecord';
+
+export interface ConversationHeaderProps {
+  record: ActiveChatRecord | undefined;
+  user: User | null;
+  status: StatusLine;
+  inThisGroupCall: boolean;
+  onBack(): void;
+  onOpenProfile(record: ActiveChatRecord): void;
+  onStartCall(kind: 'audio' | 'video'): void;
+  onJoinGroupCall(groupId: string): void;
+  onLeaveGroupCall(groupId: string): void;
+  /** The first image chosen for a group's or channel's avatar. */
+  onAvatarFile(file: File): void;
+}
+
+export function ConversationHeader(props: ConversationHeaderProps) {
+  const { record, user, status, inThisGroupCall } = props;
+  const fileInput = useRef<HTMLInputElement>(null);
+  const name = displayNameOf(record);
+  const avatar = (
+    <Avatar
+      name={name}
+      image={record?.avatarImage}
+      color={record?.avatarColor}
+      initials={record?.initials}
+      size={40}
+    />
+  );
+
+  const onFile = (e: ChangeEvent<HTMLInputElement>) => {
+    const file = e.target.files?.[0];
+    e.target.value = '';
+    if (file) props.onAvatarFile(file);
+  };
+
+  return (
+    <header className="vesk-conv-header">
+      <button type="button" className="vesk-conv-back" onClick={props.onBack} aria-label="Назад">
+        <ChevronLeft size={20} aria-hidden="true" />
+        <span>Назад</span>
+      </button>
+
+      {isGroupLike(record) ? (
+        <>
+          <button
+            type="button"
+            className="vesk-conv-avatar vesk-conv-avatar-editable"
+            title="Нажмите, чтобы изменить аватар группы"
+            aria-label="Нажмите, чтобы изменить аватар группы"
+            onClick={() => fileInput.current?.click()}
+          >
+            {avatar}
+            <span className="vesk-conv-avatar-overlay" aria-hidden="true">
+              <Camera size={16} />
+            </span>
+          </button>
+          <input
+            ref={fileInput}
+            type="file"
+            accept="image/*"
+            hidden
+            data-testid="group-avatar-input"
+            onChange={onFile}
+          />
+        </>
+      ) : (
+        <button
+          type="button"
+          className="vesk-conv-avatar"
+          aria-label={`Профиль: ${chatTitle(record)}`}
+          onClick={() => record && props.onOpenProfile(record)}
+        >
+          {avatar}
+        </button>
+      )}
+
+      <button type="button" className="vesk-conv-title" onClick={() => record && props.onOpenProfile(record)}>
+        <span className="vesk-conv-name">{chatTitle(record)}</span>
+        <span className={`vesk-conv-status vesk-conv-status-${status.kind}`}>
+          {status.text}
+          {status.kind === 'typing' && (
+            <span className="vesk-typing-dots" aria-hidden="true">
+              <span />
+              <span />
+              <span />
+            </span>
+          )}
+        </span>
+      </button>
+
+      <div className="vesk-conv-calls">
+        {offersDirectCalls(record, user) && (
+          <>
+            <button
+              type="button"
+              title="Голосовой звонок"
+              aria-label="Голосовой звонок"
+              onClick={() => props.onStartCall('audio')}
+            >
+              <Phone size={18} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              title="Видеозвонок"
+              aria-label="Видеозвонок"
+              onClick={() => props.onStartCall('video')}
+            >
+              <Video size={18} aria-hidden="true" />
+            </button>
+          </>
+        )}
+        {isGroupRecord(record) && (
+          <button
+            type="button"
+            className={
+              inThisGroupCall ? 'vesk-conv-group-call vesk-conv-group-call-active' : 'vesk-conv-group-call'
+            }
+            title={inThisGroupCall ? 'Выйти из группового звонка' : 'Войти в групповой звонок'}
+            aria-label={inThisGroupCall ? 'Выйти из группового звонка' : 'Войти в групповой звонок'}
+            onClick={() =>
+              inThisGroupCall ? props.onLeaveGroupCall(record.id) : props.onJoinGroupCall(record.id)
+            }
+          >
+            {inThisGroupCall ? (
+              <PhoneOff size={18} aria-hidden="true" />
+            ) : (
+              <PhoneCall size={18} aria-hidden="true" />
+            )}
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,159 @@
+import { useMemo, type ReactNode } from 'react';
+import type { Channel, ChannelPost, Group, Message, User } from '@vesk/protocol';
+import type { TypingMap } from '../../realtime/typingMap';
+import { MessageBubble } from '../bubble/MessageBubble';
+import { MessageTextBody } from '../text/MessageTextBody';
+import { groupStanding, resolveSender, senderNameOverride } from './bubbleInputs';
+import {
+  chatStatusLine,
+  hasGroupField,
+  isChannelRecord,
+  isGroupLike,
+  isGroupRecord,
+  isInThisGroupCall,
+  resolveActiveChat,
+  type ActiveChatRecord,
+  type ChatDirectory,
+  type GroupCallView,
+} from './chatRecord';
+import { ConversationHeader } from './ConversationHeader';
+import { changeChatAvatar, type AvatarEmit } from './groupAvatar';
+import { MessageList } from './MessageList';
+import { composeRows, isPostRow, type ChannelPostRow, type ConversationRow } from './rows';
+import { typingLine } from './typing';
+import './conversation.css';
+
+/** The store fields the conversation renders from. */
+export interface ConversationData extends ChatDirectory {
+  activeChat: string | null;
+  chats: Readonly<Record<string, { messages: readonly Message[] } | undefined>>;
+  channelPosts: Readonly<Record<string, readonly ChannelPost[] | undefined>>;
+  chatClearedAt: Readonly<Record<string, number | undefined>>;
+}
+
+export interface ConversationActions {
+  /** Closes the chat (the active chat becomes none). */
+  onBack(): void;
+  onOpenProfile(record: ActiveChatRecord): void;
+  onStartCall(kind: 'audio' | 'video'): void;
+  onJoinGroupCall(groupId: string): void;
+  /** Plays the end sound and leaves, telling the server. */
+  onLeaveGroupCall(groupId: string): void;
+  setReplyTarget(row: ConversationRow): void;
+  reactTo(id: string, emoji: string): void;
+  startEditing(row: ConversationRow): void;
+  deleteWithConfirm(row: ConversationRow): void;
+  openForward(row: ConversationRow): void;
+  /** Emits a group or channel avatar change. */
+  emit: AvatarEmit;
+}
+
+export interface ConversationViewProps {
+  data: ConversationData;
+  typing: TypingMap;
+  actions: ConversationActions;
+  groupCall?: GroupCallView;
+  /** Participants of this group's voice chat as last reported; the stage shows while there are any. */
+  groupCallParticipants?: readonly unknown[];
+  /** The group-call stage of the calls feature. */
+  groupCallStage?: ReactNode;
+  /** The composer, or the read-only notice, at the bottom. */
+  composer?: ReactNode;
+  /** Drawn under a channel post's bubble (its comments). */
+  renderPostFooter?(row: ChannelPostRow): ReactNode;
+}
+
+export function ConversationView({
+  data,
+  typing,
+  actions,
+  groupCall,
+  groupCallParticipants,
+  groupCallStage,
+  composer,
+  renderPostFooter,
+}: ConversationViewProps) {
+  const chatId = data.activeChat;
+  const { user, onlineUsers, groups, channels, allUsers } = data;
+  const dir = useMemo<ChatDirectory>(
+    () => ({ user, onlineUsers, groups, channels, allUsers }),
+    [user, onlineUsers, groups, channels, allUsers],
+  );
+  const record = resolveActiveChat(chatId, dir);
+  const isChannel = isChannelRecord(record);
+  const rows = useMemo(
+    () => composeRows(chatId, isChannel, data),
+    // The row sources are the store's own lists, replaced whenever they change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [chatId, isChannel, data.chats, data.channelPosts, data.chatClearedAt],
+  );
+  if (!chatId) return null;
+
+  const status = chatStatusLine(record, dir, typingLine(typing[chatId]));
+  const inCall = isInThisGroupCall(chatId, groupCall);
+  const showStage =
+    isGroupRecord(record) && !!groupCallStage && (inCall || (groupCallParticipants?.length ?? 0) > 0);
+  const groupChat = hasGroupField(record);
+  const standing = groupStanding(record, user?.id);
+
+  const renderRow = (row: ConversationRow) => {
+    const outgoing = !!user && row.fromId === user.id;
+    const sender: User | undefined = resolveSender(row, dir);
+    return (
+      <>
+        <MessageBubble<ConversationRow>
+          message={row}
+          outgoing={outgoing}
+          isGroupChat={groupChat}
+          textBody={
+            <MessageTextBody
+              text={row.text ?? ''}
+              isGroupChat={groupChat}
+              isOutgoing={outgoing}
+              userPublicKey={user?.publicKey}
+              senderPublicKey={sender?.publicKey}
+              showLockIcon
+            />
+          }
+          sender={sender}
+          currentUser={user}
+          senderNameOverride={senderNameOverride(row, record)}
+          groupCreatorId={standing.creatorId}
+          isGroupOwner={standing.isOwner}
+          isGroupCoOwner={standing.isCoOwner}
+          onReply={actions.setReplyTarget}
+          onReact={actions.reactTo}
+          onEdit={actions.startEditing}
+          onDelete={actions.deleteWithConfirm}
+          onForward={actions.openForward}
+        />
+        {isPostRow(row) && renderPostFooter?.(row)}
+      </>
+    );
+  };
+
+  const onAvatarFile = (file: File) => {
+    if (!isGroupLike(record)) return;
+    void changeChatAvatar(record as (Group | Channel) & { name: string }, file, actions.emit);
+  };
+
+  return (
+    <section className="vesk-conversation" aria-label="Переписка">
+      <ConversationHeader
+        record={record}
+        user={user}
+        status={status}
+        inThisGroupCall={inCall}
+        onBack={actions.onBack}
+        onOpenProfile={actions.onOpenProfile}
+        onStartCall={actions.onStartCall}
+        onJoinGroupCall={actions.onJoinGroupCall}
+        onLeaveGroupCall={actions.onLeaveGroupCall}
+        onAvatarFile={onAvatarFile}
+      />
+      {showStage && <div className="vesk-conv-stage">{groupCallStage}</div>}
+      <MessageList chatId={chatId} rows={rows} renderRow={renderRow} />
+      {composer}
+    </section>
+  );
+}

@@ -1,0 +1,94 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ArrowDown } from 'lucide-react';
+import { isNearBottom } from './scroll';
+
+export const ROW_ESTIMATE_PX = 80;
+export const ROW_OVERSCAN = 10;
+
+export interface MessageListProps<R extends { id: string }> {
+  /** The open chat: a change hides the button and scrolls the new list to its end. */
+  chatId: string;
+  rows: readonly R[];
+  renderRow(row: R, index: number): ReactNode;
+}
+
+export function MessageList<R extends { id: string }>({ chatId, rows, renderRow }: MessageListProps<R>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [showJump, setShowJump] = useState(false);
+  const count = rows.length;
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: ROW_OVERSCAN,
+    // Keyed by message so that a row's state (playback, decrypted text) never moves to another message
+    // when older history is put in front.
+    getItemKey: (index) => rows[index]?.id ?? index,
+  });
+
+  const scrollToEnd = useCallback(() => {
+    if (count === 0) return;
+    virtualizer.scrollToIndex(count - 1, { align: 'end' });
+    setShowJump(false);
+  }, [count, virtualizer]);
+
+  const [prevChat, setPrevChat] = useState(chatId);
+  if (prevChat !== chatId) {
+    setPrevChat(chatId);
+    setShowJump(false);
+  }
+
+  useEffect(() => {
+    if (count === 0) {
+      setShowJump(false);
+      return;
+    }
+    scrollToEnd();
+    setShowJump(!isNearBottom(scrollRef.current));
+  }, [chatId, count, scrollToEnd]);
+
+  useEffect(() => {
+    const area = scrollRef.current;
+    if (!area) return;
+    const onScroll = () => setShowJump(!isNearBottom(area));
+    area.addEventListener('scroll', onScroll, { passive: true });
+    return () => area.removeEventListener('scroll', onScroll);
+  }, []);
+
+  return (
+    <div className="vesk-list-wrap">
+      <div ref={scrollRef} className="vesk-list" data-testid="message-list">
+        <div className="vesk-list-canvas" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            if (!row) return null;
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="vesk-list-row"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {renderRow(row, item.index)}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {showJump && count > 0 && (
+        <button
+          type="button"
+          className="vesk-jump-bottom"
+          title="К новым сообщениям"
+          aria-label="К новым сообщениям"
+          onClick={scrollToEnd}
+        >
+          <ArrowDown size={20} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import type { ClientToServerEvents, GroupUpdatePayload } from '@vesk/protocol';
+import { readFileAsDataUrl } from '../../app/shell/readFileAsDataUrl';
+import { notify } from '../../app/notify';
+import { isChannelRecord, type ActiveChatRecord } from './chatRecord';
+
+export type AvatarEvent = 'group:update' | 'channel:update';
+export type AvatarEmit = <E extends AvatarEvent>(
+  event: E,
+  payload: Parameters<ClientToServerEvents[E]>[0],
+) => void;
+
+export const AVATAR_READ_FAILED = 'Не удалось прочитать изображение';
+
+/**
+ * Sends the chosen picture as the group's or channel's new avatar. The picture on screen changes only
+ * when the server announces the update.
+ */
+export async function changeChatAvatar(
+  record: ActiveChatRecord & { name: string },
+  file: Blob,
+  emit: AvatarEmit,
+  read: (file: Blob) => Promise<string> = readFileAsDataUrl,
+): Promise<void> {
+  let avatarImage: string;
+  try {
+    avatarImage = await read(file);
+  } catch (error) {
+    console.error('Reading the avatar image failed:', error);
+    notify(AVATAR_READ_FAILED, 'error');
+    return;
+  }
+  const payload: GroupUpdatePayload = { id: record.id, name: record.name, avatarImage };
+  if (isChannelRecord(record)) emit('channel:update', payload);
+  else emit('group:update', payload);
+}
