@@ -12,10 +12,12 @@ import { installErrorHandling } from './http/errors';
 import { registerHealthRoutes } from './http/health';
 import { installSecurityHeaders, baseSecurityHeaders } from './http/security';
 import { registerAuthRoutes } from './http/auth';
+import { registerMarketImageRoutes } from './http/marketImages';
 import { registerPushRoutes } from './http/push';
 import { registerUploadRoutes } from './http/upload';
 import { registerUploadedFileRoutes } from './http/uploadedFiles';
 import { registerUserRoutes } from './http/users';
+import { deleteEndedSessions } from './db/repositories/sessions';
 import { syncOwnerRole } from './db/repositories/users';
 import { installHandshake } from './realtime/handshake';
 import { registerProfileHandlers } from './realtime/profile';
@@ -23,6 +25,9 @@ import { registerRealtime } from './realtime/index';
 
 /** Big enough for a profile picture of 2 MB sent as a data URL, with room for the other fields. */
 const SOCKET_MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
+
+/** Ended sessions are kept a while for the record, then dropped at the next start. */
+const ENDED_SESSION_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
 export interface App {
   ctx: AppContext;
@@ -42,6 +47,7 @@ export async function createApp(config: Config): Promise<App> {
   try {
     await migrateToLatest(db);
     await syncOwnerRole(db, config.ownerEmail);
+    await deleteEndedSessions(db, Date.now() - ENDED_SESSION_RETENTION_MS);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -72,6 +78,7 @@ export async function createApp(config: Config): Promise<App> {
   registerPushRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
+  registerMarketImageRoutes(http);
   if (serveClient) await registerClientApp(http, config.clientDir);
   else log.warn({ clientDir: config.clientDir }, 'client build not found; serving the API only');
 

@@ -27,6 +27,7 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
       );
     },
   });
+  app.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
 
 /** Whether an unmatched request is a client route that index.html should answer. */
