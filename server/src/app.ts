@@ -7,16 +7,8 @@ import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { clientBuildExists, notFoundHandler, registerClientApp } from './http/clientApp';
-import { installErrorHandling } from './http/errors';
-import { registerHealthRoutes } from './http/health';
-import { installSecurityHeaders, baseSecurityHeaders } from './http/security';
-import { registerAuthRoutes } from './http/auth';
-import { registerMarketImageRoutes } from './http/marketImages';
-import { registerPushRoutes } from './http/push';
-import { registerUploadRoutes } from './http/upload';
-import { registerUploadedFileRoutes } from './http/uploadedFiles';
-import { registerUserRoutes } from './http/users';
+import { registerHttp } from './http/index';
+import { baseSecurityHeaders } from './http/security';
 import { deleteEndedSessions } from './db/repositories/sessions';
 import { syncOwnerRole } from './db/repositories/users';
 import { installHandshake } from './realtime/handshake';
@@ -62,25 +54,7 @@ export async function createApp(config: Config): Promise<App> {
   io.engine.on('headers', (headers: Record<string, string>) => Object.assign(headers, baseSecurityHeaders));
   const ctx: AppContext = { config, db, log, io, events: new EventEmitter() };
 
-  // An empty body sent as JSON (a bare POST such as logout) reads as no body rather than a refusal.
-  const parseJson = http.getDefaultJsonParser('error', 'error');
-  http.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
-    if (text.trim() === '') return done(null, undefined);
-    return parseJson(request, text, done);
-  });
-  installSecurityHeaders(http, config);
-  const serveClient = clientBuildExists(config.clientDir);
-  installErrorHandling(http, notFoundHandler(serveClient));
-  registerHealthRoutes(http, ctx);
-  registerAuthRoutes(http, ctx);
-  registerUserRoutes(http, ctx);
-  registerPushRoutes(http, ctx);
-  await registerUploadRoutes(http, ctx);
-  registerUploadedFileRoutes(http, ctx);
-  registerMarketImageRoutes(http);
-  if (serveClient) await registerClientApp(http, config.clientDir);
-  else log.warn({ clientDir: config.clientDir }, 'client build not found; serving the API only');
+  await registerHttp(http, ctx);
 
   const stopHandshake = installHandshake(ctx);
   registerProfileHandlers(ctx);

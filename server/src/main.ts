@@ -14,6 +14,8 @@ async function main(): Promise<void> {
     throw error;
   }
   const app = await createApp(config);
+  // A fault in one request must not take the whole server down; it is logged and the server goes on.
+  process.on('unhandledRejection', (reason) => app.ctx.log.error({ err: reason }, 'unhandled rejection'));
   const url = await app.listen();
   console.log(`listening on ${url}`);
 

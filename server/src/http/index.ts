@@ -1,0 +1,37 @@
+// Every HTTP route of the server, in one list.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { registerAuthRoutes } from './auth';
+import { clientBuildExists, notFoundHandler, registerClientApp } from './clientApp';
+import { installErrorHandling } from './errors';
+import { registerHealthRoutes } from './health';
+import { registerMarketImageRoutes } from './marketImages';
+import { registerPushRoutes } from './push';
+import { installSecurityHeaders } from './security';
+import { registerUploadRoutes } from './upload';
+import { registerUploadedFileRoutes } from './uploadedFiles';
+import { registerUserRoutes } from './users';
+
+export async function registerHttp(http: FastifyInstance, ctx: AppContext): Promise<void> {
+  // An empty body sent as JSON (a bare POST such as logout) reads as no body rather than a refusal.
+  const parseJson = http.getDefaultJsonParser('error', 'error');
+  http.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, undefined);
+    return parseJson(request, text, done);
+  });
+  installSecurityHeaders(http, ctx.config);
+  const serveClient = clientBuildExists(ctx.config.clientDir);
+  installErrorHandling(http, notFoundHandler(serveClient));
+
+  registerHealthRoutes(http, ctx);
+  registerAuthRoutes(http, ctx);
+  registerUserRoutes(http, ctx);
+  registerPushRoutes(http, ctx);
+  await registerUploadRoutes(http, ctx);
+  registerUploadedFileRoutes(http, ctx);
+  registerMarketImageRoutes(http);
+
+  if (serveClient) await registerClientApp(http, ctx.config.clientDir);
+  else ctx.log.warn({ clientDir: ctx.config.clientDir }, 'client build not found; serving the API only');
+}
