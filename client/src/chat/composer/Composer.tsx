@@ -1,0 +1,231 @@
+import { useRef, type ChangeEvent, type KeyboardEvent } from 'react';
+import { Lock, Mic, Paperclip, Send, Smile, Video, X } from 'lucide-react';
+import type { Message } from '@vesk/protocol';
+import { getConfig } from '../../app/config';
+import { canSendText, replyPreview, type PickerTab } from './composerRules';
+import { EmojiPicker } from './EmojiPicker';
+import { READ_ONLY_NOTICE } from './posting';
+import { VideoNoteRecordingBar, VoiceRecordingBar } from './RecordingBars';
+import './composer.css';
+
+/** Voice and video-note recording, provided by the media feature; without it the buttons are absent. */
+export interface ComposerRecorder {
+  voice: { recording: boolean; elapsed: number };
+  videoNote: { recording: boolean; elapsed: number; stream: MediaStream | null };
+  startVoiceRecording(): void;
+  stopVoiceRecording(): void;
+  startVideoNote(): void;
+  sendVideoNote(): void;
+  cancelVideoNote(): void;
+}
+
+export interface ComposerProps {
+  /** The open chat; nothing is sent or attached without one. */
+  chatId: string | null;
+  /** `isPostingRestricted` for the open chat: the read-only notice replaces the input form. */
+  restricted: boolean;
+  text: string;
+  onTextChange(text: string): void;
+  pickerOpen: boolean;
+  onPickerOpenChange(open: boolean): void;
+  pickerTab: PickerTab;
+  onPickerTabChange(tab: PickerTab): void;
+  replyTarget: Message | null;
+  onClearReply(): void;
+  editing: Message | null;
+  /** Ends edit mode and empties the text. */
+  onCancelEdit(): void;
+  /** `sendComposerText`. */
+  onSend(): void;
+  onSendSticker(address: string): void;
+  onSendVoiceSticker(address: string): void;
+  /** `uploadAndSendFile` with the file, its own name and the open chat. */
+  onAttachFile(file: File, name: string, chatId: string): void;
+  recorder?: ComposerRecorder;
+  /** Sticker and voice-sticker hosts; the installation settings by default. */
+  emojiHost?: string;
+  soundHost?: string;
+}
+
+export function Composer(props: ComposerProps) {
+  const { chatId, text, recorder, replyTarget, editing } = props;
+  const fileInput = useRef<HTMLInputElement>(null);
+  const voiceOn = !!recorder?.voice.recording;
+  const videoOn = !!recorder?.videoNote.recording;
+  const recording = voiceOn || videoOn;
+  const hasText = canSendText(text);
+
+  const send = () => {
+    if (!hasText || !chatId) return;
+    props.onSend();
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    send();
+  };
+
+  const onFile = (e: ChangeEvent<HTMLInputElement>) => {
+    const file = e.target.files?.[0];
+    // Reset so that choosing the same file again still reports a change.
+    e.target.value = '';
+    if (file && chatId) props.onAttachFile(file, file.name, chatId);
+  };
+
+  const config = props.emojiHost && props.soundHost ? undefined : getConfig();
+  const reply = replyTarget ? replyPreview(replyTarget) : undefined;
+
+  return (
+    <div className="vesk-composer">
+      {recorder && voiceOn && (
+        <VoiceRecordingBar elapsed={recorder.voice.elapsed} onStop={recorder.stopVoiceRecording} />
+      )}
+      {recorder && videoOn && (
+        <VideoNoteRecordingBar
+          elapsed={recorder.videoNote.elapsed}
+          stream={recorder.videoNote.stream}
+          onCancel={recorder.cancelVideoNote}
+          onSend={recorder.sendVideoNote}
+        />
+      )}
+      {props.pickerOpen && (
+        <EmojiPicker
+          tab={props.pickerTab}
+          onTabChange={props.onPickerTabChange}
+          emojiHost={props.emojiHost ?? config?.emojiImageHost ?? ''}
+          soundHost={props.soundHost ?? config?.soundLibraryHost ?? ''}
+          onEmoji={(emoji) => {
+            props.onTextChange(text + emoji);
+            props.onPickerOpenChange(false);
+          }}
+          onSticker={(address) => {
+            if (chatId) props.onSendSticker(address);
+            props.onPickerOpenChange(false);
+          }}
+          onVoiceSticker={(address) => {
+            if (chatId) props.onSendVoiceSticker(address);
+            props.onPickerOpenChange(false);
+          }}
+        />
+      )}
+      {reply && (
+        <div className="vesk-composer-bar" aria-label="Ответ">
+          <div className="vesk-composer-bar-body">
+            <div className="vesk-composer-bar-title">
+              Ответ для{' '}
+              <span
+                className="vesk-composer-reply-name"
+                style={reply.color ? { color: reply.color } : undefined}
+              >
+                {reply.name}
+              </span>
+            </div>
+            <div className="vesk-composer-bar-text">{reply.body}</div>
+          </div>
+          <button
+            type="button"
+            aria-label="Отменить ответ"
+            title="Отменить ответ"
+            onClick={props.onClearReply}
+          >
+            <X size={16} aria-hidden="true" />
+          </button>
+        </div>
+      )}
+      {editing && (
+        <div className="vesk-composer-bar" aria-label="Редактирование">
+          <div className="vesk-composer-bar-body">
+            <div className="vesk-composer-bar-title vesk-composer-edit-title">Редактирование сообщения</div>
+            <div className="vesk-composer-bar-text">{editing.text}</div>
+          </div>
+          <button
+            type="button"
+            aria-label="Отменить редактирование"
+            title="Отменить редактирование"
+            onClick={props.onCancelEdit}
+          >
+            <X size={16} aria-hidden="true" />
+          </button>
+        </div>
+      )}
+      {props.restricted ? (
+        <div className="vesk-read-only" role="note">
+          <Lock size={16} aria-hidden="true" />
+          <span>{READ_ONLY_NOTICE}</span>
+        </div>
+      ) : (
+        <div className="vesk-composer-form">
+          <button
+            type="button"
+            className="vesk-composer-icon"
+            title="Прикрепить"
+            aria-label="Прикрепить"
+            onClick={() => fileInput.current?.click()}
+          >
+            <Paperclip size={20} aria-hidden="true" />
+          </button>
+          <input ref={fileInput} type="file" hidden data-testid="composer-file-input" onChange={onFile} />
+          <button
+            type="button"
+            className={
+              props.pickerOpen ? 'vesk-composer-icon vesk-composer-icon-active' : 'vesk-composer-icon'
+            }
+            title="Смайлики"
+            aria-label="Смайлики"
+            aria-pressed={props.pickerOpen}
+            onClick={() => props.onPickerOpenChange(!props.pickerOpen)}
+          >
+            <Smile size={20} aria-hidden="true" />
+          </button>
+          <textarea
+            className="vesk-composer-input"
+            rows={1}
+            value={text}
+            disabled={recording}
+            placeholder={recording ? 'Идет запись...' : 'Введите сообщение...'}
+            aria-label="Сообщение"
+            onChange={(e) => props.onTextChange(e.target.value)}
+            onKeyDown={onKeyDown}
+          />
+          {hasText ? (
+            <button
+              type="button"
+              className="vesk-composer-send"
+              title="Отправить"
+              aria-label="Отправить"
+              onClick={send}
+            >
+              <Send size={20} aria-hidden="true" />
+            </button>
+          ) : (
+            recorder && (
+              <>
+                <button
+                  type="button"
+                  className={videoOn ? 'vesk-composer-icon vesk-composer-recording' : 'vesk-composer-icon'}
+                  title="Видео сообщение"
+                  aria-label="Видео сообщение"
+                  aria-pressed={videoOn}
+                  onClick={videoOn ? recorder.sendVideoNote : recorder.startVideoNote}
+                >
+                  <Video size={20} aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  className={voiceOn ? 'vesk-composer-icon vesk-composer-recording' : 'vesk-composer-icon'}
+                  title="Голосовое сообщение"
+                  aria-label="Голосовое сообщение"
+                  aria-pressed={voiceOn}
+                  onClick={voiceOn ? recorder.stopVoiceRecording : recorder.startVoiceRecording}
+                >
+                  <Mic size={20} aria-hidden="true" />
+                </button>
+              </>
+            )
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

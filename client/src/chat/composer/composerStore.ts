@@ -1,0 +1,56 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import type { Message } from '@vesk/protocol';
+import type { ComposerPort } from '../../realtime/ports';
+import type { PickerTab } from './composerRules';
+
+export interface ComposerState {
+  text: string;
+  pickerOpen: boolean;
+  /** Kept across openings and chats for the rest of the run. */
+  pickerTab: PickerTab;
+  replyTarget: Message | null;
+  editing: Message | null;
+  setText(text: string): void;
+  setPickerOpen(open: boolean): void;
+  setPickerTab(tab: PickerTab): void;
+  setReplyTarget(message: Message | null): void;
+  setEditing(message: Message | null): void;
+  /** Leaves edit mode and empties the text. */
+  cancelEditing(): void;
+}
+
+export type ComposerStore = StoreApi<ComposerState>;
+
+/** The composer's state as the main screen holds it, shared with the realtime layer through `composerPort`. */
+export function createComposerStore(): ComposerStore {
+  return createStore<ComposerState>()((set) => ({
+    text: '',
+    pickerOpen: false,
+    pickerTab: 'emoji',
+    replyTarget: null,
+    editing: null,
+    setText: (text) => set({ text }),
+    setPickerOpen: (pickerOpen) => set({ pickerOpen }),
+    setPickerTab: (pickerTab) => set({ pickerTab }),
+    setReplyTarget: (replyTarget) => set({ replyTarget }),
+    setEditing: (editing) => set({ editing }),
+    cancelEditing: () => set({ editing: null, text: '' }),
+  }));
+}
+
+export function composerPort(store: ComposerStore): ComposerPort {
+  return {
+    getText: () => store.getState().text,
+    setText: (text) => store.getState().setText(text),
+    getReplyTarget: () => store.getState().replyTarget,
+    setReplyTarget: (message) => store.getState().setReplyTarget(message),
+    getEditing: () => store.getState().editing,
+    setEditing: (message) => store.getState().setEditing(message),
+    closePicker: () => store.getState().setPickerOpen(false),
+  };
+}
+
+export function useComposerState(store: ComposerStore): ComposerState {
+  return useStore(store);
+}
