@@ -15,6 +15,14 @@ function expire(socket: Socket): void {
   socket.disconnect(true);
 }
 
+/** Ends the sockets whose session has run out by `now`. */
+export function closeExpiredSockets(ctx: AppContext, now: number): void {
+  for (const socket of ctx.io.sockets.sockets.values()) {
+    const expiresAt = (socket.data as SocketData | undefined)?.sessionExpiresAt;
+    if (expiresAt !== undefined && expiresAt <= now) expire(socket);
+  }
+}
+
 /** Installs the check on every connection; returns a stop function for shutdown. */
 export function installHandshake(ctx: AppContext): () => void {
   ctx.io.use((socket, next) => {
@@ -51,13 +59,7 @@ export function installHandshake(ctx: AppContext): () => void {
   };
   ctx.events.on('session:revoked', onRevoked);
 
-  const sweep = setInterval(() => {
-    const now = Date.now();
-    for (const socket of ctx.io.sockets.sockets.values()) {
-      const expiresAt = (socket.data as SocketData | undefined)?.sessionExpiresAt;
-      if (expiresAt !== undefined && expiresAt <= now) expire(socket);
-    }
-  }, EXPIRY_SWEEP_MS);
+  const sweep = setInterval(() => closeExpiredSockets(ctx, Date.now()), EXPIRY_SWEEP_MS);
   sweep.unref();
 
   return () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeExpiredSockets } from '../../src/realtime/handshake';
 import { hashToken } from '../../src/services/sessions';
 import {
   authHeaders,
@@ -65,6 +66,17 @@ describe('sessions', () => {
       ).status,
     ).toBe(401);
     survivor.close();
+  });
+
+  it('closes a socket whose session runs out while it is connected', async () => {
+    const { token } = await registerUser(server.url);
+    const socket = await connectSocket(server.url, token);
+    const ttl = server.ctx.config.sessionTtlMs;
+    closeExpiredSockets(server.ctx, Date.now() + ttl - 60_000);
+    expect(await receivesWithin(socket, 'auth:expired', 200)).toBe(false);
+    const expired = waitForEvent(socket, 'auth:expired');
+    closeExpiredSockets(server.ctx, Date.now() + ttl + 1000);
+    await expired;
   });
 
   it.each([
