@@ -1,0 +1,69 @@
+import type { ProfileUpdatePayload, User } from '@vesk/protocol';
+import { useMemo, useState } from 'react';
+import { Dialog } from '../../app/shell/Dialog';
+import { readFileAsDataUrl } from '../../app/shell/readFileAsDataUrl';
+import { notify } from '../../app/notify';
+import { AVATAR_PALETTE } from '../auth/authRules';
+import { buildProfileUpdate, draftFromUser, parseOwnedAvatars, type ProfileDraft } from './profileForm';
+import { ProfileDetails } from './ProfileDetails';
+import { ProfileEditForm } from './ProfileEditForm';
+import { ProfileHeader } from './ProfileHeader';
+import './profile.css';
+
+export interface MyProfileModalProps {
+  onClose: () => void;
+  user: User;
+  /** Sends the edited profile; the answer arrives later as the new user record. */
+  onUpdate: (update: ProfileUpdatePayload) => void;
+  handleLogout: () => void;
+  connected: boolean;
+}
+
+/** The signed-in user's own profile; opens in view mode, with the edit values taken from the record. */
+export function MyProfileModal({ onClose, user, onUpdate, handleLogout, connected }: MyProfileModalProps) {
+  const [editing, setEditing] = useState(false);
+  const [draft, setDraft] = useState<ProfileDraft>(() => draftFromUser(user));
+  const ownedAvatars = useMemo(() => parseOwnedAvatars(user.ownedAvatars), [user.ownedAvatars]);
+  const change = (patch: Partial<ProfileDraft>) => setDraft((current) => ({ ...current, ...patch }));
+
+  const pickImage = (file: File) => {
+    readFileAsDataUrl(file).then(
+      (avatarImage) => change({ avatarImage }),
+      (error: unknown) => {
+        console.warn('Failed to read avatar picture:', error);
+        notify('Не удалось прочитать изображение');
+      },
+    );
+  };
+
+  return (
+    <Dialog label="Профиль и настройки" onClose={onClose} className="profile-dialog">
+      <ProfileHeader draft={draft} saved={user} editing={editing} onClose={onClose} onPickImage={pickImage} />
+      {editing ? (
+        <ProfileEditForm
+          draft={draft}
+          onChange={change}
+          palette={AVATAR_PALETTE}
+          ownedAvatars={ownedAvatars}
+          onCancel={() => {
+            setDraft(draftFromUser(user));
+            setEditing(false);
+          }}
+          onSave={() => {
+            onUpdate(buildProfileUpdate(draft, user));
+            setEditing(false);
+          }}
+        />
+      ) : (
+        <ProfileDetails
+          user={user}
+          connected={connected}
+          onEdit={() => setEditing(true)}
+          onLogout={handleLogout}
+        />
+      )}
+    </Dialog>
+  );
+}
+
+export default MyProfileModal;
