@@ -4,6 +4,7 @@ import { hashToken } from '../../src/services/sessions';
 import {
   authHeaders,
   connectSocket,
+  receivesWithin,
   registerUser,
   startTestServer,
   waitForEvent,
