@@ -1,0 +1,88 @@
+import type { ReactNode } from 'react';
+import { Globe, Lock, X } from 'lucide-react';
+
+export function DialogHeader({ title, onClose }: { title: string; onClose(): void }) {
+  return (
+    <div className="vesk-create-header">
+      <h2>{title}</h2>
+      <button type="button" className="icon-button" aria-label="Закрыть" title="Закрыть" onClick={onClose}>
+        <X size={20} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/** The name field beside a round placeholder; the picture is chosen later from the chat header. */
+export function NameRow({
+  icon,
+  value,
+  placeholder,
+  onChange,
+}: {
+  icon: ReactNode;
+  value: string;
+  placeholder: string;
+  onChange(value: string): void;
+}) {
+  return (
+    <div className="vesk-create-name-row">
+      <span className="vesk-create-avatar" aria-hidden="true">
+        {icon}
+      </span>
+      <input
+        type="text"
+        value={value}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        maxLength={100}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </div>
+  );
+}
+
+export function DescriptionField({ value, onChange }: { value: string; onChange(value: string): void }) {
+  const placeholder = 'Описание (необязательно)';
+  return (
+    <textarea
+      className="vesk-create-description"
+      value={value}
+      placeholder={placeholder}
+      aria-label={placeholder}
+      rows={3}
+      maxLength={500}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
+
+/** Private or public, each with its icon; the current choice is pressed. */
+export function VisibilityChoice({
+  isPublic,
+  privateLabel,
+  publicLabel,
+  onChange,
+}: {
+  isPublic: boolean;
+  privateLabel: string;
+  publicLabel: string;
+  onChange(isPublic: boolean): void;
+}) {
+  const option = (value: boolean, label: string, icon: ReactNode) => (
+    <button
+      type="button"
+      className={isPublic === value ? 'vesk-create-choice vesk-create-choice-current' : 'vesk-create-choice'}
+      aria-pressed={isPublic === value}
+      onClick={() => onChange(value)}
+    >
+      {icon}
+      {label}
+    </button>
+  );
+  return (
+    <div className="vesk-create-choices" role="group" aria-label="Тип">
+      {option(false, privateLabel, <Lock size={16} aria-hidden="true" />)}
+      {option(true, publicLabel, <Globe size={16} aria-hidden="true" />)}
+    </div>
+  );
+}

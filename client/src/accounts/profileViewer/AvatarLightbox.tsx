@@ -1,0 +1,55 @@
+import { useEffect } from 'react';
+import { createPortal } from 'react-dom';
+import { X } from 'lucide-react';
+import { avatarLetters } from '../../app/shell/initialsOf';
+
+export interface AvatarLightboxProps {
+  name: string;
+  image?: string | null;
+  color?: string | null;
+  initials?: string | null;
+  onClose(): void;
+}
+
+/** The avatar enlarged over everything; Escape, the close button or a press beside the picture closes it. */
+export function AvatarLightbox({ name, image, color, initials, onClose }: AvatarLightboxProps) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
+  // As the topmost dialog it takes Escape from the profile underneath, which stays open.
+  return createPortal(
+    <div
+      className="vesk-lightbox"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Аватар"
+      onMouseDown={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <button
+        type="button"
+        className="vesk-lightbox-close"
+        aria-label="Закрыть"
+        title="Закрыть"
+        onClick={onClose}
+      >
+        <X size={26} aria-hidden="true" />
+      </button>
+      {image ? (
+        <img className="vesk-lightbox-image" src={image} alt={name} />
+      ) : (
+        // The record's own colour is data, not a theme decision.
+        <div className="vesk-lightbox-letters" style={{ background: color ?? undefined }}>
+          {avatarLetters({ initials }, name)}
+        </div>
+      )}
+    </div>,
+    document.body,
+  );
+}
