@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDraftSaver, DRAFT_SAVE_DELAY_MS } from './drafts';
+import { createChatSession, fetchAllUsers, reportPostViews, requestChatContent } from './openChat';
+import { FakeComposer, FakeSocket, MemoryCache, message, settle, testStore, user } from './testing/fakes';
+import { channel, group } from './testing/senders';
+import { createTypingNotifier, TYPING_IDLE_MS } from './typingNotices';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function connectedSocket() {
+  const socket = new FakeSocket();
+  socket.connected = true;
+  return socket;
+}
+const typingSent = (socket: FakeSocket) => socket.sent('typing');
+
+describe('typing notices', () => {
+  it('one notice per burst, withdrawn 3000 ms after the last change', () => {
+    const socket = connectedSocket();
+    const typing = createTypingNotifier(socket);
+    typing.update('bob', 'h');
+    vi.advanceTimersByTime(TYPING_IDLE_MS - 1);
+    typing.update('bob', 'he');
+    vi.advanceTimersByTime(TYPING_IDLE_MS - 1);
+    expect(typingSent(socket)).toEqual([{ chatId: 'bob', isTyping: true }]);
+    vi.advanceTimersByTime(1);
+    expect(typingSent(socket)).toEqual([
+      { chatId: 'bob', isTyping: true },
+      { chatId: 'bob', isTyping: false },
+    ]);
+  });
+
+  it.each([
+    ['the text is emptied', (t: ReturnType<typeof createTypingNotifier>) => t.update('bob', '')],
+    ['the chat is left', (t: ReturnType<typeof createTypingNotifier>) => t.update('eve', '')],
+    ['the screen goes away', (t: ReturnType<typeof createTypingNotifier>) => t.stop()],
+  ])('withdraws at once when %s, for the chat it was sent for', (_name, change) => {
+    const socket = connectedSocket();
+    const typing = createTypingNotifier(socket);
+    typing.update('bob', 'hi');
+    change(typing);
+    expect(typingSent(socket)).toEqual([
+      { chatId: 'bob', isTyping: true },
+      { chatId: 'bob', isTyping: false },
+    ]);
+    vi.advanceTimersByTime(TYPING_IDLE_MS);
+    expect(typingSent(socket)).toHaveLength(2);
+  });
+
+  it('announces nothing while disconnected', () => {
+    const socket = new FakeSocket();
+    createTypingNotifier(socket).update('bob', 'hi');
+    expect(socket.emitted).toEqual([]);
+  });
+});
+
+describe('drafts', () => {
+  it('saves 500 ms after the last change; a change of chat saves the pending text of the old one at once', async () => {
+    const cache = new MemoryCache();
+    const drafts = createDraftSaver(cache);
+    drafts.change('bob', 'h');
+    vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS - 1);
+    drafts.change('bob', 'hello');
+    vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS - 1);
+    await settle();
+    expect(cache.drafts.size).toBe(0);
+    drafts.change('eve', 'x');
+    await settle();
+    expect(cache.drafts.get('bob')).toBe('hello');
+    vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
+    await settle();
+    expect(cache.drafts.get('eve')).toBe('x');
+  });
+
+  it('a cancelled save writes nothing', async () => {
+    const cache = new MemoryCache();
+    const drafts = createDraftSaver(cache);
+    drafts.change('bob', 'secret');
+    drafts.cancel();
+    vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
+    await settle();
+    expect(cache.drafts.size).toBe(0);
+  });
+});
+
+describe('opening a chat', () => {
+  function session(connected = true) {
+    const socket = connected ? connectedSocket() : new FakeSocket();
+    const store = testStore(user('me'));
+    store.getState().setGroups([group('g1')]);
+    store.getState().setChannels([channel('c1')]);
+    const cache = new MemoryCache();
+    const composer = new FakeComposer();
+    const chat = createChatSession({
+      store,
+      socket,
+      cache,
+      composer,
+      typing: createTypingNotifier(socket),
+      drafts: createDraftSaver(cache),
+    });
+    return { socket, store, cache, composer, chat };
+  }
+
+  it.each([
+    [
+      'a person',
+      'bob',
+      [
+        { event: 'message:history', payload: { chatId: 'bob' } },
+        { event: 'message:read', payload: { chatId: 'bob' } },
+      ],
+    ],
+    [
+      'a group',
+      'g1',
+      [
+        { event: 'message:history', payload: { chatId: 'g1' } },
+        { event: 'message:read', payload: { chatId: 'g1' } },
+      ],
+    ],
+    ['a channel', 'c1', [{ event: 'channel:history', payload: { channelId: 'c1' } }]],
+  ])('asks the server for the history of %s', (_name, chatId, expected) => {
+    const s = session();
+    requestChatContent(s, chatId);
+    expect(s.socket.emitted).toEqual(expected);
+  });
+
+  it('offline, shows the cached messages, unless the connection came back meanwhile', async () => {
+    const s = session(false);
+    s.cache.messages.set('bob', [message('cached')]);
+    requestChatContent(s, 'bob');
+    await settle();
+    expect(s.store.getState().chats.bob.messages.map((m) => m.id)).toEqual(['cached']);
+
+    s.cache.messages.set('eve', [message('stale')]);
+    requestChatContent(s, 'eve');
+    s.socket.connected = true;
+    await settle();
+    expect(s.store.getState().chats.eve).toBeUndefined();
+  });
+
+  it('puts the draft into the composer; a late draft of a chat already left is not applied', async () => {
+    const s = session();
+    s.cache.drafts.set('bob', 'bob draft');
+    s.cache.drafts.set('eve', 'eve draft');
+    const bob = s.chat.open('bob');
+    const eve = s.chat.open('eve');
+    await Promise.all([bob, eve]);
+    expect(s.composer.text).toBe('eve draft');
+  });
+
+  it('a reconnection asks for the history again but keeps what the composer holds', async () => {
+    const s = session();
+    s.cache.drafts.set('bob', 'saved');
+    await s.chat.open('bob');
+    s.composer.text = 'typed since';
+    s.socket.clearEmitted();
+    await s.chat.open('bob');
+    expect(s.socket.sent('message:history')).toEqual([{ chatId: 'bob' }]);
+    expect(s.composer.text).toBe('typed since');
+  });
+
+  it('typing and drafts follow the composer, not the draft it was given or the text left from the previous chat', async () => {
+    const s = session();
+    s.cache.drafts.set('bob', 'draft');
+    const opening = s.chat.open('bob');
+    s.chat.composerChanged('bob', 'left over from before'); // the draft is still loading
+    await opening;
+    s.chat.composerChanged('bob', 'draft'); // the composer showing the draft it was given
+    expect(typingSent(s.socket)).toEqual([]);
+
+    s.chat.composerChanged('bob', 'draft!');
+    expect(typingSent(s.socket)).toEqual([{ chatId: 'bob', isTyping: true }]);
+    vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
+    await settle();
+    expect(s.cache.drafts.get('bob')).toBe('draft!');
+
+    await s.chat.open(null);
+    expect(typingSent(s.socket).at(-1)).toEqual({ chatId: 'bob', isTyping: false });
+    expect(s.composer.text).toBe('');
+  });
+
+  it('reports a view for every loaded post of an open channel, only while connected', () => {
+    const s = session();
+    s.store
+      .getState()
+      .setChannelPosts('c1', [
+        {
+          id: 'p1',
+          authorId: 'me',
+          author: user('me'),
+          content: '',
+          createdAt: '',
+          views: 0,
+          reactions: [],
+          commentsCount: 0,
+        },
+      ]);
+    reportPostViews(s, 'c1');
+    reportPostViews(s, 'g1');
+    s.socket.connected = false;
+    reportPostViews(s, 'c1');
+    expect(s.socket.emitted).toEqual([{ event: 'channel:post:view', payload: { postId: 'p1' } }]);
+  });
+});
+
+describe('all users', () => {
+  const respond = (body: unknown, status = 200) =>
+    vi.fn(async () => new Response(JSON.stringify(body), { status }));
+
+  it('stores every user but me', async () => {
+    const store = testStore(user('me'));
+    const authorizedFetch = respond([user('me'), user('bob')]);
+    await fetchAllUsers({ store, session: { authorizedFetch } });
+    expect(authorizedFetch).toHaveBeenCalledWith('/api/users');
+    expect(store.getState().allUsers.map((u) => u.id)).toEqual(['bob']);
+  });
+
+  it.each([
+    ['an error status', () => respond({ error: 'no' }, 500)],
+    ['a failure', () => vi.fn(async () => Promise.reject(new Error('offline')))],
+  ])('changes nothing on %s', async (_name, make) => {
+    const store = testStore(user('me'));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await fetchAllUsers({ store, session: { authorizedFetch: make() } });
+    expect(store.getState().allUsers).toEqual([]);
+    log.mockRestore();
+  });
+
+  it('drops an answer that arrives after the account changed', async () => {
+    const store = testStore(user('me'));
+    let answer: (r: Response) => void = () => undefined;
+    const pending = fetchAllUsers({
+      store,
+      session: { authorizedFetch: () => new Promise<Response>((resolve) => (answer = resolve)) },
+    });
+    store.getState().setUser(user('other'));
+    answer(new Response(JSON.stringify([user('other'), user('bob')])));
+    await pending;
+    expect(store.getState().allUsers).toEqual([]);
+  });
+});
