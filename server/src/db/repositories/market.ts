@@ -46,3 +46,22 @@ export async function addOwnedAvatar(db: Db, userId: string, itemId: string, at:
     .values({ user_id: userId, item_id: itemId, acquired_at: at })
     .execute();
 }
+
+/** Takes `amount` from the balance only when it is there; false leaves the balance untouched. */
+export async function debitBalance(db: Db, userId: string, amount: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '-', amount) }))
+    .where('id', '=', userId)
+    .where('balance', '>=', amount)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function creditBalance(db: Db, userId: string, amount: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '+', amount) }))
+    .where('id', '=', userId)
+    .execute();
+}
