@@ -3,7 +3,12 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext, SessionRevokedEvent } from '../context';
 import type { Database } from '../db/schema';
-import { findLiveSession, insertSession, revokeSession } from '../db/repositories/sessions';
+import {
+  findLiveSession,
+  insertSession,
+  revokeSession,
+  revokeUserSessions,
+} from '../db/repositories/sessions';
 import { findUserById } from '../db/repositories/users';
 
 export interface SessionIdentity {
@@ -55,6 +60,15 @@ export async function endSession(
   const revoked = await revokeSession(ctx.db, identity.sessionId, new Date().toISOString());
   if (revoked) {
     const event: SessionRevokedEvent = { sessionId: identity.sessionId, userId: identity.userId };
+    ctx.events.emit('session:revoked', event);
+  }
+}
+
+/** Revokes every session of a user (an account removed or locked); their sockets are closed the same way. */
+export async function endAllSessionsOf(ctx: AppContext, userId: string): Promise<void> {
+  const ids = await revokeUserSessions(ctx.db, userId, new Date().toISOString());
+  for (const sessionId of ids) {
+    const event: SessionRevokedEvent = { sessionId, userId };
     ctx.events.emit('session:revoked', event);
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeExpiredSockets } from '../../src/realtime/handshake';
-import { hashToken } from '../../src/services/sessions';
+import { endAllSessionsOf, hashToken } from '../../src/services/sessions';
 import {
   authHeaders,
   connectSocket,
@@ -67,6 +67,20 @@ describe('sessions', () => {
       ).status,
     ).toBe(401);
     survivor.close();
+  });
+
+  it('ending all sessions of a user closes every one of them', async () => {
+    const carol = await registerUser(server.url);
+    const again = await login(server.url, carol.email, carol.password);
+    const sockets = await Promise.all([
+      connectSocket(server.url, carol.token),
+      connectSocket(server.url, again),
+    ]);
+    const expired = Promise.all(sockets.map((s) => waitForEvent(s, 'auth:expired')));
+    await endAllSessionsOf(server.ctx, carol.user.id);
+    await expired;
+    expect(await usersStatus(server.url, carol.token)).toBe(401);
+    expect(await usersStatus(server.url, again)).toBe(401);
   });
 
   it('closes a socket whose session runs out while it is connected', async () => {
