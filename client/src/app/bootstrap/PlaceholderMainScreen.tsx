@@ -1,11 +1,17 @@
-// Stands in for the main screen until it lands: restores the session and shows who is signed in.
+// Stands in for the main screen until it lands: restores the session, offers sign-in and sign-out.
+import { lazy, Suspense } from 'react';
 import { useStore } from 'zustand';
 import { LaunchSplash } from '../shell/LaunchSplash';
 import { useLaunchSplash } from '../shell/useLaunchSplash';
+import '../shell/global.css';
 import { appStore } from '../../store';
+import { useAuthController } from '../../accounts/auth';
 import { useSessionBootstrap } from './useSessionBootstrap';
 
+const AuthPage = lazy(() => import('../../accounts/auth/AuthPage'));
+
 export function PlaceholderMainScreen() {
+  const auth = useAuthController();
   useSessionBootstrap();
   const user = useStore(appStore, (state) => state.user);
   const splash = useLaunchSplash(user !== null);
@@ -13,9 +19,21 @@ export function PlaceholderMainScreen() {
     <>
       {splash.visible && <LaunchSplash onDone={splash.done} />}
       {user ? (
-        <main data-testid="signed-in">@{user.nickname}</main>
+        <main data-testid="signed-in">
+          @{user.nickname}{' '}
+          <button type="button" onClick={() => auth.handleLogout()}>
+            Выйти
+          </button>
+        </main>
       ) : (
-        <main data-testid="auth-page">Вход</main>
+        <Suspense fallback={null}>
+          <AuthPage
+            onAuth={auth.submitCredentials}
+            onGoogleAuth={auth.submitGoogleToken}
+            loading={auth.authLoading}
+            error={auth.pageError}
+          />
+        </Suspense>
       )}
     </>
   );

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { User } from '@vesk/protocol';
+import { connectRealtime } from '../../realtime/sharedSocket';
 import { restoreSession } from '../../session';
 import { appStore, setLocalDBUser } from '../../store';
 import {
@@ -10,7 +11,7 @@ import {
 } from './sessionBootstrap';
 
 export interface SessionBootstrapOptions {
-  /** Connects the realtime socket with the restored token (none when only the user was found). */
+  /** Replaces the shared socket's connect (the restored token, or none when only the user was found). */
   connectRealtime?: (token: string | null) => void;
   /** Told once a user was restored and put into the store. */
   onRestored?: (session: SignedInSession) => void;
@@ -24,6 +25,7 @@ export const defaultBootstrapDeps: SessionBootstrapDeps = {
   hydratePrivateKey: () => import('../../e2ee').then((e2ee) => e2ee.hydrateLocalPrivateKey()),
   setLocalDBUser,
   setUser: (user: User) => appStore.getState().setUser(user),
+  connectRealtime,
 };
 
 /**
@@ -44,7 +46,7 @@ export function useSessionBootstrap(options: SessionBootstrapOptions = {}): { re
     void runSessionBootstrap(
       {
         ...defaultBootstrapDeps,
-        connectRealtime: (token) => latest.current.connectRealtime?.(token),
+        connectRealtime: (token) => (latest.current.connectRealtime ?? connectRealtime)(token),
         ...deps,
       },
       () => cancelled,
