@@ -184,20 +184,18 @@ describe('opening a chat', () => {
 
   it('reports a view for every loaded post of an open channel, only while connected', () => {
     const s = session();
-    s.store
-      .getState()
-      .setChannelPosts('c1', [
-        {
-          id: 'p1',
-          authorId: 'me',
-          author: user('me'),
-          content: '',
-          createdAt: '',
-          views: 0,
-          reactions: [],
-          commentsCount: 0,
-        },
-      ]);
+    s.store.getState().setChannelPosts('c1', [
+      {
+        id: 'p1',
+        authorId: 'me',
+        author: user('me'),
+        content: '',
+        createdAt: '',
+        views: 0,
+        reactions: [],
+        commentsCount: 0,
+      },
+    ]);
     reportPostViews(s, 'c1');
     reportPostViews(s, 'g1');
     s.socket.connected = false;

@@ -37,9 +37,9 @@ type LooseSocket = {
   emit(event: string, ...args: unknown[]): void;
 };
 
-export function createRealtimeSocket(url: string): RealtimeSocket {
+export function createRealtimeSocket(url: string, open: typeof io = io): RealtimeSocket {
   let token: string | null = null;
-  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(url, {
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = open(url, {
     autoConnect: false,
     reconnection: true,
     // Read on every handshake, so a reconnection after a new sign-in carries the new token.
