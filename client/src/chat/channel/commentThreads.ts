@@ -2,7 +2,7 @@
 // chats and are forgotten when the signed-in account changes.
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { AppStore } from '../../store';
+import type { User } from '@vesk/protocol';
 
 export interface CommentThreadsState {
   /** The one post whose thread is open on the whole screen, or none. */
@@ -22,9 +22,13 @@ export interface CommentThreads {
 
 const EMPTY: CommentThreadsState = { openPostId: null, drafts: {} };
 
-export function createCommentThreads(
-  options: { followUserOf?: Pick<AppStore, 'getState' | 'subscribe'> } = {},
-) {
+/** Anything holding the signed-in user, such as the application store. */
+export interface SignedInUserSource {
+  getState(): { user: User | null };
+  subscribe(listener: (state: { user: User | null }) => void): () => void;
+}
+
+export function createCommentThreads(options: { followUserOf?: SignedInUserSource } = {}): CommentThreads {
   const store: StoreApi<CommentThreadsState> = createStore<CommentThreadsState>(() => EMPTY);
 
   const threads: CommentThreads = {
