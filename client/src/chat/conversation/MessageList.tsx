@@ -28,8 +28,12 @@ export function MessageList<R extends { id: string }>({ chatId, rows, renderRow 
     getItemKey: (index) => rows[index]?.id ?? index,
   });
 
+  // Whether the view follows the newest row: set by scrolling to the end, cleared by scrolling away.
+  const pinned = useRef(true);
+
   const scrollToEnd = useCallback(() => {
     if (count === 0) return;
+    pinned.current = true;
     virtualizer.scrollToIndex(count - 1, { align: 'end' });
     setShowJump(false);
   }, [count, virtualizer]);
@@ -49,10 +53,21 @@ export function MessageList<R extends { id: string }>({ chatId, rows, renderRow 
     setShowJump(!isNearBottom(scrollRef.current));
   }, [chatId, count, scrollToEnd]);
 
+  // Rows that grow after layout (pictures, Markdown, decrypted text) must not push the newest row out
+  // of view while the reader is at the end.
+  const totalSize = virtualizer.getTotalSize();
+  useEffect(() => {
+    if (pinned.current && count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+  }, [totalSize, count, virtualizer]);
+
   useEffect(() => {
     const area = scrollRef.current;
     if (!area) return;
-    const onScroll = () => setShowJump(!isNearBottom(area));
+    const onScroll = () => {
+      const near = isNearBottom(area);
+      pinned.current = near;
+      setShowJump(!near);
+    };
     area.addEventListener('scroll', onScroll, { passive: true });
     return () => area.removeEventListener('scroll', onScroll);
   }, []);
@@ -60,7 +75,7 @@ export function MessageList<R extends { id: string }>({ chatId, rows, renderRow 
   return (
     <div className="vesk-list-wrap">
       <div ref={scrollRef} className="vesk-list" data-testid="message-list">
-        <div className="vesk-list-canvas" style={{ height: virtualizer.getTotalSize() }}>
+        <div className="vesk-list-canvas" style={{ height: totalSize }}>
           {virtualizer.getVirtualItems().map((item) => {
             const row = rows[item.index];
             if (!row) return null;
