@@ -1,0 +1,95 @@
+// The status bars at the top of the composer's input area while a recording runs.
+import { Send, Square, X } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import { formatRecordingClock } from './clock';
+import type { RecordingController } from './controller';
+import { useRecordingState } from './hooks';
+import { isMediaStream, type CapturedStream } from './media';
+import { recordingController } from './recording';
+import './recording.css';
+
+interface ControllerProp {
+  /** The window's controller unless given (tests). */
+  controller?: RecordingController;
+}
+
+/** Red dot, "Recording: 0:07" and "Stop"; nothing while no voice message records. */
+export function VoiceRecordingBar({ controller = recordingController }: ControllerProp) {
+  const { recording, elapsed } = useRecordingState(controller).voice;
+  if (!recording) return null;
+  return (
+    <div className="vesk-rec-bar" data-testid="voice-recording-bar">
+      <span className="vesk-rec-dot" aria-hidden="true" />
+      <span className="vesk-rec-label">Recording: {formatRecordingClock(elapsed)}</span>
+      <button type="button" className="vesk-rec-stop" onClick={() => controller.stopVoiceRecording()}>
+        <Square size={12} aria-hidden="true" />
+        Stop
+      </button>
+    </div>
+  );
+}
+
+/** The live camera picture, round, muted and inline; re-attached whenever a new recording starts. */
+export function VideoNotePreview({ stream }: { stream: CapturedStream | null }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.srcObject = isMediaStream(stream) ? stream : null;
+    if (element.srcObject) {
+      // Muted inline video may autoplay; a refusal only leaves the preview still.
+      Promise.resolve(element.play()).catch(() => undefined);
+    }
+    return () => {
+      element.srcObject = null;
+    };
+  }, [stream]);
+  return (
+    <div className="vesk-rec-preview" data-testid="video-note-preview">
+      <video ref={video} className="vesk-rec-preview-video" muted playsInline autoPlay />
+      <span className="vesk-rec-pulse" aria-hidden="true" />
+    </div>
+  );
+}
+
+/** Preview, "Видео 0:03", cancel and send; nothing while no video note records. */
+export function VideoNoteBar({ controller = recordingController }: ControllerProp) {
+  const { recording, elapsed, preview } = useRecordingState(controller).videoNote;
+  if (!recording) return null;
+  return (
+    <div className="vesk-rec-bar vesk-rec-bar-video" data-testid="video-note-bar">
+      <VideoNotePreview stream={preview} />
+      <span className="vesk-rec-label">
+        <span className="vesk-rec-title">Видео</span> {formatRecordingClock(elapsed)}
+      </span>
+      <button
+        type="button"
+        className="vesk-rec-round vesk-rec-cancel"
+        aria-label="Отменить видео сообщение"
+        title="Отменить"
+        onClick={() => controller.cancelVideoNote()}
+      >
+        <X size={18} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="vesk-rec-round vesk-rec-send"
+        aria-label="Отправить видео сообщение"
+        title="Отправить"
+        onClick={() => controller.sendVideoNote()}
+      >
+        <Send size={18} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/** Both bars in their order; the two kinds may record at the same time. */
+export function RecordingBars({ controller = recordingController }: ControllerProp) {
+  return (
+    <>
+      <VoiceRecordingBar controller={controller} />
+      <VideoNoteBar controller={controller} />
+    </>
+  );
+}
