@@ -154,6 +154,13 @@ describe('handlers follow the signed-in user', () => {
     expect(s.controller.typing.get()).toEqual({});
   });
 
+  it('sign-out ends a group voice chat even though the disconnect comes after the handlers are gone', () => {
+    const s = setup({ connected: true });
+    s.store.getState().setUser(null);
+    s.socket.disconnect();
+    expect(s.groupCall.leaveWithoutNotice).toHaveBeenCalledTimes(1);
+  });
+
   it('a signed-out screen installs nothing until a user is set', () => {
     const s = setup({ me: null, connected: true });
     expect(s.socket.count('connect')).toBe(0);

@@ -179,6 +179,9 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     detach();
     const user = store.getState().user;
     if (!user || user.id !== previousId) {
+      // Sign-out removes these handlers before the socket closes, so the disconnect that would end
+      // a group voice chat is never seen here; end it now rather than leave the microphone open.
+      if (previousId !== null && deps.groupCall?.isActive()) deps.groupCall.leaveWithoutNotice();
       // Another account (or none): nothing of the previous one may linger on screen or in drafts.
       chat.reset();
       typing.clear();

@@ -75,8 +75,11 @@ export function createRealtimeSocket(url: string, open: typeof io = io): Realtim
     },
     setToken(next) {
       const value = next || null;
-      if (value !== token) dropBuffered();
+      if (value === token) return;
+      dropBuffered();
       token = value;
+      // A live connection belongs to the old session; the next `connect` opens one for the new token.
+      if (socket.connected) socket.disconnect();
     },
     connect() {
       socket.connect();
