@@ -1,0 +1,96 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '@vesk/protocol';
+import { appStore, initialAppState } from '../store';
+import { MainScreen } from './MainScreen';
+import { resetLaunchSplashForTests } from './shell/useLaunchSplash';
+
+const me: User = {
+  id: 'me',
+  nickname: 'anna',
+  email: 'anna@mail.test',
+  avatarColor: '#6C63FF',
+  veskId: 'V-1',
+};
+
+afterEach(() => {
+  cleanup();
+  act(() => appStore.setState(initialAppState()));
+  resetLaunchSplashForTests();
+  document.documentElement.className = '';
+});
+
+describe('main screen', () => {
+  it('shows the sign-in screen under the launch splash while nobody is signed in', async () => {
+    render(<MainScreen />);
+    expect(screen.getByTestId('launch-splash')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Войти' })).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('swaps in the shell once a user is set, without the splash', async () => {
+    render(<MainScreen />);
+    act(() => appStore.getState().setUser(me));
+    expect(screen.queryByTestId('launch-splash')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Открыть меню' })).toBeTruthy();
+    expect(screen.getByText('Выберите собеседника')).toBeTruthy();
+    expect(screen.getByText('Подключение...')).toBeTruthy();
+  });
+
+  it('turns app-wide notices into notices while signed in', () => {
+    act(() => appStore.getState().setUser(me));
+    render(<MainScreen />);
+    act(() => {
+      window.dispatchEvent(
+        new CustomEvent('vesk:notify', { detail: { message: 'Архив пуст', type: 'warning' } }),
+      );
+    });
+    expect(screen.getByText('Архив пуст').className).toContain('notice--warning');
+  });
+
+  it('opens the profile from the drawer and the saved messages chat', async () => {
+    act(() => appStore.getState().setUser(me));
+    render(<MainScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
+    const drawer = screen.getByRole('navigation', { name: 'Меню' });
+    expect(within(drawer).getByText('@anna')).toBeTruthy();
+    expect(within(drawer).getByRole('button', { name: 'Создать группу' })).toBeTruthy();
+    fireEvent.click(within(drawer).getByRole('button', { name: 'Профиль и настройки' }));
+    expect(screen.queryByRole('navigation', { name: 'Меню' })).toBeNull();
+    const dialog = await screen.findByRole('dialog', { name: 'Профиль и настройки' });
+    expect(within(dialog).getByText('V-1')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Закрыть' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Избранное' }));
+    expect(appStore.getState().activeChat).toBe('me');
+    expect(screen.queryByText('Выберите собеседника')).toBeNull();
+  });
+
+  it('applies the theme and night mode chosen in the drawer to the window', () => {
+    act(() => appStore.getState().setUser(me));
+    render(<MainScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Океан' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Ночной режим' }));
+    expect([...document.documentElement.classList].sort()).toEqual(['night-mode', 'theme-ocean']);
+    expect(localStorage.getItem('vesk_theme')).toBe('ocean');
+    expect(localStorage.getItem('vesk_night_mode')).toBe('true');
+    localStorage.clear();
+  });
+
+  it('closes what was open when the user signs out', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    act(() => appStore.getState().setUser(me));
+    render(<MainScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Профиль и настройки' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Выйти' }));
+    expect(appStore.getState().user).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Войти' })).toBeTruthy();
+    act(() => appStore.getState().setUser(me));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,76 @@
+import { lazy, Suspense, useEffect } from 'react';
+import { useAuthController } from '../accounts/auth';
+import type { ProfileItem } from '../accounts/profileViewer';
+import { UiSounds } from '../calls/sound/UiSounds';
+import type { ConversationRow } from '../chat/conversation/rows';
+import { useAppStore } from '../store/useAppStore';
+import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
+import { useComposer } from './hooks/useComposer';
+import { useDialogs } from './hooks/useDialogs';
+import { useRealtime } from './hooks/useRealtime';
+import { useSoundUnlock } from './hooks/useSoundUnlock';
+import { LaunchSplash } from './shell/LaunchSplash';
+import { SignedInShell } from './shell/SignedInShell';
+import { useLaunchSplash } from './shell/useLaunchSplash';
+import { useNotifyToasts } from './shell/useNotifyToasts';
+import { useShellPreferences } from './shell/useShellPreferences';
+import { useWindowDropGuard } from './shell/useWindowDropGuard';
+import './shell/global.css';
+
+const AuthPage = lazy(() => import('../accounts/auth/AuthPage'));
+
+/**
+ * The one top-level screen: the sign-in screen while nobody is signed in, the shell otherwise.
+ * It only wires the concerns together; each lives in its own hook.
+ */
+export function MainScreen() {
+  const user = useAppStore((s) => s.user);
+  const auth = useAuthController();
+  const composer = useComposer();
+  const dialogs = useDialogs<ConversationRow, ProfileItem>();
+  const realtime = useRealtime({
+    composer: composer.binding,
+    signOut: () => auth.handleLogout(),
+    sounds: UiSounds,
+    profileViewer: {
+      shownId: () => dialogs.viewing?.id,
+      show: (record) => dialogs.setViewing(record),
+    },
+  });
+  useSessionBootstrap();
+  useNotifyToasts();
+  useSoundUnlock();
+  useWindowDropGuard();
+  const preferences = useShellPreferences();
+  const splash = useLaunchSplash(user !== null);
+
+  const { closeAll } = dialogs;
+  useEffect(() => {
+    if (!user) closeAll();
+  }, [user, closeAll]);
+
+  return (
+    <>
+      {splash.visible && <LaunchSplash onDone={splash.done} />}
+      {user ? (
+        <SignedInShell
+          user={user}
+          realtime={realtime}
+          composer={composer}
+          dialogs={dialogs}
+          preferences={preferences}
+          onLogout={() => auth.handleLogout()}
+        />
+      ) : (
+        <Suspense fallback={null}>
+          <AuthPage
+            onAuth={auth.submitCredentials}
+            onGoogleAuth={auth.submitGoogleToken}
+            loading={auth.authLoading}
+            error={auth.pageError}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { ChatBackground } from './ChatBackground';
+import { DropZone } from './DropZone';
+import { EmptyChatState } from './EmptyChatState';
+
+export interface ChatAreaProps {
+  wallpaper: string | null;
+  /** The open conversation, or none for the empty state. */
+  conversation: ReactNode | null;
+  /** The first file dropped on the open conversation. */
+  onDropFile: (file: File) => void;
+}
+
+/** The right pane: background and watermark under either the conversation or the empty state. */
+export function ChatArea({ wallpaper, conversation, onDropFile }: ChatAreaProps) {
+  return (
+    <>
+      <ChatBackground wallpaper={wallpaper} />
+      <div className="chat-area__content">
+        {conversation ? <DropZone onFile={onDropFile}>{conversation}</DropZone> : <EmptyChatState />}
+      </div>
+    </>
+  );
+}
