@@ -78,7 +78,8 @@ function actions(): ConversationActions {
     startEditing: vi.fn(),
     deleteWithConfirm: vi.fn(),
     openForward: vi.fn(),
-    emit: vi.fn(),
+    updateGroup: vi.fn(),
+    updateChannel: vi.fn(),
   };
 }
 
@@ -139,16 +140,16 @@ describe('ConversationView header', () => {
   });
 
   it.each([
-    ['g1', 'group:update', 'Friends'],
-    ['c1', 'channel:update', 'News'],
-  ])('sends a new avatar for %s as %s', async (chatId, event, name) => {
+    ['g1', 'updateGroup', 'Friends'],
+    ['c1', 'updateChannel', 'News'],
+  ] as const)('sends a new avatar for %s through %s', async (chatId, update, name) => {
     const { a } = show(data({ activeChat: chatId }));
     expect(screen.getByTitle('Нажмите, чтобы изменить аватар группы')).toBeTruthy();
     const input = screen.getByTestId('group-avatar-input') as HTMLInputElement;
     const file = new File(['png'], 'a.png', { type: 'image/png' });
     fireEvent.change(input, { target: { files: [file] } });
-    await waitFor(() => expect(a.emit).toHaveBeenCalled());
-    expect(a.emit).toHaveBeenCalledWith(event, {
+    await waitFor(() => expect(a[update]).toHaveBeenCalled());
+    expect(a[update]).toHaveBeenCalledWith({
       id: chatId,
       name,
       avatarImage: expect.stringMatching(/^data:image\/png;base64,/),

@@ -17,7 +17,7 @@ import {
   type GroupCallView,
 } from './chatRecord';
 import { ConversationHeader } from './ConversationHeader';
-import { changeChatAvatar, type AvatarEmit } from './groupAvatar';
+import { changeChatAvatar, type AvatarUpdates } from './groupAvatar';
 import { MessageList } from './MessageList';
 import { composeRows, isPostRow, type ChannelPostRow, type ConversationRow } from './rows';
 import { typingLine } from './typing';
@@ -31,7 +31,7 @@ export interface ConversationData extends ChatDirectory {
   chatClearedAt: Readonly<Record<string, number | undefined>>;
 }
 
-export interface ConversationActions {
+export interface ConversationActions extends AvatarUpdates {
   /** Closes the chat (the active chat becomes none). */
   onBack(): void;
   onOpenProfile(record: ActiveChatRecord): void;
@@ -44,8 +44,6 @@ export interface ConversationActions {
   startEditing(row: ConversationRow): void;
   deleteWithConfirm(row: ConversationRow): void;
   openForward(row: ConversationRow): void;
-  /** Emits a group or channel avatar change. */
-  emit: AvatarEmit;
 }
 
 export interface ConversationViewProps {
@@ -81,11 +79,10 @@ export function ConversationView({
   );
   const record = resolveActiveChat(chatId, dir);
   const isChannel = isChannelRecord(record);
+  const { chats, channelPosts, chatClearedAt } = data;
   const rows = useMemo(
-    () => composeRows(chatId, isChannel, data),
-    // The row sources are the store's own lists, replaced whenever they change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [chatId, isChannel, data.chats, data.channelPosts, data.chatClearedAt],
+    () => composeRows(chatId, isChannel, { chats, channelPosts, chatClearedAt }),
+    [chatId, isChannel, chats, channelPosts, chatClearedAt],
   );
   if (!chatId) return null;
 
@@ -134,7 +131,7 @@ export function ConversationView({
 
   const onAvatarFile = (file: File) => {
     if (!isGroupLike(record)) return;
-    void changeChatAvatar(record as (Group | Channel) & { name: string }, file, actions.emit);
+    void changeChatAvatar(record as (Group | Channel) & { name: string }, file, actions);
   };
 
   return (

@@ -1,13 +1,13 @@
-import type { ClientToServerEvents, GroupUpdatePayload } from '@vesk/protocol';
+import type { ChannelUpdatePayload, GroupUpdatePayload } from '@vesk/protocol';
 import { readFileAsDataUrl } from '../../app/shell/readFileAsDataUrl';
 import { notify } from '../../app/notify';
 import { isChannelRecord, type ActiveChatRecord } from './chatRecord';
 
-export type AvatarEvent = 'group:update' | 'channel:update';
-export type AvatarEmit = <E extends AvatarEvent>(
-  event: E,
-  payload: Parameters<ClientToServerEvents[E]>[0],
-) => void;
+/** Where a new group or channel avatar goes (`group:update`, `channel:update`). */
+export interface AvatarUpdates {
+  updateGroup(payload: GroupUpdatePayload): void;
+  updateChannel(payload: ChannelUpdatePayload): void;
+}
 
 export const AVATAR_READ_FAILED = 'Не удалось прочитать изображение';
 
@@ -18,7 +18,7 @@ export const AVATAR_READ_FAILED = 'Не удалось прочитать изо
 export async function changeChatAvatar(
   record: ActiveChatRecord & { name: string },
   file: Blob,
-  emit: AvatarEmit,
+  updates: AvatarUpdates,
   read: (file: Blob) => Promise<string> = readFileAsDataUrl,
 ): Promise<void> {
   let avatarImage: string;
@@ -30,6 +30,6 @@ export async function changeChatAvatar(
     return;
   }
   const payload: GroupUpdatePayload = { id: record.id, name: record.name, avatarImage };
-  if (isChannelRecord(record)) emit('channel:update', payload);
-  else emit('group:update', payload);
+  if (isChannelRecord(record)) updates.updateChannel(payload);
+  else updates.updateGroup(payload);
 }
