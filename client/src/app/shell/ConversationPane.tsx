@@ -1,4 +1,4 @@
-import type { ClientToServerEvents, Message } from '@vesk/protocol';
+import type { Message } from '@vesk/protocol';
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { CommentsPanel } from '../../chat/channel';
@@ -69,9 +69,8 @@ export function ConversationPane({ realtime, composer, onForward, onOpenProfile 
       startEditing: (row) => realtime.startEditing(asMessage(row)),
       deleteWithConfirm: (row) => realtime.deleteWithConfirm(asMessage(row)),
       openForward: onForward,
-      // Both avatar events take their payload as the one argument.
-      emit: (event, payload) =>
-        realtime.socket.emit(event, ...([payload] as Parameters<ClientToServerEvents[typeof event]>)),
+      updateGroup: (payload) => realtime.socket.emit('group:update', payload),
+      updateChannel: (payload) => realtime.socket.emit('channel:update', payload),
     }),
     [realtime, onForward, onOpenProfile],
   );
