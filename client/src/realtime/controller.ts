@@ -65,9 +65,11 @@ export interface RealtimeController {
   readonly comments: Pick<CommentsStore, 'get' | 'subscribe'>;
   /** Last participant list per group voice chat. */
   readonly groupCallParticipants: Pick<ParticipantsStore, 'get' | 'subscribe'>;
-  /** Starts watching the store (idempotent); `stop` undoes it. */
+  /** Starts watching the store (idempotent); `stop` undoes it and may be followed by `start`. */
   start(): void;
   stop(): void;
+  /** The screen is gone for good: the same as `stop`; the process-wide socket stays as it is. */
+  dispose(): void;
   /** Hands the token to the socket and connects. */
   connect(token: string | null | undefined): void;
   disconnect(): void;
@@ -232,6 +234,13 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     repairKeys();
   };
 
+  function stop() {
+    unwatch?.();
+    unwatch = null;
+    detach();
+    chat.reset();
+  }
+
   const guardedAction =
     <A extends unknown[], R>(name: string, action: (...args: A) => R) =>
     (...args: A): R | undefined => {
@@ -265,12 +274,8 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
       userReplaced(null);
       refreshChat();
     },
-    stop() {
-      unwatch?.();
-      unwatch = null;
-      detach();
-      chat.reset();
-    },
+    stop,
+    dispose: stop,
     connect(token) {
       socket.setToken(token);
       socket.connect();

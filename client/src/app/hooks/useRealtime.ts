@@ -59,7 +59,7 @@ export interface UseRealtimeOptions {
 }
 
 export type UseRealtimeResult = ConnectionState &
-  Omit<RealtimeController, 'start' | 'stop' | 'composerChanged' | 'connection'> & {
+  Omit<RealtimeController, 'start' | 'stop' | 'dispose' | 'composerChanged' | 'connection'> & {
     controller: RealtimeController;
   };
 
