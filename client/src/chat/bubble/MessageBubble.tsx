@@ -32,6 +32,8 @@ export interface MessageBubbleProps<R extends BubbleRow> extends MessageBubbleAc
   isGroupChat: boolean;
   /** The row's `MessageTextBody`. */
   textBody: ReactNode;
+  /** The quoted text as a one-line `MessageTextBody`, so that an encrypted quote shows its words. */
+  quoteBody?: ReactNode;
   sender: User | undefined;
   currentUser: User | null | undefined;
   senderNameOverride?: string;
@@ -98,7 +100,9 @@ export function MessageBubble<R extends BubbleRow>(props: MessageBubbleProps<R>)
             >
               {quote.name.text}
             </div>
-            <div className="vesk-bubble-quote-body">{quote.body}</div>
+            <div className="vesk-bubble-quote-body">
+              {row.replyTo?.type === 'text' && props.quoteBody !== undefined ? props.quoteBody : quote.body}
+            </div>
           </div>
         )}
         <MessageContent row={row} mediaUrl={mediaUrl} textBody={textBody} />

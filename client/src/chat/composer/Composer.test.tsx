@@ -106,6 +106,22 @@ describe('Composer picker', () => {
     expect(screen.queryByRole('dialog', { name: 'Смайлики' })).toBeNull();
   });
 
+  it('closes with Escape or a tap outside the composer', () => {
+    render(
+      <div>
+        <p>outside</p>
+        <Harness initialOpen />
+      </div>,
+    );
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Смайлики' }));
+    fireEvent.pointerDown(screen.getByRole('tab', { name: 'Эмодзи' }));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.pointerDown(screen.getByText('outside'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('shows 111 emoji, six to a row, and keeps the chosen tab', () => {
     render(<Harness initialOpen />);
     expect(document.querySelectorAll('.vesk-picker-emoji button')).toHaveLength(111);
@@ -144,6 +160,17 @@ describe('Composer bars', () => {
     expect(screen.getByText('[Image]')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Отменить ответ' }));
     expect(onClearReply).toHaveBeenCalled();
+  });
+
+  it('shows an encrypted reply target by its words, never the envelope', async () => {
+    render(
+      <Harness
+        replyTarget={message({ text: '[E2EE]{"r":"aes-gcm:AAAA","s":"aes-gcm:BBBB"}' })}
+        currentUser={ann}
+      />,
+    );
+    expect(await screen.findByText('[Encrypted message unavailable]')).toBeTruthy();
+    expect(screen.queryByText(/aes-gcm/)).toBeNull();
   });
 
   it('shows the edited text and ends edit mode', () => {

@@ -1,7 +1,8 @@
-import { useRef, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type ChangeEvent, type KeyboardEvent } from 'react';
 import { Lock, Mic, Paperclip, Send, Smile, Video, X } from 'lucide-react';
-import type { Message } from '@vesk/protocol';
+import type { Message, User } from '@vesk/protocol';
 import { getConfig } from '../../app/config';
+import { MessageTextBody } from '../text/MessageTextBody';
 import { canSendText, replyPreview, type PickerTab } from './composerRules';
 import { EmojiPicker } from './EmojiPicker';
 import { READ_ONLY_NOTICE } from './posting';
@@ -42,6 +43,9 @@ export interface ComposerProps {
   /** `uploadAndSendFile` with the file, its own name and the open chat. */
   onAttachFile(file: File, name: string, chatId: string): void;
   recorder?: ComposerRecorder;
+  /** The signed-in user and the chat kind, so that an encrypted reply target shows its words. */
+  currentUser?: User | null;
+  isGroupChat?: boolean;
   /** Sticker and voice-sticker hosts; the installation settings by default. */
   emojiHost?: string;
   soundHost?: string;
@@ -50,6 +54,27 @@ export interface ComposerProps {
 export function Composer(props: ComposerProps) {
   const { chatId, text, recorder, replyTarget, editing } = props;
   const fileInput = useRef<HTMLInputElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const { pickerOpen, onPickerOpenChange } = props;
+
+  // An open picker closes with Escape or a tap anywhere outside the composer.
+  useEffect(() => {
+    if (!pickerOpen) return;
+    const onPointer = (e: PointerEvent) => {
+      if (root.current && e.target instanceof Node && !root.current.contains(e.target))
+        onPickerOpenChange(false);
+    };
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key === 'Escape') onPickerOpenChange(false);
+    };
+    document.addEventListener('pointerdown', onPointer);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', onPointer);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [pickerOpen, onPickerOpenChange]);
   const voiceOn = !!recorder?.voice.recording;
   const videoOn = !!recorder?.videoNote.recording;
   const recording = voiceOn || videoOn;
@@ -58,6 +83,7 @@ export function Composer(props: ComposerProps) {
   const send = () => {
     if (!hasText || !chatId) return;
     props.onSend();
+    field.current?.focus();
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -77,7 +103,7 @@ export function Composer(props: ComposerProps) {
   const reply = replyTarget ? replyPreview(replyTarget) : undefined;
 
   return (
-    <div className="vesk-composer">
+    <div className="vesk-composer" ref={root}>
       {recorder && voiceOn && (
         <VoiceRecordingBar elapsed={recorder.voice.elapsed} onStop={recorder.stopVoiceRecording} />
       )}
@@ -98,6 +124,7 @@ export function Composer(props: ComposerProps) {
           onEmoji={(emoji) => {
             props.onTextChange(text + emoji);
             props.onPickerOpenChange(false);
+            field.current?.focus();
           }}
           onSticker={(address) => {
             if (chatId) props.onSendSticker(address);
@@ -121,7 +148,20 @@ export function Composer(props: ComposerProps) {
                 {reply.name}
               </span>
             </div>
-            <div className="vesk-composer-bar-text">{reply.body}</div>
+            <div className="vesk-composer-bar-text">
+              {replyTarget?.type === 'text' ? (
+                <MessageTextBody
+                  text={replyTarget.text ?? ''}
+                  isGroupChat={!!props.isGroupChat}
+                  isOutgoing={!!props.currentUser && replyTarget.fromId === props.currentUser.id}
+                  userPublicKey={props.currentUser?.publicKey}
+                  senderPublicKey={replyTarget.from?.publicKey}
+                  plainTextFormat
+                />
+              ) : (
+                reply.body
+              )}
+            </div>
           </div>
           <button
             type="button"
@@ -179,6 +219,7 @@ export function Composer(props: ComposerProps) {
             <Smile size={20} aria-hidden="true" />
           </button>
           <textarea
+            ref={field}
             className="vesk-composer-input"
             rows={1}
             value={text}

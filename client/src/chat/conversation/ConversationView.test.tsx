@@ -198,6 +198,15 @@ describe('ConversationView rows', () => {
     expect(a.reactTo).toHaveBeenCalledWith('m1', '👍');
   });
 
+  it('never shows the raw envelope of an encrypted quote', async () => {
+    const envelope = '[E2EE]{"r":"aes-gcm:AAAA","s":"aes-gcm:BBBB"}';
+    const quoted = msg('q', 'bob', { text: envelope, from: bob });
+    show(data({ chats: { bob: { messages: [msg('m1', 'me', { replyTo: quoted, text: 'answer' })] } } }));
+    const quote = document.querySelector('.vesk-bubble-quote') as HTMLElement;
+    await waitFor(() => expect(quote.textContent).toContain('[Encrypted message unavailable]'));
+    expect(quote.textContent).not.toContain('aes-gcm');
+  });
+
   it('names the group creator "Владелец" and lets the owner delete any row', () => {
     const owned: Group = { ...group, creatorId: 'me' };
     show(

@@ -96,6 +96,10 @@ export function ConversationView({
   const renderRow = (row: ConversationRow) => {
     const outgoing = !!user && row.fromId === user.id;
     const sender: User | undefined = resolveSender(row, dir);
+    const quoted = isPostRow(row) ? undefined : row.replyTo;
+    // The quoted message's sender: embedded, else the row's own sender when the same person wrote both.
+    const quotedKey =
+      quoted?.from?.publicKey ?? (quoted?.fromId === row.fromId ? sender?.publicKey : undefined);
     return (
       <>
         <MessageBubble<ConversationRow>
@@ -111,6 +115,18 @@ export function ConversationView({
               senderPublicKey={sender?.publicKey}
               showLockIcon
             />
+          }
+          quoteBody={
+            quoted && (
+              <MessageTextBody
+                text={quoted.text ?? ''}
+                isGroupChat={groupChat}
+                isOutgoing={!!user && quoted.fromId === user.id}
+                userPublicKey={user?.publicKey}
+                senderPublicKey={quotedKey}
+                plainTextFormat
+              />
+            )
           }
           sender={sender}
           currentUser={user}
