@@ -157,20 +157,22 @@ export function patchWebmHead(bytes: Uint8Array, durationMs: number): PatchedHea
   return null;
 }
 
-async function readHead(blob: Blob): Promise<Uint8Array> {
-  const slice = blob.slice(0, HEAD_BYTES);
-  const buffer =
-    typeof slice.arrayBuffer === 'function'
-      ? await slice.arrayBuffer()
-      : await new Response(slice).arrayBuffer();
-  return new Uint8Array(buffer);
+export function readBlob(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
+  // Older engines only read blobs through a reader.
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error('The recording could not be read'));
+    reader.readAsArrayBuffer(blob);
+  });
 }
 
 /** The same recording with its duration in the header, or the recording unchanged. */
 export async function withWebmDuration(blob: Blob, durationMs: number): Promise<Blob> {
   if (!blob.type.includes('webm') || blob.size === 0) return blob;
   try {
-    const patched = patchWebmHead(await readHead(blob), durationMs);
+    const patched = patchWebmHead(new Uint8Array(await readBlob(blob.slice(0, HEAD_BYTES))), durationMs);
     if (!patched) return blob;
     const parts: BlobPart[] = patched.head.map((part) => part.slice());
     parts.push(blob.slice(patched.resumeAt));
