@@ -44,13 +44,10 @@ export async function visibleChannel(
   return { channel, member };
 }
 
-export async function channelRecords(
-  deps: MessagingDeps,
-  db: Kysely<Database>,
-  rows: ChannelRow[],
-): Promise<Channel[]> {
+/** Records with embedded member users; never inside a transaction, since user records are read outside it. */
+export async function channelRecords(deps: MessagingDeps, rows: ChannelRow[]): Promise<Channel[]> {
   const members = await membersOfChannels(
-    db,
+    deps.db,
     rows.map((c) => c.id),
   );
   const users = await deps.users(members.map((m) => m.user_id));
@@ -93,7 +90,7 @@ export class ChannelService {
 
   /** Member channels and every public channel, for `join`. */
   async channelsFor(userId: string): Promise<Channel[]> {
-    return channelRecords(this.deps, this.deps.db, await channelsVisibleTo(this.deps.db, userId));
+    return channelRecords(this.deps, await channelsVisibleTo(this.deps.db, userId));
   }
 
   async create(userId: string, input: ChannelCreateInput): Promise<Channel | null> {
@@ -112,10 +109,8 @@ export class ChannelService {
       avatar_color: colorFor(id),
       created_at: new Date().toISOString(),
     };
-    const channel = await this.deps.db.transaction().execute(async (trx) => {
-      await insertChannel(trx, row);
-      return (await channelRecords(this.deps, trx, [row]))[0];
-    });
+    await this.deps.db.transaction().execute((trx) => insertChannel(trx, row));
+    const [channel] = await channelRecords(this.deps, [row]);
     this.deps.audience.join([userId], { channel: id });
     this.deps.audience.tell(
       input.isPublic ? { everyone: true } : { users: [userId] },
@@ -189,7 +184,7 @@ export class ChannelService {
   private async announce(channel: ChannelRow): Promise<void> {
     const row = await findChannel(this.deps.db, channel.id);
     if (!row) return;
-    const [record] = await channelRecords(this.deps, this.deps.db, [row]);
+    const [record] = await channelRecords(this.deps, [row]);
     this.deps.audience.tell(channelAudience(row), 'channel:updated', record);
   }
 }

@@ -3,8 +3,6 @@
 // and add members there.
 import { randomUUID } from 'node:crypto';
 import type { ChatMember, Group } from '@vesk/protocol';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import { deleteChatStates } from '../db/repositories/chatStates';
 import {
   addGroupMembers,
@@ -61,22 +59,19 @@ export function colorFor(id: string): string {
   return AVATAR_COLORS[hash % AVATAR_COLORS.length];
 }
 
-export async function groupRecords(
-  deps: MessagingDeps,
-  db: Kysely<Database>,
-  rows: GroupRow[],
-): Promise<Group[]> {
+/** Records with embedded member users; never inside a transaction, since user records are read outside it. */
+export async function groupRecords(deps: MessagingDeps, rows: GroupRow[]): Promise<Group[]> {
   const members = await membersOfGroups(
-    db,
+    deps.db,
     rows.map((g) => g.id),
   );
   const users = await deps.users(members.map((m) => m.user_id));
+  const creators = new Map(rows.map((g) => [g.id, g.creator_id]));
   const byGroup = new Map<string, ChatMember[]>();
   for (const m of members) {
     const user = users.get(m.user_id);
     if (!user) continue;
-    const group = rows.find((g) => g.id === m.group_id);
-    const isCreator = group?.creator_id === m.user_id;
+    const isCreator = creators.get(m.group_id) === m.user_id;
     const list = byGroup.get(m.group_id) ?? [];
     list.push({
       userId: m.user_id,
@@ -118,12 +113,12 @@ export class GroupService {
 
   /** The user's groups with their members, for `join`. */
   async groupsOf(userId: string): Promise<Group[]> {
-    return groupRecords(this.deps, this.deps.db, await groupsOfUser(this.deps.db, userId));
+    return groupRecords(this.deps, await groupsOfUser(this.deps.db, userId));
   }
 
   async record(groupId: string): Promise<Group | undefined> {
     const row = await findGroup(this.deps.db, groupId);
-    return row ? (await groupRecords(this.deps, this.deps.db, [row]))[0] : undefined;
+    return row ? (await groupRecords(this.deps, [row]))[0] : undefined;
   }
 
   async create(userId: string, input: GroupCreateInput): Promise<Group | null> {
@@ -136,7 +131,7 @@ export class GroupService {
     const existing = await this.deps.users(listed);
     const memberIds = [userId, ...listed.filter((id) => existing.has(id))];
     const id = randomUUID();
-    const group = await this.deps.db.transaction().execute(async (trx) => {
+    await this.deps.db.transaction().execute(async (trx) => {
       await insertGroup(
         trx,
         {
@@ -151,9 +146,8 @@ export class GroupService {
         },
         memberIds,
       );
-      const row = await findGroup(trx, id);
-      return row ? (await groupRecords(this.deps, trx, [row]))[0] : undefined;
     });
+    const group = await this.record(id);
     if (!group) return null;
     this.deps.audience.join(memberIds, { group: id });
     this.deps.audience.tell({ users: memberIds }, 'group:new', group);
