@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import type { Message, User } from '@vesk/protocol';
-import { Composer, type ComposerProps, type ComposerRecorder } from './Composer';
+import { Composer, type ComposerProps } from './Composer';
 import type { PickerTab } from './composerRules';
 import { composerPort, createComposerStore } from './composerStore';
-import { useRecordingClock } from './useRecordingClock';
 
 afterEach(() => {
   cleanup();
@@ -182,40 +181,25 @@ describe('Composer bars', () => {
     expect(onCancelEdit).toHaveBeenCalled();
   });
 
-  it('disables the field while recording and shows the voice bar', () => {
-    const recorder: ComposerRecorder = {
-      voice: { recording: true, elapsed: 2 },
-      videoNote: { recording: false, elapsed: 0, stream: null },
-      startVoiceRecording: vi.fn(),
-      stopVoiceRecording: vi.fn(),
-      startVideoNote: vi.fn(),
-      sendVideoNote: vi.fn(),
-      cancelVideoNote: vi.fn(),
-    };
-    render(<Harness recorder={recorder} />);
+  it("disables the field while recording and places the media feature's bars and buttons", () => {
+    const { rerender } = render(
+      <Harness
+        recording
+        recordingBars={<div>voice bar</div>}
+        recordButtons={<button type="button">mic</button>}
+      />,
+    );
     expect(input().disabled).toBe(true);
     expect(input().placeholder).toBe('Идет запись...');
-    expect(screen.getByText('Recording: 0:02')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
-    fireEvent.click(screen.getByTitle('Голосовое сообщение'));
-    expect(recorder.stopVoiceRecording).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('voice bar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'mic' })).toBeTruthy();
+    rerender(<Harness recordButtons={<button type="button">mic</button>} />);
+    fireEvent.change(input(), { target: { value: 'hi' } });
+    expect(screen.queryByRole('button', { name: 'mic' })).toBeNull();
   });
 });
 
 describe('composer state', () => {
-  it('counts whole seconds while recording and returns to 0 when it stops', () => {
-    vi.useFakeTimers();
-    const { result, rerender } = renderHook(({ on }) => useRecordingClock(on), {
-      initialProps: { on: true },
-    });
-    act(() => vi.advanceTimersByTime(2999));
-    expect(result.current).toBe(2);
-    rerender({ on: false });
-    expect(result.current).toBe(0);
-    act(() => vi.advanceTimersByTime(5000));
-    expect(result.current).toBe(0);
-  });
-
   it('offers the realtime layer its port, and ending an edit empties the text', () => {
     const store = createComposerStore();
     const port = composerPort(store);

@@ -1,24 +1,12 @@
-import { useEffect, useRef, type ChangeEvent, type KeyboardEvent } from 'react';
-import { Lock, Mic, Paperclip, Send, Smile, Video, X } from 'lucide-react';
+import { useEffect, useRef, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { Lock, Paperclip, Send, Smile, X } from 'lucide-react';
 import type { Message, User } from '@vesk/protocol';
 import { getConfig } from '../../app/config';
 import { MessageTextBody } from '../text/MessageTextBody';
 import { canSendText, replyPreview, type PickerTab } from './composerRules';
 import { EmojiPicker } from './EmojiPicker';
 import { READ_ONLY_NOTICE } from './posting';
-import { VideoNoteRecordingBar, VoiceRecordingBar } from './RecordingBars';
 import './composer.css';
-
-/** Voice and video-note recording, provided by the media feature; without it the buttons are absent. */
-export interface ComposerRecorder {
-  voice: { recording: boolean; elapsed: number };
-  videoNote: { recording: boolean; elapsed: number; stream: MediaStream | null };
-  startVoiceRecording(): void;
-  stopVoiceRecording(): void;
-  startVideoNote(): void;
-  sendVideoNote(): void;
-  cancelVideoNote(): void;
-}
 
 export interface ComposerProps {
   /** The open chat; nothing is sent or attached without one. */
@@ -42,7 +30,12 @@ export interface ComposerProps {
   onSendVoiceSticker(address: string): void;
   /** `uploadAndSendFile` with the file, its own name and the open chat. */
   onAttachFile(file: File, name: string, chatId: string): void;
-  recorder?: ComposerRecorder;
+  /** The media feature's recording bars, at the top of the input area. */
+  recordingBars?: ReactNode;
+  /** The media feature's voice and video-note buttons, in place of send while the text is blank. */
+  recordButtons?: ReactNode;
+  /** A voice or video-note recording runs: the field is disabled and says so. */
+  recording?: boolean;
   /** The signed-in user and the chat kind, so that an encrypted reply target shows its words. */
   currentUser?: User | null;
   isGroupChat?: boolean;
@@ -52,7 +45,7 @@ export interface ComposerProps {
 }
 
 export function Composer(props: ComposerProps) {
-  const { chatId, text, recorder, replyTarget, editing } = props;
+  const { chatId, text, replyTarget, editing } = props;
   const fileInput = useRef<HTMLInputElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const root = useRef<HTMLDivElement>(null);
@@ -75,9 +68,7 @@ export function Composer(props: ComposerProps) {
       document.removeEventListener('keydown', onKey);
     };
   }, [pickerOpen, onPickerOpenChange]);
-  const voiceOn = !!recorder?.voice.recording;
-  const videoOn = !!recorder?.videoNote.recording;
-  const recording = voiceOn || videoOn;
+  const recording = !!props.recording;
   const hasText = canSendText(text);
 
   const send = () => {
@@ -104,17 +95,7 @@ export function Composer(props: ComposerProps) {
 
   return (
     <div className="vesk-composer" ref={root}>
-      {recorder && voiceOn && (
-        <VoiceRecordingBar elapsed={recorder.voice.elapsed} onStop={recorder.stopVoiceRecording} />
-      )}
-      {recorder && videoOn && (
-        <VideoNoteRecordingBar
-          elapsed={recorder.videoNote.elapsed}
-          stream={recorder.videoNote.stream}
-          onCancel={recorder.cancelVideoNote}
-          onSend={recorder.sendVideoNote}
-        />
-      )}
+      {props.recordingBars}
       {props.pickerOpen && (
         <EmojiPicker
           tab={props.pickerTab}
@@ -240,30 +221,7 @@ export function Composer(props: ComposerProps) {
               <Send size={20} aria-hidden="true" />
             </button>
           ) : (
-            recorder && (
-              <>
-                <button
-                  type="button"
-                  className={videoOn ? 'vesk-composer-icon vesk-composer-recording' : 'vesk-composer-icon'}
-                  title="Видео сообщение"
-                  aria-label="Видео сообщение"
-                  aria-pressed={videoOn}
-                  onClick={videoOn ? recorder.sendVideoNote : recorder.startVideoNote}
-                >
-                  <Video size={20} aria-hidden="true" />
-                </button>
-                <button
-                  type="button"
-                  className={voiceOn ? 'vesk-composer-icon vesk-composer-recording' : 'vesk-composer-icon'}
-                  title="Голосовое сообщение"
-                  aria-label="Голосовое сообщение"
-                  aria-pressed={voiceOn}
-                  onClick={voiceOn ? recorder.stopVoiceRecording : recorder.startVoiceRecording}
-                >
-                  <Mic size={20} aria-hidden="true" />
-                </button>
-              </>
-            )
+            props.recordButtons
           )}
         </div>
       )}
