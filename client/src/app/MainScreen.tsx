@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { useAuthController } from '../accounts/auth';
 import type { ProfileItem } from '../accounts/profileViewer';
+import { useRecordingSender } from '../calls/recording';
 import { UiSounds } from '../calls/sound/UiSounds';
 import type { ConversationRow } from '../chat/conversation/rows';
 import { useAppStore } from '../store/useAppStore';
@@ -37,6 +38,7 @@ export function MainScreen() {
       show: (record) => dialogs.setViewing(record),
     },
   });
+  useRecordingSender(realtime.uploadAndSendFile);
   useSessionBootstrap();
   useNotifyToasts();
   useSoundUnlock();
