@@ -51,11 +51,11 @@ export const chatMuteSchema = z.object({
 
 const name = z.string().trim().min(1).max(NAME_MAX);
 const description = nullish(z.string().trim().max(DESCRIPTION_MAX));
-/** A picture as a data URL of up to 2 MB, or an address; its content is checked by the service. */
+/** A picture as a data URL of up to 2 MB, or an address; its content is checked by the service. Blank: unchanged. */
 const avatarImage = z
   .string()
-  .min(1)
-  .max(3 * 1024 * 1024);
+  .max(3 * 1024 * 1024)
+  .transform((v) => (v === '' ? undefined : v));
 
 export const groupCreateSchema = z.object({
   name,
