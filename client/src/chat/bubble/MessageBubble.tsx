@@ -7,6 +7,7 @@ import {
   canEdit,
   contentKind,
   formatBubbleTime,
+  isFreshRow,
   replyQuote,
   senderLine,
   showsSenderLine,
@@ -54,6 +55,8 @@ function hasNoHover(): boolean {
 export function MessageBubble<R extends BubbleRow>(props: MessageBubbleProps<R>) {
   const { message: row, outgoing, isGroupChat, textBody, sender, currentUser } = props;
   const [actionsOpen, setActionsOpen] = useState(false);
+  // Decided once, when the bubble is first laid out.
+  const [fresh] = useState(() => isFreshRow(row, outgoing, Date.now()));
   const kind = contentKind(row);
   const mediaUrl = mediaUrlOf(row.data, props.serverUrl ?? apiUrl);
   const name = showsSenderLine(outgoing, isGroupChat)
@@ -66,6 +69,7 @@ export function MessageBubble<R extends BubbleRow>(props: MessageBubbleProps<R>)
     outgoing ? 'vesk-bubble-out' : 'vesk-bubble-in',
     `vesk-bubble-${kind}`,
     actionsOpen ? 'vesk-bubble-actions-open' : '',
+    fresh ? 'vesk-bubble-fresh' : '',
   ];
 
   return (

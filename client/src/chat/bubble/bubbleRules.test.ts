@@ -5,6 +5,7 @@ import {
   canEdit,
   contentKind,
   downloadName,
+  isFreshRow,
   reactionBadges,
   replyQuote,
   senderLine,
@@ -139,5 +140,19 @@ describe('action permissions and file names', () => {
     [undefined, 'file'],
   ])('download name of %j is %j', (text, name) => {
     expect(downloadName(text)).toBe(name);
+  });
+});
+
+describe('entry animation', () => {
+  const now = 1_000_000;
+  it.each([
+    ['an own pending row', { id: 'opt_1', timestamp: now }, true, true],
+    ["the server's copy of an own row", { id: 'srv', timestamp: now }, true, false],
+    ['a message that just arrived', { id: 'a', timestamp: now - 2000 }, false, true],
+    ['a post that just arrived', { id: 'p', timestamp: new Date(now - 1000).toISOString() }, false, true],
+    ['history scrolled back into view', { id: 'h', timestamp: now - 60000 }, false, false],
+    ['an unreadable time', { id: 'u', timestamp: 'never' }, false, false],
+  ])('%s animates: %s', (_name, row, outgoing, fresh) => {
+    expect(isFreshRow(row, outgoing, now)).toBe(fresh);
   });
 });

@@ -138,3 +138,20 @@ export function canDelete(outgoing: boolean, isGroupOwner: boolean, isGroupCoOwn
 export function downloadName(text: string | null | undefined): string {
   return text ? text.replace('File: ', '') : 'file';
 }
+
+export const FRESH_ROW_MS = 15000;
+
+/**
+ * Whether a bubble plays its entry animation: only rows that just arrived, never rows laid out again by
+ * scrolling, and not the server's copy that takes the place of an own pending row.
+ */
+export function isFreshRow(
+  row: Pick<BubbleRow, 'id' | 'timestamp'>,
+  outgoing: boolean,
+  now: number,
+): boolean {
+  if (row.id.startsWith('opt_')) return true;
+  if (outgoing) return false;
+  const t = typeof row.timestamp === 'number' ? row.timestamp : Date.parse(row.timestamp);
+  return Number.isFinite(t) && now - t >= 0 && now - t < FRESH_ROW_MS;
+}
