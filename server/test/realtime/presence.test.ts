@@ -1,0 +1,76 @@
+import type { User } from '@vesk/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectSocket, registerUser, startTestServer, type TestServer } from '../support';
+import { connectPeer, newPeer, type Peer } from './peers';
+
+const ids = (users: User[]) => users.map((u) => u.id);
+
+describe('join and presence', () => {
+  let server: TestServer;
+  const open: Peer[] = [];
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    for (const p of open) p.close();
+    await server.close();
+  });
+
+  it('answers join with who is online, the groups, the channels and the chat states', async () => {
+    const a = await newPeer(server);
+    const b = await newPeer(server);
+    open.push(a, b);
+    a.emit('group:create', { name: 'Семья', isPublic: false, members: [b.id] });
+    a.emit('channel:create', { name: 'Мой канал', isPublic: false });
+    b.emit('channel:create', { name: 'Открытый', isPublic: true });
+    b.emit('message:send', { to: a.id, text: 'привет', type: 'text' });
+    await Promise.all([
+      a.next('group:new'),
+      a.next('channel:new', (c: { name: string }) => c.name === 'Открытый'),
+    ]);
+    await a.next('channel:new', (c: { name: string }) => c.name === 'Мой канал');
+    await a.next('message:new');
+
+    const lists = await a.rejoin();
+    expect(ids(lists.online as User[])).toEqual(expect.arrayContaining([a.id, b.id]));
+    expect((lists.online as User[]).find((u) => u.id === b.id)).not.toHaveProperty('balance');
+    expect(lists.groups.map((g) => g.name)).toEqual(['Семья']);
+    expect(lists.groups[0].members.map((m) => m.user.id)).toEqual([a.id, b.id]);
+    expect(lists.channels.map((c) => c.name)).toEqual(expect.arrayContaining(['Мой канал', 'Открытый']));
+    expect(lists.states).toEqual([expect.objectContaining({ chatId: b.id, chatType: 'direct', unread: 1 })]);
+    // A second join is answered in full again and changes nothing.
+    expect((await a.rejoin()).groups).toEqual(lists.groups);
+  });
+
+  it('announces arrivals and departures to everyone', async () => {
+    const watcher = await newPeer(server);
+    open.push(watcher);
+    const account = await registerUser(server.url);
+    const arrival = await connectPeer(server, account);
+    await watcher.next<User[]>('users:online', (list) => ids(list).includes(account.user.id));
+    // A second socket of the same user changes nothing; closing one of two keeps the user online.
+    const second = await connectPeer(server, account);
+    second.close();
+    expect(await watcher.quiet('users:online', 400)).toBe(true);
+    arrival.close();
+    await watcher.next<User[]>('users:online', (list) => !ids(list).includes(account.user.id));
+  });
+
+  it('coalesces a burst of connects into one broadcast', async () => {
+    const watcher = await newPeer(server);
+    open.push(watcher);
+    const accounts = await Promise.all(Array.from({ length: 8 }, () => registerUser(server.url)));
+    await watcher.quiet('users:online', 400);
+    watcher.clear();
+    const sockets = await Promise.all(accounts.map((a) => connectSocket(server.url, a.token)));
+    const everyone = accounts.map((a) => a.user.id);
+    await watcher.next<User[]>('users:online', (list) => everyone.every((id) => ids(list).includes(id)));
+    await watcher.quiet('users:online', 400);
+    expect(watcher.count('users:online')).toBeLessThanOrEqual(2);
+    for (const s of sockets) s.close();
+  });
+
+  it('refuses a socket without a valid token', async () => {
+    await expect(connectSocket(server.url, 'not-a-token')).rejects.toThrow('Authentication error');
+  });
+});
