@@ -1,11 +1,12 @@
 import type { Message } from '@vesk/protocol';
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { RecordingBars, useIsRecording, VideoNoteButton, VoiceMessageButton } from '../../calls/recording';
 import { CommentsPanel } from '../../chat/channel';
 import { Composer } from '../../chat/composer/Composer';
 import type { ComposerControls } from '../hooks/useComposer';
 import { isPostingRestricted } from '../../chat/composer/posting';
-import { resolveActiveChat, type ActiveChatRecord } from '../../chat/conversation/chatRecord';
+import { hasGroupField, resolveActiveChat, type ActiveChatRecord } from '../../chat/conversation/chatRecord';
 import { ConversationView, type ConversationActions } from '../../chat/conversation/ConversationView';
 import { isPostRow, type ConversationRow } from '../../chat/conversation/rows';
 import { appStore } from '../../store';
@@ -54,6 +55,7 @@ export function ConversationPane({ realtime, composer, onForward, onOpenProfile 
   );
   const typing = useRealtimeTyping(realtime.typing);
   const record = resolveActiveChat(data.activeChat, data);
+  const recording = useIsRecording();
   const { state } = composer;
 
   const actions = useMemo<ConversationActions>(
@@ -108,6 +110,16 @@ export function ConversationPane({ realtime, composer, onForward, onOpenProfile 
           onSendSticker={realtime.sendSticker}
           onSendVoiceSticker={realtime.sendVoiceSticker}
           onAttachFile={(file, name, chatId) => void realtime.uploadAndSendFile(file, name, chatId)}
+          recordingBars={<RecordingBars />}
+          recordButtons={
+            <>
+              <VoiceMessageButton />
+              <VideoNoteButton />
+            </>
+          }
+          recording={recording}
+          currentUser={data.user}
+          isGroupChat={hasGroupField(record)}
         />
       }
     />
