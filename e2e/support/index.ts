@@ -1,4 +1,6 @@
 export * from './server';
 export * from './browser';
 export * from './api';
+export * from './auth';
 export * from './console';
+export * from './fakeGoogle';
