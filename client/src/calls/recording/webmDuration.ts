@@ -1,5 +1,6 @@
-// Recorders write WebM as a live stream: the header carries no duration, so players show 0:00 and cannot
-// seek until they have read the whole file. Once the recording is finished its length is known, and a
+// A recorder that hands out its data in slices (video notes: one per second) writes WebM as a live
+// stream: the header carries no duration, so players show 0:00, the progress ring stays empty and
+// seeking fails until the whole file has been read. Once the recording is finished its length is known, and a
 // Duration element is added to the header's Info section. Any file that does not look exactly like such
 // a stream is left as it is.
 
