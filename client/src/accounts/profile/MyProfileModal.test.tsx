@@ -84,7 +84,10 @@ describe('my profile', () => {
     expect(props.handleLogout).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.mouseDown(screen.getByText('VX-100'));
     expect(props.onClose).toHaveBeenCalledTimes(2);
+    fireEvent.mouseDown(document.querySelector('.dialog-backdrop') as Element);
+    expect(props.onClose).toHaveBeenCalledTimes(3);
   });
 
   it('edits and saves the trimmed form, then returns to view mode at once', () => {

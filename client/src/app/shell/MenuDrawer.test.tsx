@@ -66,12 +66,14 @@ describe('menu drawer', () => {
     expect(props.onWallpaperPick).toHaveBeenCalledWith(image);
   });
 
-  it('closes on the backdrop but not on taps inside the panel', () => {
+  it('closes on the backdrop or Escape but not on taps inside the panel', () => {
     const props = renderDrawer();
     fireEvent.click(screen.getByText('Дополнительно'));
     expect(props.onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('drawer-backdrop'));
     expect(props.onClose).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(props.onClose).toHaveBeenCalledTimes(2);
   });
 
   it.each([
