@@ -71,7 +71,7 @@ describe('start-up', () => {
     const tokenInWindow = () => page.evaluate(() => sessionStorage.getItem('vesk_token'));
 
     await expect.poll(tokenInWindow).toBe(session.token);
-    expect(await page.evaluate(() => localStorage.getItem('vesk_token'))).toBeNull(); // moved out
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('vesk_token'))).toBeNull(); // moved out
     await page.reload();
     await expect.poll(tokenInWindow).toBe(session.token);
     expect(await page.getByTestId('auth-page').count()).toBe(0);

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { installNoiseFilters } from '../noiseFilters';
 import { markPlatform } from '../platform';
 import { setupPageWorker } from '../serviceWorker';
-import { PlaceholderMainScreen as MainScreen } from './PlaceholderMainScreen';
+import { MainScreen } from '../MainScreen';
 
 export const ROOT_ELEMENT_ID = 'root';
 
