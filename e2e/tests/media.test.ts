@@ -1,7 +1,18 @@
 // Voice messages, video notes and files in a real browser with the fake camera and microphone.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startServer, type RunningServer } from '../support';
+import { noisyPng, smallPdf } from './fixtures/files';
+import {
+  bubbles,
+  composerField,
+  conversation,
+  dropFiles,
+  liveTracks,
+  openChatWith,
+  signedInPerson,
+  type Person,
+} from './fixtures/messenger';
 import { inRecorderPage, openRecorderPage } from './fixtures/recorderPage';
 
 let browser: Browser;
@@ -152,5 +163,205 @@ describe('the recorder on the real platform', () => {
   it('a cancelled video note hands over nothing and turns the camera off at once', async () => {
     const take = await record('videoNote', 1200, 'cancel');
     expect(take).toMatchObject({ handed: null, liveAtOnce: 0, liveLater: 0, notices: [], errors: [] });
+  });
+});
+
+/** What a bubble's media points at, fetched with the viewer's own session like the page would. */
+async function fetchMedia(page: Page, address: string) {
+  return page.evaluate(async (url) => {
+    const answer = await fetch(url);
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    return {
+      status: answer.status,
+      type: answer.headers.get('content-type'),
+      size: bytes.length,
+      head: Array.from(bytes.subarray(0, 4)),
+    };
+  }, address);
+}
+
+const voiceBubbles = (page: Page): Locator =>
+  bubbles(page).filter({ has: page.getByRole('button', { name: /voice message$/ }) });
+const videoNoteBubbles = (page: Page): Locator =>
+  bubbles(page).filter({ has: page.getByRole('button', { name: /video message$/ }) });
+
+describe('in the messenger', () => {
+  let server: RunningServer;
+  let people: Person[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  afterEach(async () => {
+    for (const person of people) await person.context.close();
+    people = [];
+  });
+
+  /** A writes to B: both signed in, each with the other's chat open. */
+  async function pair(): Promise<[Person, Person]> {
+    const a = await signedInPerson(browser, server.url, 'rec');
+    const b = await signedInPerson(browser, server.url, 'lis');
+    people.push(a, b);
+    await openChatWith(a.page, b.nickname);
+    await openChatWith(b.page, a.nickname);
+    return [a, b];
+  }
+
+  it('records and sends a voice message; the other side plays it and its clock moves', async () => {
+    const [a, b] = await pair();
+    await a.page.getByRole('button', { name: 'Голосовое сообщение' }).click();
+    const bar = a.page.getByTestId('voice-recording-bar');
+    await bar.getByText('Recording: 0:00').waitFor();
+    expect(await composerField(a.page).isDisabled()).toBe(true);
+    expect(await composerField(a.page).getAttribute('placeholder')).toBe('Идет запись...');
+    await bar.getByText('Recording: 0:02').waitFor({ timeout: 5000 });
+    await bar.getByRole('button', { name: 'Stop' }).click();
+    await bar.waitFor({ state: 'detached' });
+    expect(await composerField(a.page).isDisabled()).toBe(false);
+
+    await voiceBubbles(a.page).first().waitFor({ timeout: 15000 });
+    expect(await liveTracks(a.page)).toBe(0);
+
+    const heard = voiceBubbles(b.page);
+    await heard.first().waitFor({ timeout: 15000 });
+    expect(await heard.count()).toBe(1);
+    const clock = heard.locator('.vesk-voice-time');
+    // The length is known before playing.
+    await expect.poll(() => clock.textContent(), { timeout: 5000 }).toMatch(/^0:0[2-4]$/);
+    await heard.getByRole('button', { name: 'Play voice message' }).click();
+    await heard.getByRole('button', { name: 'Pause voice message' }).waitFor();
+    await expect.poll(() => clock.textContent(), { timeout: 5000 }).toBe('0:01');
+    // At the end it stops by itself and shows the length again.
+    await heard.getByRole('button', { name: 'Play voice message' }).waitFor({ timeout: 8000 });
+    expect(a.console.errors).toEqual([]);
+    expect(b.console.errors).toEqual([]);
+  });
+
+  it('a cancelled video note sends nothing and frees the camera; a sent one arrives round', async () => {
+    const [a, b] = await pair();
+    const record = a.page.getByRole('button', { name: 'Видео сообщение' });
+    const bar = a.page.getByTestId('video-note-bar');
+
+    await record.click();
+    await bar.getByText(/Видео\s+0:01/).waitFor({ timeout: 5000 });
+    const previewLive = await a.page
+      .getByTestId('video-note-preview')
+      .locator('video')
+      .evaluate(
+        (video: HTMLVideoElement) => video.srcObject instanceof MediaStream && video.srcObject.active,
+      );
+    expect(previewLive).toBe(true);
+    expect(await liveTracks(a.page)).toBe(2);
+    await bar.getByRole('button', { name: 'Отменить видео сообщение' }).click();
+    await bar.waitFor({ state: 'detached' });
+    expect(await liveTracks(a.page)).toBe(0);
+
+    await record.click();
+    await bar.getByText(/Видео\s+0:02/).waitFor({ timeout: 6000 });
+    await bar.getByRole('button', { name: 'Отправить видео сообщение' }).click();
+    await bar.waitFor({ state: 'detached' });
+
+    const seen = videoNoteBubbles(b.page);
+    await seen.first().waitFor({ timeout: 15000 });
+    await videoNoteBubbles(a.page).first().waitFor({ timeout: 15000 });
+    expect(await liveTracks(a.page)).toBe(0);
+    // Only the sent note arrived, on both sides.
+    expect(await seen.count()).toBe(1);
+    expect(await videoNoteBubbles(a.page).count()).toBe(1);
+    expect(await bubbles(b.page).count()).toBe(1);
+
+    await seen.getByRole('button', { name: 'Play video message' }).click();
+    await seen.getByRole('button', { name: 'Pause video message' }).waitFor();
+    expect(a.console.errors).toEqual([]);
+    expect(b.console.errors).toEqual([]);
+  });
+
+  it('attaches a PDF under its own name, and a large PNG arrives as a JPEG of at most 1600 px', async () => {
+    const [a, b] = await pair();
+    const pdf = smallPdf('Quarterly report');
+    const input = a.page.getByTestId('composer-file-input');
+    await input.setInputFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: pdf });
+
+    const link = conversation(b.page).getByRole('link', { name: 'report.pdf' });
+    await link.waitFor({ timeout: 15000 });
+    expect(await link.getAttribute('download')).toBe('report.pdf');
+    const document = await fetchMedia(b.page, (await link.getAttribute('href')) ?? '');
+    expect(document).toMatchObject({ status: 200, type: 'application/pdf', size: pdf.length });
+
+    const png = noisyPng(2000, 1500);
+    expect(png.length).toBeGreaterThan(1_200_000);
+    await input.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: png });
+    const picture = conversation(b.page).getByRole('img', { name: 'image' });
+    await picture.waitFor({ timeout: 20000 });
+    const size = await picture.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    expect(size).toEqual([1600, 1200]);
+    const stored = await fetchMedia(b.page, (await picture.getAttribute('src')) ?? '');
+    expect(stored.type).toBe('image/jpeg');
+    expect(stored.head.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
+    expect(stored.size).toBeLessThan(png.length);
+    expect(a.console.errors).toEqual([]);
+  });
+
+  it('a file dropped on the conversation is sent; of several dropped, only the first', async () => {
+    const [a, b] = await pair();
+    await dropFiles(a.page, [
+      { name: 'notes.txt', type: 'text/plain', text: 'first file' },
+      { name: 'second.txt', type: 'text/plain', text: 'second file' },
+    ]);
+    await a.page.getByText('Перетащите файлы для отправки').waitFor({ state: 'detached' });
+
+    await conversation(b.page).getByRole('link', { name: 'notes.txt' }).waitFor({ timeout: 15000 });
+    await conversation(a.page).getByRole('link', { name: 'notes.txt' }).waitFor({ timeout: 15000 });
+    // Give a second upload every chance to land before concluding it was never made.
+    await b.page.waitForTimeout(1500);
+    expect(await bubbles(b.page).count()).toBe(1);
+    expect(await conversation(b.page).getByText('second.txt').count()).toBe(0);
+  });
+});
+
+describe('with a small upload limit', () => {
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    server = await startServer({ env: { VESK_UPLOAD_MAX_BYTES: '4096' } });
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('a refused upload says "Не удалось загрузить файл" and adds no row on either side', async () => {
+    // The refusal itself is reported by the page as a failed request and a logged upload failure.
+    const expected = [/File upload failed/, /Failed to load resource.*413/];
+    const a = await signedInPerson(browser, server.url, 'big', expected);
+    const b = await signedInPerson(browser, server.url, 'rcv');
+    try {
+      await openChatWith(a.page, b.nickname);
+      await openChatWith(b.page, a.nickname);
+      await a.page
+        .getByTestId('composer-file-input')
+        .setInputFiles({
+          name: 'large.pdf',
+          mimeType: 'application/pdf',
+          buffer: Buffer.alloc(20_000, 0x41),
+        });
+
+      await a.page.getByRole('status').getByText('Не удалось загрузить файл').waitFor({ timeout: 15000 });
+      await b.page.waitForTimeout(1000);
+      expect(await bubbles(a.page).count()).toBe(0);
+      expect(await bubbles(b.page).count()).toBe(0);
+      expect(a.console.errors).toEqual([]);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
   });
 });
