@@ -41,6 +41,8 @@ function isLocalAddress(url: URL): boolean {
 /**
  * A fresh browser profile (its own storage) pointed at the server. Requests to any other host are
  * refused; a test that stubs an outside address adds its own route afterwards, which takes precedence.
+ * The offline page worker is blocked unless asked for (`serviceWorkers: 'allow'`): requests it
+ * answers would bypass the test's own routes.
  */
 export async function newUserContext(
   browser: Browser,
@@ -51,6 +53,7 @@ export async function newUserContext(
     baseURL: url,
     locale: 'ru-RU',
     viewport: { width: 1280, height: 800 },
+    serviceWorkers: 'block',
     ...options,
   });
   await context.route(

@@ -86,7 +86,7 @@ describe('start-up', () => {
   });
 
   it('opens without a network once the page worker has saved the shell', async () => {
-    const context = await newUserContext(browser, server.url);
+    const context = await newUserContext(browser, server.url, { serviceWorkers: 'allow' });
     const page = await context.newPage();
     await page.goto('/');
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
