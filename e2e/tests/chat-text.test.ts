@@ -1,0 +1,119 @@
+// Message texts as the recipient sees them: Markdown and code blocks rendered after decryption, while
+// HTML written into a message stays visible text and never runs.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bubble, chatRow, openChat, openChatBySearch, sendText } from './chat/conversation';
+import { signedInPerson, type Person } from './chat/people';
+import { useChatSuite } from './chat/suite';
+
+const suite = useChatSuite();
+
+async function pair(): Promise<{ alice: Person; bob: Person }> {
+  const { browser, server } = suite;
+  const bob = await signedInPerson(browser, server.url, 'bob');
+  const alice = await signedInPerson(browser, server.url, 'alice');
+  await openChatBySearch(alice.page, bob.nickname);
+  return { alice, bob };
+}
+
+/** Sends the first text so that the recipient's list shows the chat, then opens it there. */
+async function openOnBothSides(alice: Person, bob: Person, first: string): Promise<void> {
+  await sendText(alice.page, first);
+  await chatRow(bob.page, alice.nickname).waitFor();
+  await openChat(bob.page, alice.nickname);
+}
+
+const hooked = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    return { img: w.__imgHook ?? null, script: w.__scriptHook ?? null, link: w.__linkHook ?? null };
+  });
+
+describe('message text rendering', () => {
+  it('renders Markdown and a highlighted code block on both sides of an encrypted chat', async () => {
+    const { alice, bob } = await pair();
+    const text = [
+      '**Важно**: ~~старый~~ новый план',
+      '',
+      '- купить хлеб',
+      '- позвонить маме',
+      '',
+      'Код `inline()` и блок:',
+      '',
+      '```json',
+      '{"город": "Казань", "дней": 3}',
+      '```',
+      '',
+      '```sql',
+      'SELECT 1;',
+      '```',
+    ].join('\n');
+    await openOnBothSides(alice, bob, text);
+
+    for (const page of [bob.page, alice.page]) {
+      const shown = bubble(page, 'новый план');
+      await shown.locator('strong', { hasText: 'Важно' }).waitFor();
+      expect(await shown.locator('del').innerText()).toBe('старый');
+      expect(await shown.getByRole('listitem').allInnerTexts()).toEqual(['купить хлеб', 'позвонить маме']);
+      expect(await shown.locator('code', { hasText: 'inline()' }).count()).toBe(1);
+      expect(await shown.getByRole('img', { name: 'Encrypted' }).count()).toBe(1);
+
+      // The json block is coloured token by token; the sql block keeps the dark style without colours.
+      const json = shown.locator('pre[data-language="json"]');
+      expect(await json.innerText()).toBe('{"город": "Казань", "дней": 3}');
+      expect(await json.locator('.token').count()).toBeGreaterThan(3);
+      const colourOf = (selector: string) =>
+        json
+          .locator(selector)
+          .first()
+          .evaluate((span) => getComputedStyle(span).color);
+      expect(await colourOf('.token.property')).toBe('rgb(150, 203, 254)');
+      expect(await colourOf('.token.number')).toBe('rgb(255, 115, 253)');
+      const sql = shown.locator('pre[data-language="sql"]');
+      expect(await sql.innerText()).toBe('SELECT 1;');
+      expect(await sql.locator('.token').count()).toBe(0);
+      expect(await sql.evaluate((pre) => getComputedStyle(pre).backgroundColor)).toBe('rgb(29, 31, 33)');
+    }
+
+    // A plain sentence with stars between numbers is not Markdown and keeps its characters.
+    await sendText(alice.page, 'Считаем: 2 * 3 * 4 = 24');
+    const plain = bubble(bob.page, 'Считаем: 2 * 3 * 4 = 24');
+    await plain.waitFor();
+    expect(await plain.locator('em, strong').count()).toBe(0);
+
+    expect(alice.console.errors).toEqual([]);
+    expect(bob.console.errors).toEqual([]);
+    await alice.context.close();
+    await bob.context.close();
+  });
+
+  it('shows written HTML as text and runs none of it, with or without Markdown around it', async () => {
+    const { alice, bob } = await pair();
+    const plainHtml = '<img src=x onerror="window.__imgHook=1"><script>window.__scriptHook=1</script>';
+    const markdownHtml =
+      '**Смотри** <img src=y onerror="window.__imgHook=2"> и [ссылка](javascript:window.__linkHook=1)';
+    await openOnBothSides(alice, bob, plainHtml);
+    await sendText(alice.page, markdownHtml);
+
+    for (const page of [bob.page, alice.page]) {
+      const first = bubble(page, '<img src=x onerror="window.__imgHook=1">');
+      await first.waitFor();
+      expect(await first.innerText()).toContain('<script>window.__scriptHook=1</script>');
+      const second = bubble(page, 'Смотри');
+      await second.locator('strong').waitFor();
+      expect(await second.innerText()).toContain('<img src=y onerror="window.__imgHook=2">');
+      // The link with a script target is shown as its text alone.
+      await second.getByText('ссылка').waitFor();
+      expect(await second.locator('a').count()).toBe(0);
+      await second.getByText('ссылка').click();
+
+      expect(await page.locator('[data-message-id] img, [data-message-id] script').count()).toBe(0);
+      expect(await hooked(page)).toEqual({ img: null, script: null, link: null });
+    }
+
+    expect(alice.console.errors).toEqual([]);
+    expect(bob.console.errors).toEqual([]);
+    await alice.context.close();
+    await bob.context.close();
+  });
+});
