@@ -281,6 +281,26 @@ describe('in the messenger', () => {
     expect(b.console.errors).toEqual([]);
   });
 
+  it('signing out while both kinds record sends nothing and turns microphone and camera off', async () => {
+    const [a, b] = await pair();
+    await a.page.getByRole('button', { name: 'Голосовое сообщение' }).click();
+    await a.page.getByTestId('voice-recording-bar').waitFor();
+    await a.page.getByRole('button', { name: 'Видео сообщение' }).click();
+    await a.page
+      .getByTestId('video-note-bar')
+      .getByText(/Видео\s+0:01/)
+      .waitFor({ timeout: 5000 });
+    expect(await liveTracks(a.page)).toBe(3);
+
+    await a.page.getByTitle('Открыть меню').click();
+    await a.page.getByText('Профиль и настройки').click();
+    await a.page.getByRole('button', { name: 'Выйти', exact: true }).click();
+    await a.page.getByTestId('auth-page').waitFor({ timeout: 15000 });
+    expect(await liveTracks(a.page)).toBe(0);
+    await b.page.waitForTimeout(1500);
+    expect(await bubbles(b.page).count()).toBe(0);
+  });
+
   it('attaches a PDF under its own name, and a large PNG arrives as a JPEG of at most 1600 px', async () => {
     const [a, b] = await pair();
     const pdf = smallPdf('Quarterly report');
@@ -346,13 +366,11 @@ describe('with a small upload limit', () => {
     try {
       await openChatWith(a.page, b.nickname);
       await openChatWith(b.page, a.nickname);
-      await a.page
-        .getByTestId('composer-file-input')
-        .setInputFiles({
-          name: 'large.pdf',
-          mimeType: 'application/pdf',
-          buffer: Buffer.alloc(20_000, 0x41),
-        });
+      await a.page.getByTestId('composer-file-input').setInputFiles({
+        name: 'large.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.alloc(20_000, 0x41),
+      });
 
       await a.page.getByRole('status').getByText('Не удалось загрузить файл').waitFor({ timeout: 15000 });
       await b.page.waitForTimeout(1000);
