@@ -1,6 +1,6 @@
-import type { Message, MessageStatus, WireMessage } from '@vesk/protocol';
+import type { ChannelPost, Message, MessageStatus, WireMessage } from '@vesk/protocol';
 import { describe, expect, it } from 'vitest';
-import { message } from '../testing/fakes';
+import { message, user } from '../testing/fakes';
 import * as messages from './messages';
 import { handlerContext } from './testContext';
 
@@ -162,6 +162,25 @@ describe('history, edits and deletions', () => {
     store.getState().setMessages(chatId, [message('m1', route), message('m2', route)]);
     messages.onMessageDeleted(ctx, { messageId: 'm1', ...route });
     expect(listOf(store, chatId).map((m) => m.id)).toEqual(['m2']);
+  });
+
+  it('removes a deleted channel post from the channel and leaves its other posts', () => {
+    const { ctx, store } = handlerContext();
+    const post = (id: string): ChannelPost => ({
+      id,
+      authorId: 'eve',
+      author: user('eve'),
+      content: id,
+      createdAt: '2024-05-01T10:00:00Z',
+      views: 0,
+      reactions: [],
+      commentsCount: 0,
+    });
+    store.getState().setChannelPosts('c1', [post('p1'), post('p2')]);
+    store.getState().setChannelPosts('c2', [post('p1')]);
+    messages.onMessageDeleted(ctx, { messageId: 'p1', toGroupId: 'c1', toUserId: null, fromId: 'eve' });
+    expect(store.getState().channelPosts.c1.map((p) => p.id)).toEqual(['p2']);
+    expect(store.getState().channelPosts.c2.map((p) => p.id)).toEqual(['p1']);
   });
 
   it.each([

@@ -47,7 +47,17 @@ export function onMessageDeleted(ctx: HandlerContext, payload: MessageDeletedPay
     { toGroupId: payload.toGroupId, toUserId: payload.toUserId, fromId: payload.fromId ?? '' },
     me,
   );
-  if (chatId) ctx.store.getState().deleteMessage(chatId, payload.messageId);
+  if (!chatId) return;
+  const { messageId } = payload;
+  ctx.store.getState().deleteMessage(chatId, messageId);
+  // A deleted channel post comes with its channel as the group: it leaves the channel's posts too.
+  const posts = ctx.store.getState().channelPosts[chatId];
+  if (posts?.some((p) => p.id === messageId)) {
+    ctx.store.getState().setChannelPosts(
+      chatId,
+      posts.filter((p) => p.id !== messageId),
+    );
+  }
 }
 
 /** Rewrites the status of my loaded messages in one chat; a chat with nothing loaded stays as it is. */
