@@ -34,6 +34,11 @@ export function freshIdentity(prefix: string): { nickname: string; email: string
   };
 }
 
+/** A group or channel name no other test uses. */
+export function uniqueGroupName(prefix: string): string {
+  return `${prefix} ${uniqueSuffix()}`;
+}
+
 /** The chat list is on screen: the signed-in window has finished starting. */
 export async function waitForChatList(page: Page): Promise<void> {
   await page.getByPlaceholder('Поиск чатов и людей...').waitFor({ timeout: 20000 });
