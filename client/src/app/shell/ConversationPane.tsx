@@ -62,10 +62,6 @@ export function ConversationPane({ realtime, composer, onForward, onOpenProfile 
     () => ({
       onBack: () => appStore.getState().setActiveChat(null),
       onOpenProfile: (opened) => onOpenProfile?.(opened),
-      // Calls are not part of this build yet.
-      onStartCall: () => undefined,
-      onJoinGroupCall: () => undefined,
-      onLeaveGroupCall: () => undefined,
       setReplyTarget: (row) => realtime.setReplyTarget(asMessage(row)),
       reactTo: realtime.reactTo,
       startEditing: (row) => realtime.startEditing(asMessage(row)),

@@ -19,15 +19,17 @@ export interface ConversationHeaderProps {
   inThisGroupCall: boolean;
   onBack(): void;
   onOpenProfile(record: ActiveChatRecord): void;
-  onStartCall(kind: 'audio' | 'video'): void;
-  onJoinGroupCall(groupId: string): void;
-  onLeaveGroupCall(groupId: string): void;
+  /** Absent: no direct call buttons. */
+  onStartCall?(kind: 'audio' | 'video'): void;
+  /** Absent (either one): no group call button. */
+  onJoinGroupCall?(groupId: string): void;
+  onLeaveGroupCall?(groupId: string): void;
   /** The first image chosen for a group's or channel's avatar. */
   onAvatarFile(file: File): void;
 }
 
 export function ConversationHeader(props: ConversationHeaderProps) {
-  const { record, user, status, inThisGroupCall } = props;
+  const { record, user, status, inThisGroupCall, onStartCall, onJoinGroupCall, onLeaveGroupCall } = props;
   const fileInput = useRef<HTMLInputElement>(null);
   const name = displayNameOf(record);
   const avatar = (
@@ -102,13 +104,13 @@ export function ConversationHeader(props: ConversationHeaderProps) {
       </button>
 
       <div className="vesk-conv-calls">
-        {offersDirectCalls(record, user) && (
+        {onStartCall && offersDirectCalls(record, user) && (
           <>
             <button
               type="button"
               title="Голосовой звонок"
               aria-label="Голосовой звонок"
-              onClick={() => props.onStartCall('audio')}
+              onClick={() => onStartCall('audio')}
             >
               <Phone size={18} aria-hidden="true" />
             </button>
@@ -116,13 +118,13 @@ export function ConversationHeader(props: ConversationHeaderProps) {
               type="button"
               title="Видеозвонок"
               aria-label="Видеозвонок"
-              onClick={() => props.onStartCall('video')}
+              onClick={() => onStartCall('video')}
             >
               <Video size={18} aria-hidden="true" />
             </button>
           </>
         )}
-        {isGroupRecord(record) && (
+        {onJoinGroupCall && onLeaveGroupCall && isGroupRecord(record) && (
           <button
             type="button"
             className={
@@ -130,9 +132,7 @@ export function ConversationHeader(props: ConversationHeaderProps) {
             }
             title={inThisGroupCall ? 'Выйти из группового звонка' : 'Войти в групповой звонок'}
             aria-label={inThisGroupCall ? 'Выйти из группового звонка' : 'Войти в групповой звонок'}
-            onClick={() =>
-              inThisGroupCall ? props.onLeaveGroupCall(record.id) : props.onJoinGroupCall(record.id)
-            }
+            onClick={() => (inThisGroupCall ? onLeaveGroupCall(record.id) : onJoinGroupCall(record.id))}
           >
             {inThisGroupCall ? (
               <PhoneOff size={18} aria-hidden="true" />

@@ -139,6 +139,17 @@ describe('ConversationView header', () => {
     expect(a.onLeaveGroupCall).toHaveBeenCalledWith('g1');
   });
 
+  it.each(['bob', 'g1'])('shows no call buttons in %s while calls are not offered', (chatId) => {
+    const withoutCalls = actions();
+    delete withoutCalls.onStartCall;
+    delete withoutCalls.onJoinGroupCall;
+    delete withoutCalls.onLeaveGroupCall;
+    render(<ConversationView data={data({ activeChat: chatId })} typing={{}} actions={withoutCalls} />);
+    for (const title of ['Голосовой звонок', 'Видеозвонок', 'Войти в групповой звонок']) {
+      expect(screen.queryByTitle(title)).toBeNull();
+    }
+  });
+
   it.each([
     ['g1', 'updateGroup', 'Friends'],
     ['c1', 'updateChannel', 'News'],

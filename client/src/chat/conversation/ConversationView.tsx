@@ -35,10 +35,11 @@ export interface ConversationActions extends AvatarUpdates {
   /** Closes the chat (the active chat becomes none). */
   onBack(): void;
   onOpenProfile(record: ActiveChatRecord): void;
-  onStartCall(kind: 'audio' | 'video'): void;
-  onJoinGroupCall(groupId: string): void;
+  // Without the call actions the header shows no call buttons.
+  onStartCall?(kind: 'audio' | 'video'): void;
+  onJoinGroupCall?(groupId: string): void;
   /** Plays the end sound and leaves, telling the server. */
-  onLeaveGroupCall(groupId: string): void;
+  onLeaveGroupCall?(groupId: string): void;
   setReplyTarget(row: ConversationRow): void;
   reactTo(id: string, emoji: string): void;
   startEditing(row: ConversationRow): void;
