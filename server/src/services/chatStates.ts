@@ -12,7 +12,7 @@ import { groupMembership } from '../db/repositories/groups';
 import type { MessagingDeps } from './audience';
 import { visibleChannel } from './channels';
 
-export const CHAT_STATES_COALESCE_MS = 100;
+export const CHAT_STATES_COALESCE_MS = 200;
 
 export function toChatState(row: ChatStateRow): ChatState {
   return {

@@ -2,7 +2,7 @@
 // what is stored, and who is told. Texts are stored and echoed exactly as sent, so an encrypted
 // envelope comes back byte for byte.
 import { randomUUID } from 'node:crypto';
-import type { MediaKind, MessageType, WireMessage } from '@vesk/protocol';
+import type { MediaKind, MessageType, User, WireMessage } from '@vesk/protocol';
 import { bumpUnread, markChatRead } from '../db/repositories/chatStates';
 import { findChannel, type ChannelRow } from '../db/repositories/channels';
 import { findGroup, groupMembership, memberIdsOfGroup, type GroupRow } from '../db/repositories/groups';
@@ -75,8 +75,14 @@ export class MessageService {
     private readonly posts: () => ChannelPostsPort,
   ) {}
 
-  /** Wire records with the sender, the replied-to message and the reactions embedded. */
-  async wire(rows: MessageRow[]): Promise<WireMessage[]> {
+  /**
+   * Wire records with the sender, the replied-to message and the reactions embedded. `known` saves
+   * reads on the send path: users already loaded, and whether the rows are new (so without reactions).
+   */
+  async wire(
+    rows: MessageRow[],
+    known: { users?: Map<string, User>; fresh?: boolean } = {},
+  ): Promise<WireMessage[]> {
     const { db } = this.deps;
     const replyIds = rows.map((r) => r.reply_to_id).filter((id): id is string => id !== null);
     const replies = new Map((await findMessages(db, replyIds)).map((r) => [r.id, r]));
@@ -84,10 +90,13 @@ export class MessageService {
     const reactions = groupReactions(
       await messageReactions(
         db,
-        all.map((r) => r.id),
+        (known.fresh ? [...replies.values()] : all).map((r) => r.id),
       ),
     );
-    const users = await this.deps.users(all.map((r) => r.from_id));
+    const users =
+      known.users && all.every((r) => known.users?.has(r.from_id))
+        ? known.users
+        : await this.deps.users(all.map((r) => r.from_id));
     const one = (row: MessageRow, replyTo: WireMessage | null): WireMessage => {
       const from = users.get(row.from_id);
       return {
@@ -118,15 +127,22 @@ export class MessageService {
   async send(userId: string, input: SendInput): Promise<boolean> {
     const { db } = this.deps;
     if (!hasContent(input)) return false;
+    // Most sends are direct: one read tells a user id and gives the sender's record for the echo.
+    const users = await this.deps.users(input.to === userId ? [userId] : [userId, input.to]);
+    if (users.has(input.to)) return this.sendDirect(userId, input.to, input, users);
     const group = await findGroup(db, input.to);
-    if (group) return this.sendToGroup(userId, group, input);
+    if (group) return this.sendToGroup(userId, group, input, users);
     const channel = await findChannel(db, input.to);
     if (channel) return this.posts().createFromMessage(userId, channel, input);
-    if (input.to !== userId && !(await this.deps.users([input.to])).has(input.to)) return false;
-    return this.sendDirect(userId, input.to, input);
+    return false;
   }
 
-  private async sendDirect(userId: string, to: string, fields: MessageFields): Promise<boolean> {
+  private async sendDirect(
+    userId: string,
+    to: string,
+    fields: MessageFields,
+    users: Map<string, User>,
+  ): Promise<boolean> {
     const saved = to === userId;
     const replyToId = await this.replyInConversation(
       fields.replyToId,
@@ -143,7 +159,7 @@ export class MessageService {
       if (!saved) await bumpUnread(trx, [to], 'direct', userId);
       return inserted;
     });
-    const [message] = await this.wire([row]);
+    const [message] = await this.wire([row], { users, fresh: true });
     this.deps.audience.tell({ users: [userId, to] }, 'message:new', message);
     if (saved) return true;
     if (status === 'delivered')
@@ -152,9 +168,14 @@ export class MessageService {
     return true;
   }
 
-  private async sendToGroup(userId: string, group: GroupRow, fields: MessageFields): Promise<boolean> {
+  private async sendToGroup(
+    userId: string,
+    group: GroupRow,
+    fields: MessageFields,
+    users: Map<string, User>,
+  ): Promise<boolean> {
     if (!maySendToGroup(group, await groupMembership(this.deps.db, group.id, userId))) return false;
-    return this.storeGroupMessage(userId, group, fields);
+    return this.storeGroupMessage(userId, group, fields, users);
   }
 
   /** A post published into a broadcast group by its creator or a co-owner becomes a group message. */
@@ -164,7 +185,12 @@ export class MessageService {
     return this.storeGroupMessage(userId, group, fields);
   }
 
-  private async storeGroupMessage(userId: string, group: GroupRow, fields: MessageFields): Promise<boolean> {
+  private async storeGroupMessage(
+    userId: string,
+    group: GroupRow,
+    fields: MessageFields,
+    users?: Map<string, User>,
+  ): Promise<boolean> {
     const replyToId = await this.replyInConversation(fields.replyToId, (r) => r.to_group_id === group.id);
     const { row, others } = await this.deps.db.transaction().execute(async (trx) => {
       const inserted = await insertMessage(
@@ -175,7 +201,7 @@ export class MessageService {
       await bumpUnread(trx, recipients, 'group', group.id);
       return { row: inserted, others: recipients };
     });
-    const [message] = await this.wire([row]);
+    const [message] = await this.wire([row], { users, fresh: true });
     this.deps.audience.tell({ group: group.id }, 'message:new', message);
     this.chatStates.pushSoon(others);
     return true;

@@ -1,0 +1,31 @@
+// Messages between the benchmark's parent process and its client processes.
+
+export interface ClientPlan {
+  token: string;
+  userId: string;
+  /** Direct messages go to these users in turn. */
+  peers: string[];
+  /** Group messages go here. */
+  groupId: string;
+}
+
+export type ToClients =
+  | { type: 'setup'; url: string; clients: ClientPlan[]; window: number }
+  | { type: 'start'; warmupMs: number; measureMs: number }
+  | { type: 'close' };
+
+export interface ClientReport {
+  /** Messages whose own echo came back inside the measured window: stored and sent out. */
+  acked: number;
+  /** Copies received by others inside the window. */
+  received: number;
+  /** Send-to-receive times in milliseconds of those copies. */
+  latencies: number[];
+}
+
+export type FromClients = { type: 'ready' } | ({ type: 'report' } & ClientReport);
+
+/** Milliseconds since the epoch with sub-millisecond precision, comparable between processes. */
+export function now(): number {
+  return performance.timeOrigin + performance.now();
+}
