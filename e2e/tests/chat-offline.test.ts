@@ -1,0 +1,134 @@
+// Losing the network: the banner says so, a text written meanwhile goes out once the device is back
+// and arrives exactly once; a draft outlives a reload.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  bubble,
+  bubbles,
+  chatRow,
+  composerInput,
+  openChat,
+  openChatBySearch,
+  sendText,
+  statusMark,
+} from './chat/conversation';
+import { signedInPerson, userIdOf, waitConnected, waitForChatList } from './chat/people';
+import { storedMessagesFrom } from './chat/serverData';
+import { useChatSuite } from './chat/suite';
+
+const suite = useChatSuite();
+
+/** Whether the device's offline cache holds a draft with exactly this text. */
+function hasSavedDraft(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('vesk-db');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('drafts')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const all = db.transaction('drafts').objectStore('drafts').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve((all.result as { text?: unknown }[]).some((draft) => draft.text === wanted));
+          };
+          all.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      }),
+    text,
+  );
+}
+
+describe('offline and drafts', () => {
+  it('shows "Нет сети" while offline and delivers a text written then exactly once', async () => {
+    const { browser, server } = suite;
+    const bob = await signedInPerson(browser, server.url, 'bob');
+    const alice = await signedInPerson(browser, server.url, 'alice');
+    await openChatBySearch(alice.page, bob.nickname);
+    await sendText(alice.page, 'Ты где?');
+    await chatRow(bob.page, alice.nickname).waitFor();
+    await openChat(bob.page, alice.nickname);
+    await bubble(bob.page, 'Ты где?').waitFor();
+
+    await bob.context.setOffline(true);
+    await bob.page.getByText('Нет сети', { exact: true }).waitFor();
+    await sendText(bob.page, 'В метро, связи нет 🚇');
+    const pending = bubble(bob.page, 'В метро, связи нет 🚇');
+    await pending.waitFor();
+    expect(await statusMark(pending).getAttribute('data-status')).toBe('sending');
+    expect(await statusMark(pending).innerText()).toBe('⏳');
+
+    await bob.context.setOffline(false);
+    await waitConnected(bob.page);
+    const arrived = bubble(alice.page, 'В метро, связи нет 🚇');
+    await arrived.waitFor();
+    await expect.poll(() => statusMark(pending).getAttribute('data-status')).toBe('read');
+
+    // One copy on each screen and on the server, also after both windows start again.
+    const bobId = await userIdOf(bob.page);
+    expect(storedMessagesFrom(server.dataDir, bobId)).toHaveLength(1);
+    for (const person of [alice, bob]) {
+      expect(await bubble(person.page, 'В метро, связи нет 🚇').count()).toBe(1);
+      expect(await bubbles(person.page).count()).toBe(2);
+      await person.page.reload();
+      await waitForChatList(person.page);
+      await waitConnected(person.page);
+      await openChat(person.page, person === alice ? bob.nickname : alice.nickname);
+      await bubble(person.page, 'Ты где?').waitFor();
+      await bubble(person.page, 'В метро, связи нет 🚇').waitFor();
+      expect(await bubbles(person.page).count()).toBe(2);
+    }
+    expect(storedMessagesFrom(server.dataDir, bobId)).toHaveLength(1);
+
+    expect(alice.console.errors).toEqual([]);
+    expect(bob.console.errors).toEqual([]);
+    await alice.context.close();
+    await bob.context.close();
+  });
+
+  it('keeps a draft per chat across switching chats and a reload', async () => {
+    const { browser, server } = suite;
+    const bob = await signedInPerson(browser, server.url, 'bob');
+    const carol = await signedInPerson(browser, server.url, 'carol');
+    const alice = await signedInPerson(browser, server.url, 'alice');
+    const draft = 'Черновик: не забыть билеты 🎫';
+
+    await openChatBySearch(alice.page, bob.nickname);
+    await composerInput(alice.page).fill(draft);
+    await expect.poll(() => hasSavedDraft(alice.page, draft)).toBe(true);
+
+    // Another chat starts empty; coming back brings the draft back.
+    await openChatBySearch(alice.page, carol.nickname);
+    await expect.poll(() => composerInput(alice.page).inputValue()).toBe('');
+    await openChatBySearch(alice.page, bob.nickname);
+    await expect.poll(() => composerInput(alice.page).inputValue()).toBe(draft);
+
+    await alice.page.reload();
+    await waitForChatList(alice.page);
+    await openChatBySearch(alice.page, bob.nickname);
+    await expect.poll(() => composerInput(alice.page).inputValue()).toBe(draft);
+    // The draft is only on the device: nothing reached Bob.
+    expect(await chatRow(bob.page, alice.nickname).count()).toBe(0);
+
+    // Sending it empties the field and the draft is gone after the next reload.
+    await alice.page.getByRole('button', { name: 'Отправить' }).click();
+    await chatRow(bob.page, alice.nickname).getByText(draft).waitFor();
+    await expect.poll(() => hasSavedDraft(alice.page, draft)).toBe(false);
+    await alice.page.reload();
+    await waitForChatList(alice.page);
+    await openChat(alice.page, bob.nickname);
+    await bubble(alice.page, draft).waitFor();
+    expect(await composerInput(alice.page).inputValue()).toBe('');
+
+    for (const person of [alice, bob, carol]) expect(person.console.errors).toEqual([]);
+    await Promise.all([alice, bob, carol].map((person) => person.context.close()));
+  });
+});
