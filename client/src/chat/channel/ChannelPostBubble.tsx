@@ -23,6 +23,7 @@ export function ChannelPostBubble({ comments, emitIfConnected, threads, ...bubbl
         comments={comments}
         emitIfConnected={emitIfConnected}
         threads={threads}
+        outgoing={bubble.outgoing}
       />
     </div>
   );

@@ -22,6 +22,8 @@ export interface CommentsPanelProps {
   comments: RealtimeController['comments'];
   emitIfConnected: RealtimeController['emitIfConnected'];
   threads?: CommentThreads;
+  /** Under the user's own post: the panel keeps to the bubble's side. */
+  outgoing?: boolean;
 }
 
 export function CommentsPanel({
@@ -30,6 +32,7 @@ export function CommentsPanel({
   comments,
   emitIfConnected,
   threads = sharedThreads,
+  outgoing = false,
 }: CommentsPanelProps) {
   const loaded = useSyncExternalStore(comments.subscribe, comments.get);
   const state = useSyncExternalStore(threads.subscribe, threads.get);
@@ -60,7 +63,7 @@ export function CommentsPanel({
   };
 
   return (
-    <div className="vesk-comments">
+    <div className={outgoing ? 'vesk-comments vesk-comments-out' : 'vesk-comments'}>
       <button type="button" className="vesk-comments-toggle" aria-expanded={open} onClick={toggle}>
         <MessageCircle size={15} aria-hidden="true" />
         <span>{commentToggleLabel(commentsCount)}</span>
