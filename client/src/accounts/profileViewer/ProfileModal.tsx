@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Plus, Trash2, X } from 'lucide-react';
 import type { ChatMember, User } from '@vesk/protocol';
 import { useAppStore } from '../../store/useAppStore';
@@ -42,13 +42,21 @@ export interface ProfileModalProps {
 
 const browserConfirm = (question: string) => typeof window !== 'undefined' && window.confirm(question);
 
-/** The group or channel as the store has it now, so member changes show while the dialog is open. */
-function useLiveItem(item: ProfileItem): ProfileItem {
+/**
+ * The group or channel as the store has it now, so member changes show while the dialog is open.
+ * Once it has been there and is gone (deleted, or the user was removed), the dialog closes.
+ */
+function useLiveItem(item: ProfileItem, onGone: () => void): ProfileItem {
   const live = useAppStore((s) => {
     if ('isGroup' in item) return s.groups.find((g) => g.id === item.id);
     if ('isChannel' in item) return s.channels.find((c) => c.id === item.id);
     return undefined;
   });
+  const seen = useRef(false);
+  useEffect(() => {
+    if (live) seen.current = true;
+    else if (seen.current) onGone();
+  }, [live, onGone]);
   return live ?? item;
 }
 
@@ -95,7 +103,7 @@ export function ProfileModal({
   currentUser,
   confirm = browserConfirm,
 }: ProfileModalProps) {
-  const item = useLiveItem(profileItem);
+  const item = useLiveItem(profileItem, onClose);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [lightboxOpen, setLightboxOpen] = useState(false);
   const closeLightbox = useCallback(() => setLightboxOpen(false), []);

@@ -162,6 +162,16 @@ describe('profile viewer', () => {
     expect(memberRow('ann')).toBeTruthy();
   });
 
+  it('closes when the shown group disappears from the store', () => {
+    const item = group('Команда', [member('owner'), member('me')]);
+    appStore.setState({ groups: [item] });
+    const { onClose } = open(item, 'me');
+    act(() => appStore.getState().updateGroup({ ...item, name: 'Команда 2' }));
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => appStore.getState().removeGroup('g1'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the avatar large; Escape closes the lightbox but keeps the profile', () => {
     const { onClose } = open(user('ann', { avatarImage: 'data:image/png;base64,AAAA' }), 'me');
     fireEvent.click(screen.getByRole('button', { name: 'Открыть аватар' }));
