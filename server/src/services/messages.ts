@@ -3,7 +3,7 @@
 // envelope comes back byte for byte.
 import { randomUUID } from 'node:crypto';
 import type { MediaKind, MessageType, User, WireMessage } from '@vesk/protocol';
-import { bumpUnread, markChatRead } from '../db/repositories/chatStates';
+import { bumpUnread, markChatRead, takeBackUnread } from '../db/repositories/chatStates';
 import { findChannel, type ChannelRow } from '../db/repositories/channels';
 import { findGroup, groupMembership, memberIdsOfGroup, type GroupRow } from '../db/repositories/groups';
 import {
@@ -277,13 +277,21 @@ export class MessageService {
       allowed = group !== undefined && isGroupManager(group, await groupMembership(db, group.id, userId));
     }
     if (!allowed) return false;
-    await db.transaction().execute((trx) => deleteMessage(trx, messageId));
+    const lowered = await db.transaction().execute(async (trx) => {
+      await deleteMessage(trx, messageId);
+      if (row.to_group_id) {
+        return takeBackUnread(trx, 'group', row.to_group_id, { except: row.from_id }, row.created_at);
+      }
+      if (row.to_user_id === row.from_id || row.status === 'read') return [];
+      return takeBackUnread(trx, 'direct', row.from_id, { only: row.to_user_id ?? '' }, row.created_at);
+    });
     this.deps.audience.tell(this.conversation(row), 'message:deleted', {
       messageId,
       toGroupId: row.to_group_id,
       toUserId: row.to_user_id,
       fromId: row.from_id,
     });
+    this.chatStates.pushSoon(lowered);
     return true;
   }
 

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ChannelPost, MessageType, PostAttachmentInput } from '@vesk/protocol';
 import { findChannel, memberIdsOfChannel, type ChannelRow } from '../db/repositories/channels';
-import { markChatRead, bumpUnread } from '../db/repositories/chatStates';
+import { bumpUnread, markChatRead, takeBackUnread } from '../db/repositories/chatStates';
 import { commentCounts } from '../db/repositories/comments';
 import { findGroup } from '../db/repositories/groups';
 import { findMessage } from '../db/repositories/messages';
@@ -216,7 +216,11 @@ export class PostService implements ChannelPostsPort {
     const access = await visibleChannel(db, row.channel_id, userId);
     if (!access) return false;
     if (row.author_id !== userId && !mayRunChannel(access.member)) return false;
-    await db.transaction().execute((trx) => deletePost(trx, postId));
+    const lowered = await db.transaction().execute(async (trx) => {
+      await deletePost(trx, postId);
+      return takeBackUnread(trx, 'channel', row.channel_id, { except: row.author_id }, row.created_at);
+    });
+    this.chatStates.pushSoon(lowered);
     this.deps.audience.tell(channelAudience(access.channel), 'message:deleted', {
       messageId: postId,
       toGroupId: row.channel_id,

@@ -182,10 +182,11 @@ describe('direct and saved messages', () => {
     expect((await a.history(b.id)).find((m) => m.id === original.id)?.text).toBe('typo');
   });
 
-  it('lets only the author delete, and tells both sides', async () => {
+  it('lets only the author delete, tells both sides, and takes back an unread count', async () => {
     const [a, b] = await peers(2);
     a.emit('message:send', { to: b.id, text: 'regret', type: 'text' });
     const message = await b.next<WireMessage>('message:new');
+    await b.next<ChatState[]>('chat:states', (l) => stateOf(l, a.id)?.unread === 1);
 
     b.emit('message:delete', { messageId: message.id });
     await b.sync();
@@ -196,6 +197,7 @@ describe('direct and saved messages', () => {
     expect(await a.next('message:deleted')).toEqual(expected);
     expect(await b.next('message:deleted')).toEqual(expected);
     expect(await a.history(b.id)).toEqual([]);
+    await b.next<ChatState[]>('chat:states', (l) => stateOf(l, a.id)?.unread === 0);
   });
 
   it('toggles one reaction per user and emoji, for participants only', async () => {

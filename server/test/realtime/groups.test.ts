@@ -208,6 +208,22 @@ describe('groups', () => {
     });
   });
 
+  it('takes a deleted message back from the unread counts of those who had not read it', async () => {
+    const [a, b, c] = await peers(3);
+    const group = await makeGroup(a, [b, c]);
+    const unreadOf = (p: Peer, n: number) =>
+      p.next<ChatState[]>('chat:states', (l) => l.some((s) => s.chatId === group.id && s.unread === n));
+    a.emit('message:send', { to: group.id, text: 'раз', type: 'text' });
+    await unreadOf(c, 1);
+    b.emit('message:read', { chatId: group.id });
+    await unreadOf(b, 0);
+    a.emit('message:send', { to: group.id, text: 'два', type: 'text' });
+    const second = await a.next<WireMessage>('message:new', (m) => m.text === 'два');
+    await Promise.all([unreadOf(b, 1), unreadOf(c, 2)]);
+    a.emit('message:delete', { messageId: second.id });
+    await Promise.all([unreadOf(b, 0), unreadOf(c, 1)]);
+  });
+
   it('refuses a picture that is not an image data URL', async () => {
     const [a] = await peers(1);
     const group = await makeGroup(a, []);

@@ -113,3 +113,27 @@ export async function deleteChatStates(
     .where('chat_id', '=', chatId)
     .execute();
 }
+
+/**
+ * A message sent at `sentAt` was deleted: each user counted it as unread unless they read the chat
+ * after it arrived. `who` narrows the users (the one recipient, or everyone but the author).
+ * Answers the users whose count went down.
+ */
+export async function takeBackUnread(
+  db: Kysely<Database>,
+  chatType: ChatKind,
+  chatId: string,
+  who: { only: string } | { except: string },
+  sentAt: string,
+): Promise<string[]> {
+  let query = db
+    .updateTable('chat_states')
+    .set({ unread: sql<number>`${sql.ref('unread')} - 1`, updated_at: new Date().toISOString() })
+    .where('chat_type', '=', chatType)
+    .where('chat_id', '=', chatId)
+    .where('unread', '>', 0)
+    .where((eb) => eb.or([eb('last_read_at', 'is', null), eb('last_read_at', '<', sentAt)]));
+  query = 'only' in who ? query.where('user_id', '=', who.only) : query.where('user_id', '!=', who.except);
+  const rows = await query.returning('user_id').execute();
+  return rows.map((r) => r.user_id);
+}
