@@ -1,6 +1,7 @@
 import type { User } from '@vesk/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSocket, registerUser, startTestServer, type TestServer } from '../support';
+import { USER_UPDATED } from '../../src/realtime/index';
 import { connectPeer, newPeer, type Peer } from './peers';
 
 const ids = (users: User[]) => users.map((u) => u.id);
@@ -68,6 +69,14 @@ describe('join and presence', () => {
     await watcher.quiet('users:online', 400);
     expect(watcher.count('users:online')).toBeLessThanOrEqual(2);
     for (const s of sockets) s.close();
+  });
+
+  it('sends the online list again when an online user’s record changes', async () => {
+    const watcher = await newPeer(server);
+    open.push(watcher);
+    await watcher.quiet('users:online', 400);
+    server.ctx.events.emit(USER_UPDATED, { userId: watcher.id });
+    expect(ids(await watcher.next<User[]>('users:online'))).toContain(watcher.id);
   });
 
   it('refuses a socket without a valid token', async () => {
