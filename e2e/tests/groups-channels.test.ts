@@ -381,6 +381,9 @@ describe('groups and channels', () => {
     for (const person of [bob, carol]) await chatRowNamed(person.page, name).waitFor(WAIT);
     await openChatNamed(alice.page, name);
     await openChatNamed(bob.page, name);
+    const bobsView = await openProfile(bob.page, 'Информация о группе');
+    // A member who is not the creator may add people but not delete.
+    expect(await bobsView.getByRole('button', { name: 'Удалить группу' }).count()).toBe(0);
 
     const profile = await openProfile(alice.page, 'Информация о группе');
     alice.page.once('dialog', (question) => {
@@ -392,7 +395,8 @@ describe('groups and channels', () => {
 
     for (const person of [alice, bob, carol])
       await chatRowNamed(person.page, name).waitFor({ state: 'detached', ...WAIT });
-    // Bob had it open: the conversation closes with it.
+    // Bob had it open: the conversation and its profile close with it.
+    await bobsView.waitFor({ state: 'detached', ...WAIT });
     await expect.poll(() => headerTitle(bob.page).filter({ hasText: name }).count(), WAIT).toBe(0);
   });
 
