@@ -1,0 +1,98 @@
+// The own profile: what one person changes there is what the other person sees of them; its sign-out
+// button returns the window to the sign-in screen for good.
+import { describe, expect, it } from 'vitest';
+import { signInThroughUi, waitUntilSignedIn, waitUntilSignedOut } from '../support';
+import { bubble, chatRow, conversation, openChat, openChatBySearch, sendText } from './chat/conversation';
+import { freshIdentity, signedInPerson, waitConnected, waitForChatList } from './chat/people';
+import { useChatSuite } from './chat/suite';
+
+const suite = useChatSuite();
+
+describe('my profile', () => {
+  it('shows the edited name, status and about text to the other person', async () => {
+    const { browser, server } = suite;
+    const bob = await signedInPerson(browser, server.url, 'bob');
+    const alice = await signedInPerson(browser, server.url, 'alice');
+    await openChatBySearch(alice.page, bob.nickname);
+    await sendText(alice.page, 'Я сменю имя, не теряй');
+    await chatRow(bob.page, alice.nickname).waitFor();
+
+    const renamed = freshIdentity('alisa').nickname;
+    await alice.page.getByRole('button', { name: 'Открыть меню' }).click();
+    await alice.page.getByRole('button', { name: 'Профиль и настройки' }).click();
+    const dialog = alice.page.getByRole('dialog', { name: 'Профиль и настройки' });
+    await dialog.getByRole('button', { name: 'Изменить' }).click();
+    await dialog.getByLabel('Никнейм').fill(renamed);
+    await dialog.getByLabel('Имя', { exact: true }).fill('Алиса');
+    await dialog.getByLabel('Фамилия').fill('Смирнова');
+    await dialog.getByLabel('Статус').fill('в походе до пятницы');
+    await dialog.getByLabel('О себе').fill('Горы, палатки и кофе ☕');
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+
+    // The dialog shows the server's answer: the new handle and the details in view mode.
+    await dialog.getByText(`@${renamed}`, { exact: true }).first().waitFor();
+    await dialog.getByRole('heading', { name: 'Алиса Смирнова' }).waitFor();
+    await dialog.getByText('Горы, палатки и кофе ☕').waitFor();
+    await dialog.getByText('в походе до пятницы').waitFor();
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+    await alice.page
+      .getByTitle('Нажмите, чтобы скопировать ID')
+      .getByText(renamed, { exact: true })
+      .waitFor();
+
+    // Bob's window learns the new record when it next loads the people it knows.
+    await bob.page.reload();
+    await waitForChatList(bob.page);
+    await waitConnected(bob.page);
+    // The chat he already had is listed under the new name, with her message in it.
+    await chatRow(bob.page, renamed).waitFor();
+    expect(await chatRow(bob.page, alice.nickname).count()).toBe(0);
+    await openChat(bob.page, renamed);
+    await bubble(bob.page, 'Я сменю имя, не теряй').waitFor();
+    await conversation(bob.page).locator('header').getByRole('button', { name: renamed }).first().click();
+    const profile = bob.page.getByRole('dialog', { name: 'Профиль пользователя' });
+    await profile.getByText(renamed, { exact: true }).waitFor();
+    await profile.getByText('в походе до пятницы').waitFor();
+    await profile.getByText('Горы, палатки и кофе ☕').waitFor();
+
+    expect(alice.console.errors).toEqual([]);
+    expect(bob.console.errors).toEqual([]);
+    await alice.context.close();
+    await bob.context.close();
+  });
+
+  it('signs out with " Выйти" and stays signed out until the person signs in again', async () => {
+    const { browser, server } = suite;
+    const alice = await signedInPerson(browser, server.url, 'alice');
+    await alice.page.getByRole('button', { name: 'Открыть меню' }).click();
+    await alice.page.getByRole('button', { name: 'Профиль и настройки' }).click();
+    const dialog = alice.page.getByRole('dialog', { name: 'Профиль и настройки' });
+    await dialog.getByText('Статус: в сети').waitFor();
+    await dialog.getByRole('button', { name: 'Выйти' }).click();
+
+    await waitUntilSignedOut(alice.page);
+    await alice.page.getByText('С возвращением!').waitFor();
+    expect(await alice.page.getByRole('alert').count()).toBe(0);
+    expect(await alice.page.evaluate(() => sessionStorage.getItem('vesk_token'))).toBeNull();
+    expect(await alice.page.evaluate(() => localStorage.getItem('vesk_user'))).toBeNull();
+
+    // A reload does not bring the session back, and the signed-out token no longer opens the API.
+    await alice.page.reload();
+    await waitUntilSignedOut(alice.page);
+    const users = await fetch(`${server.url}/api/users`, {
+      headers: { Authorization: `Bearer ${alice.session.token}` },
+    });
+    expect(users.status).toBe(401);
+
+    await signInThroughUi(alice.page, alice.email, alice.password);
+    await waitUntilSignedIn(alice.page);
+    await waitForChatList(alice.page);
+    await alice.page
+      .getByTitle('Нажмите, чтобы скопировать ID')
+      .getByText(alice.nickname, { exact: true })
+      .waitFor();
+
+    expect(alice.console.errors).toEqual([]);
+    await alice.context.close();
+  });
+});
