@@ -12,6 +12,10 @@ export function DialogHeader({ title, onClose }: { title: string; onClose(): voi
   );
 }
 
+// The server refuses longer names and descriptions without a word back, so the fields stop there.
+const NAME_MAX = 100;
+const DESCRIPTION_MAX = 1000;
+
 /** The name field beside a round placeholder; the picture is chosen later from the chat header. */
 export function NameRow({
   icon,
@@ -34,7 +38,7 @@ export function NameRow({
         value={value}
         placeholder={placeholder}
         aria-label={placeholder}
-        maxLength={100}
+        maxLength={NAME_MAX}
         onChange={(event) => onChange(event.target.value)}
       />
     </div>
@@ -50,7 +54,7 @@ export function DescriptionField({ value, onChange }: { value: string; onChange(
       placeholder={placeholder}
       aria-label={placeholder}
       rows={3}
-      maxLength={500}
+      maxLength={DESCRIPTION_MAX}
       onChange={(event) => onChange(event.target.value)}
     />
   );
