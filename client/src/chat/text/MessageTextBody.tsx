@@ -1,12 +1,11 @@
-import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ReactNode } from 'react';
 import { Lock } from 'lucide-react';
 import { decryptBody, isEncryptedBody, type EnvelopeReader } from './decryptBody';
 import { looksLikeMarkdown } from './markdownHint';
+import { useMarkdownRenderer, type MarkdownRendererSource } from './markdownRenderer';
 import './messageText.css';
 
-// Loaded on the first body that needs it, together with the highlighter, and kept for the session.
-const MarkdownMessageContent = lazy(() => import('./MarkdownMessageContent'));
-
+/** A body the renderer cannot draw keeps its plain form instead of taking the screen down. */
 class KeepPlainOnFailure extends Component<
   { fallback: ReactNode; children: ReactNode },
   { failed: boolean }
@@ -18,7 +17,7 @@ class KeepPlainOnFailure extends Component<
   }
 
   override componentDidCatch(error: unknown): void {
-    console.warn('Markdown renderer failed to load:', error);
+    console.warn('Markdown rendering failed:', error);
   }
 
   override render(): ReactNode {
@@ -37,6 +36,8 @@ export interface MessageTextBodyProps {
   plainTextFormat?: boolean;
   /** Replaces the cipher loader; for tests. */
   loadReader?: () => Promise<EnvelopeReader>;
+  /** Replaces the Markdown renderer's loader; for tests. */
+  markdownSource?: MarkdownRendererSource;
 }
 
 function LockMark() {
@@ -56,6 +57,7 @@ export function MessageTextBody({
   showLockIcon = false,
   plainTextFormat = false,
   loadReader,
+  markdownSource,
 }: MessageTextBodyProps) {
   const body = text ?? '';
   const encrypted = isEncryptedBody(body, isGroupChat);
@@ -89,15 +91,28 @@ export function MessageTextBody({
     );
   }
 
+  return <FullBody lock={lock} shown={shown} markdownSource={markdownSource} />;
+}
+
+function FullBody({
+  lock,
+  shown,
+  markdownSource,
+}: {
+  lock: ReactNode;
+  shown: string;
+  markdownSource?: MarkdownRendererSource;
+}) {
+  const markdown = looksLikeMarkdown(shown);
+  // Until the renderer has loaded (or while it cannot be fetched) such bodies show their plain form.
+  const Renderer = useMarkdownRenderer(markdown, markdownSource);
   const plain = <div className="vesk-text-plain">{shown}</div>;
   return (
     <div className="vesk-text-body">
       {lock}
-      {looksLikeMarkdown(shown) ? (
-        <KeepPlainOnFailure fallback={plain}>
-          <Suspense fallback={plain}>
-            <MarkdownMessageContent text={shown} />
-          </Suspense>
+      {markdown && Renderer ? (
+        <KeepPlainOnFailure key={shown} fallback={plain}>
+          <Renderer text={shown} />
         </KeepPlainOnFailure>
       ) : (
         plain
