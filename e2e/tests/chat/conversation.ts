@@ -16,7 +16,8 @@ export async function openChatBySearch(page: Page, nickname: string): Promise<vo
   await search.fill(nickname);
   await chatRow(page, nickname).getByRole('button').first().click();
   await conversationTitle(page, nickname).waitFor();
-  await search.fill('');
+  // On a narrow window the list has made way for the chat; its search stays as typed.
+  if (await search.isVisible()) await search.fill('');
 }
 
 /** Opens a chat that the list already shows. */

@@ -1,0 +1,177 @@
+// The frame of the signed-in window: one pane at a time up to 768 px, both from 769 px; the three
+// themes and night mode applied everywhere. Screenshots of the main views go to e2e/artifacts/.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bubble, chatRow, conversation, openChat, openChatBySearch, sendText } from './chat/conversation';
+import { signedInPerson } from './chat/people';
+import { saveScreenshot } from './chat/screenshots';
+import { useChatSuite } from './chat/suite';
+
+const suite = useChatSuite();
+
+function panes(page: Page) {
+  return {
+    list: page.getByTestId('chat-list-pane'),
+    chat: page.getByTestId('chat-area-pane'),
+    bottomBar: page.getByRole('navigation', { name: 'Разделы' }),
+  };
+}
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Открыть меню' }).click();
+  return page.getByRole('navigation', { name: 'Меню' });
+}
+
+async function closeMenu(page: Page) {
+  await page.keyboard.press('Escape');
+  await page.getByRole('navigation', { name: 'Меню' }).waitFor({ state: 'detached' });
+}
+
+const THEMES = [
+  { label: 'Космос', id: 'cosmic', background: 'rgb(5, 8, 22)', sidebar: 'rgb(7, 10, 30)' },
+  { label: 'Кибер', id: 'cyberpunk', background: 'rgb(15, 15, 27)', sidebar: 'rgb(20, 20, 38)' },
+  { label: 'Океан', id: 'ocean', background: 'rgb(0, 31, 63)', sidebar: 'rgb(0, 21, 43)' },
+] as const;
+const NIGHT = { background: 'rgb(0, 0, 0)', sidebar: 'rgb(3, 3, 3)' };
+
+const colourOf = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
+
+describe('layout and appearance', () => {
+  it('shows one pane at a time at 768 px and both panes at 769 px', async () => {
+    const { browser, server } = suite;
+    const bob = await signedInPerson(browser, server.url, 'bob');
+    const alice = await signedInPerson(browser, server.url, 'alice', {
+      viewport: { width: 768, height: 900 },
+    });
+    const page = alice.page;
+    const { list, chat, bottomBar } = panes(page);
+
+    // Narrow: the list fills the window with the bottom bar under it.
+    await list.waitFor();
+    expect(await chat.isVisible()).toBe(false);
+    await bottomBar.getByRole('button', { name: 'Чаты' }).waitFor();
+    expect(await list.boundingBox()).toMatchObject({ x: 0, width: 768 });
+
+    // Opening a chat swaps the panes; "Назад" swaps them back.
+    await openChatBySearch(page, bob.nickname);
+    await chat.waitFor();
+    expect(await list.isVisible()).toBe(false);
+    expect(await bottomBar.count()).toBe(0);
+    expect(await chat.boundingBox()).toMatchObject({ x: 0, width: 768 });
+    await sendText(page, 'Привет с телефона');
+    await bubble(page, 'Привет с телефона').waitFor();
+    await conversation(page).getByRole('button', { name: 'Назад' }).click();
+    await list.waitFor();
+    expect(await chat.isVisible()).toBe(false);
+    await bottomBar.waitFor();
+
+    // One pixel wider: both panes, no bottom bar, the list keeps its 320 px beside an open chat.
+    await page.setViewportSize({ width: 769, height: 900 });
+    await chat.getByText('Выберите собеседника').waitFor();
+    await list.waitFor();
+    expect(await bottomBar.count()).toBe(0);
+    await openChat(page, bob.nickname);
+    expect(await list.isVisible()).toBe(true);
+    expect(await list.boundingBox()).toMatchObject({ x: 0, width: 320 });
+    expect(await chat.boundingBox()).toMatchObject({ x: 320, width: 449 });
+
+    // Back to 768 with the chat open: only the conversation remains.
+    await page.setViewportSize({ width: 768, height: 900 });
+    await list.waitFor({ state: 'hidden' });
+    expect(await chat.isVisible()).toBe(true);
+    expect(await bottomBar.count()).toBe(0);
+
+    expect(alice.console.errors).toEqual([]);
+    await alice.context.close();
+    await bob.context.close();
+  });
+
+  it('applies every theme with and without night mode, at both widths (screenshots saved)', async () => {
+    const { browser, server } = suite;
+    const bob = await signedInPerson(browser, server.url, 'bob');
+    const alice = await signedInPerson(browser, server.url, 'alice');
+    const page = alice.page;
+
+    // A conversation worth looking at: both directions, Markdown with code, a reaction.
+    await openChatBySearch(page, bob.nickname);
+    await sendText(page, 'Привет! Как прошла поездка? 🏔️');
+    await chatRow(bob.page, alice.nickname).waitFor();
+    await openChat(bob.page, alice.nickname);
+    await sendText(bob.page, 'Отлично! Вот **маршрут**:\n\n- Казань\n- Елабуга\n\n```json\n{"дней": 3}\n```');
+    await bubble(page, 'маршрут').waitFor();
+    await sendText(page, 'Супер 👍');
+    await conversation(page).getByRole('button', { name: 'Назад' }).click();
+
+    for (const width of [1280, 768]) {
+      await page.setViewportSize({ width, height: 800 });
+      for (const theme of THEMES) {
+        for (const night of [false, true]) {
+          const menu = await openMenu(page);
+          await menu.getByRole('button', { name: theme.label }).click();
+          const nightSwitch = menu.getByRole('switch');
+          if ((await nightSwitch.isChecked()) !== night) await nightSwitch.click();
+          expect(await menu.getByRole('button', { name: theme.label }).getAttribute('aria-pressed')).toBe(
+            'true',
+          );
+          await closeMenu(page);
+
+          const expected = night ? NIGHT : theme;
+          const marks = await page.evaluate(() => [...document.documentElement.classList].sort());
+          expect(marks.filter((mark) => mark === 'night-mode' || mark.startsWith('theme-'))).toEqual(
+            [night ? 'night-mode' : null, theme.id === 'cosmic' ? null : `theme-${theme.id}`].filter(
+              (mark): mark is string => mark !== null,
+            ),
+          );
+          expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+            expected.background,
+          );
+          expect(await colourOf(page, 'chat-list-pane')).toBe(expected.sidebar);
+
+          const name = `${width}px-${theme.id}-${night ? 'night' : 'day'}`;
+          await saveScreenshot(page, `${name}-chat-list`);
+
+          await openChat(page, bob.nickname);
+          await bubble(page, 'маршрут').locator('pre').waitFor();
+          if (night) {
+            // Night mode writes outgoing bubbles in dark text on the bright accent.
+            const own = bubble(page, 'Супер 👍');
+            expect(await own.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(0, 16, 24)');
+          }
+          await saveScreenshot(page, `${name}-conversation`);
+          await page.getByRole('button', { name: 'Смайлики' }).click();
+          const picker = page.getByRole('dialog', { name: 'Смайлики' });
+          await picker.getByRole('tab', { name: 'Эмодзи' }).click();
+          await saveScreenshot(page, `${name}-emoji-picker`);
+          await picker.getByRole('tab', { name: 'Стикеры', exact: true }).click();
+          await picker.getByRole('img', { name: 'Laugh' }).waitFor();
+          await saveScreenshot(page, `${name}-sticker-picker`);
+          await page.getByRole('button', { name: 'Смайлики' }).click();
+          await picker.waitFor({ state: 'detached' });
+          await conversation(page).getByRole('button', { name: 'Назад' }).click();
+
+          await (await openMenu(page)).getByRole('button', { name: 'Профиль и настройки' }).click();
+          const profile = page.getByRole('dialog', { name: 'Профиль и настройки' });
+          await profile.getByText(`@${alice.nickname}`).first().waitFor();
+          await saveScreenshot(page, `${name}-profile`);
+          await profile.getByRole('button', { name: 'Закрыть' }).click();
+          await profile.waitFor({ state: 'detached' });
+        }
+      }
+    }
+
+    // The choice is the device's: it is still in force after a reload.
+    await page.reload();
+    await page.getByPlaceholder('Поиск чатов и людей...').waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(NIGHT.background);
+    expect(await page.evaluate(() => [localStorage.vesk_theme, localStorage.vesk_night_mode])).toEqual([
+      'ocean',
+      'true',
+    ]);
+
+    expect(alice.console.errors).toEqual([]);
+    expect(bob.console.errors).toEqual([]);
+    await alice.context.close();
+    await bob.context.close();
+  });
+});
