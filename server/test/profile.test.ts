@@ -94,6 +94,20 @@ describe('profile:update', () => {
     expect(result).toEqual({ ok: { ...before, publicKey: 'new-public-key' } });
   });
 
+  it.each([
+    ['a repaired public key', { publicKey: 'repaired-public-key' }],
+    ['a new nickname', { nickname: 'Новое_имя' }],
+    ['a new picture', { avatarImage: pngDataUrl(64) }],
+  ])('shows %s to others in the next online list, without reconnecting', async (_label, change) => {
+    const seen = waitForEvent<Own[]>(stranger, 'users:online', (list) =>
+      list.some((u) => u.id === me.user.id && Object.entries(change).every(([k, v]) => u[k] === v)),
+    );
+    expect(await update(change)).toHaveProperty('ok');
+    const mine = (await seen).find((u) => u.id === me.user.id);
+    expect(mine).not.toHaveProperty('balance');
+    expect(mine).not.toHaveProperty('ownedAvatars');
+  });
+
   it('accepts an owned market avatar and a picture of exactly 2 MB', async () => {
     await server.ctx.db
       .insertInto('owned_avatars')
