@@ -80,9 +80,10 @@ export function ConversationPane({ realtime, composer, onForward, onOpenProfile 
       data={data}
       typing={typing}
       actions={actions}
-      renderPostFooter={(row) => (
+      renderPostFooter={(row, outgoing) => (
         <CommentsPanel
           postId={row.id}
+          outgoing={outgoing}
           commentsCount={row.commentsCount}
           comments={realtime.comments}
           emitIfConnected={realtime.emitIfConnected}

@@ -190,14 +190,16 @@ describe('ConversationView rows', () => {
       reactions: [],
       commentsCount: 0,
     };
+    const own: ChannelPost = { ...post, id: 'p2', authorId: 'me', author: me, content: 'own post', views: 1 };
     show(
-      data({ activeChat: 'c1', channelPosts: { c1: [post] } }),
+      data({ activeChat: 'c1', channelPosts: { c1: [post, own] } }),
       {},
-      { renderPostFooter: (row) => <div>footer {row.id}</div> },
+      { renderPostFooter: (row, outgoing) => <div>{`footer ${row.id} ${outgoing ? 'out' : 'in'}`}</div> },
     );
     expect(screen.getByText('first post')).toBeTruthy();
     expect(screen.getByText('👁 4')).toBeTruthy();
-    expect(screen.getByText('footer p1')).toBeTruthy();
+    expect(screen.getByText('footer p1 in')).toBeTruthy();
+    expect(screen.getByText('footer p2 out')).toBeTruthy();
   });
 
   it('hands the row to the bubble actions', () => {

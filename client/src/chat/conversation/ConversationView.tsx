@@ -58,8 +58,8 @@ export interface ConversationViewProps {
   groupCallStage?: ReactNode;
   /** The composer, or the read-only notice, at the bottom. */
   composer?: ReactNode;
-  /** Drawn under a channel post's bubble (its comments). */
-  renderPostFooter?(row: ChannelPostRow): ReactNode;
+  /** Drawn under a channel post's bubble (its comments), on the bubble's side. */
+  renderPostFooter?(row: ChannelPostRow, outgoing: boolean): ReactNode;
 }
 
 export function ConversationView({
@@ -141,7 +141,7 @@ export function ConversationView({
           onDelete={actions.deleteWithConfirm}
           onForward={actions.openForward}
         />
-        {isPostRow(row) && renderPostFooter?.(row)}
+        {isPostRow(row) && renderPostFooter?.(row, outgoing)}
       </>
     );
   };
