@@ -80,6 +80,35 @@ describe('main screen', () => {
     localStorage.clear();
   });
 
+  it('leaves no reply target of one account to the next', () => {
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const bob: User = { id: 'bob', nickname: 'bob', avatarColor: '#222' };
+    const fromBob = {
+      id: 'm1',
+      fromId: 'bob',
+      from: bob,
+      text: 'hello',
+      type: 'text',
+      timestamp: 1,
+      status: 'sent',
+    } as const;
+    const openBob = () =>
+      act(() => {
+        appStore.getState().setUser(me);
+        appStore.getState().setAllUsers([bob]);
+        appStore.getState().setMessages('bob', [fromBob]);
+        appStore.getState().setActiveChat('bob');
+      });
+    render(<MainScreen />);
+    openBob();
+    fireEvent.click(screen.getByTitle('Reply'));
+    expect(screen.getByText('Ответ для')).toBeTruthy();
+    act(() => appStore.setState(initialAppState()));
+    openBob();
+    expect(screen.queryByText('Ответ для')).toBeNull();
+    height.mockRestore();
+  });
+
   it('closes what was open when the user signs out', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     act(() => appStore.getState().setUser(me));

@@ -47,9 +47,12 @@ export function MainScreen() {
   const splash = useLaunchSplash(user !== null);
 
   const { closeAll } = dialogs;
+  const resetComposer = composer.state.reset;
   useEffect(() => {
-    if (!user) closeAll();
-  }, [user, closeAll]);
+    if (user) return;
+    closeAll();
+    resetComposer();
+  }, [user, closeAll, resetComposer]);
 
   return (
     <>

@@ -213,4 +213,23 @@ describe('composer state', () => {
     expect(port.getEditing()).toBeNull();
     expect(port.getText()).toBe('');
   });
+
+  it('forgets text, reply, edit and the open picker on reset, keeping the picker tab', () => {
+    const store = createComposerStore();
+    const state = store.getState();
+    state.setText('half-written');
+    state.setReplyTarget(message());
+    state.setEditing(message({ id: 'm2' }));
+    state.setPickerOpen(true);
+    state.setPickerTab('sticker');
+    store.getState().reset();
+    const { text, replyTarget, editing, pickerOpen, pickerTab } = store.getState();
+    expect({ text, replyTarget, editing, pickerOpen, pickerTab }).toEqual({
+      text: '',
+      replyTarget: null,
+      editing: null,
+      pickerOpen: false,
+      pickerTab: 'sticker',
+    });
+  });
 });

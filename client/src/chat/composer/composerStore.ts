@@ -18,6 +18,8 @@ export interface ComposerState {
   setEditing(message: Message | null): void;
   /** Leaves edit mode and empties the text. */
   cancelEditing(): void;
+  /** Sign-out: nothing typed, quoted or edited by one account is left for the next. */
+  reset(): void;
 }
 
 export type ComposerStore = StoreApi<ComposerState>;
@@ -36,6 +38,8 @@ export function createComposerStore(): ComposerStore {
     setReplyTarget: (replyTarget) => set({ replyTarget }),
     setEditing: (editing) => set({ editing }),
     cancelEditing: () => set({ editing: null, text: '' }),
+    // The chosen picker tab is a preference of the run and stays.
+    reset: () => set({ text: '', pickerOpen: false, replyTarget: null, editing: null }),
   }));
 }
 
