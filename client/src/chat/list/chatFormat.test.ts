@@ -63,6 +63,8 @@ describe('previews', () => {
     [{ type: 'file', text: '' }, 'Файл'],
     [{ type: 'gif' as Message['type'], text: '' }, 'Медиа'],
     [{ type: 'image', text: 'закат' }, 'закат'],
+    [{ type: 'video', text: '[VIDEO_NOTE]' }, 'Видео'],
+    [{ type: 'audio', text: 'Голосовое сообщение' }, 'Голосовое сообщение'],
   ])('%j previews as %j', (msg, expected) => {
     expect(mediaPreviewText({ text: '', type: 'text', ...msg })).toBe(expected);
   });

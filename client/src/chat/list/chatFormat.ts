@@ -50,9 +50,12 @@ const TYPE_LABELS: Record<string, string> = {
   file: 'Файл',
 };
 
+// A video note's text is a marker for the players, not a caption.
+const VIDEO_NOTE_MARKER = '[VIDEO_NOTE]';
+
 /** Preview of a message that is not a text: its caption, else the name of its kind. */
 export function mediaPreviewText(message: Pick<Message, 'text' | 'type'>): string {
-  if (message.text) return message.text;
+  if (message.text && message.text !== VIDEO_NOTE_MARKER) return message.text;
   return TYPE_LABELS[message.type] ?? 'Медиа';
 }
 
