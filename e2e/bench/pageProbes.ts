@@ -1,0 +1,135 @@
+// Probes that run inside the page: when things are first painted, and frame times while scrolling.
+// Times are milliseconds from the page's navigation start (performance.now()).
+import type { Page } from 'playwright-core';
+
+export interface PaintMarks {
+  /** The search field of the chat list is on screen. */
+  listShell?: number;
+  /** The first chat row is on screen. */
+  firstChatRow?: number;
+  /** The last press on a chat row. */
+  rowClick?: number;
+  /** The first message row painted after that press. */
+  firstMessageRows?: number;
+}
+
+declare global {
+  interface Window {
+    __veskBench?: PaintMarks;
+  }
+}
+
+/**
+ * Installed before any of the page's own scripts. A mark is taken in the task after the frame that
+ * showed the element, which is when it has been painted.
+ */
+export function installPaintProbe(): void {
+  const marks: PaintMarks = {};
+  window.__veskBench = marks;
+  const afterPaint = (set: (t: number) => void) =>
+    requestAnimationFrame(() => setTimeout(() => set(performance.now()), 0));
+  let waitingForRows = false;
+  const check = () => {
+    if (
+      marks.listShell === undefined &&
+      document.querySelector('input[placeholder="Поиск чатов и людей..."]')
+    ) {
+      marks.listShell = -1;
+      afterPaint((t) => (marks.listShell = t));
+    }
+    if (marks.firstChatRow === undefined && document.querySelector('[data-chat-id]')) {
+      marks.firstChatRow = -1;
+      afterPaint((t) => (marks.firstChatRow = t));
+    }
+    if (waitingForRows && document.querySelector('[data-message-id]')) {
+      waitingForRows = false;
+      afterPaint((t) => (marks.firstMessageRows = t));
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest('[data-chat-id]')) return;
+      marks.rowClick = performance.now();
+      marks.firstMessageRows = undefined;
+      waitingForRows = true;
+    },
+    true,
+  );
+}
+
+export async function paintMarks(page: Page): Promise<PaintMarks> {
+  return page.evaluate(() => ({ ...window.__veskBench }));
+}
+
+/** Waits until a mark has been taken (a value of -1 means seen but not yet painted). */
+export async function waitForMark(page: Page, mark: keyof PaintMarks, timeout = 30000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (name) => {
+      const value = window.__veskBench?.[name as keyof PaintMarks];
+      return typeof value === 'number' && value >= 0 ? value : false;
+    },
+    mark,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export interface ScrollRun {
+  frames: number[];
+  /** Most message rows present in the document during the run. */
+  maxRowsInDom: number;
+  /** Scroll distance per frame, in CSS pixels. */
+  step: number;
+  reachedEnd: boolean;
+}
+
+/**
+ * Scrolls the message list from where it stands to the top and back to the bottom, one step per
+ * frame, and records the time between consecutive frames.
+ */
+export async function scrollEndToEnd(page: Page, framesPerPass: number): Promise<ScrollRun> {
+  return page.evaluate(async (perPass) => {
+    const list = document.querySelector<HTMLElement>('[data-testid="message-list"]');
+    if (!list) throw new Error('no message list on screen');
+    const rowsInDom = () => list.querySelectorAll('[data-message-id]').length;
+    const step = Math.max(120, Math.ceil(list.scrollHeight / perPass));
+    const frames: number[] = [];
+    let maxRowsInDom = rowsInDom();
+    const cap = perPass * 6;
+    const pass = (up: boolean) =>
+      new Promise<boolean>((resolve) => {
+        let last = -1;
+        let count = 0;
+        const tick = (now: number) => {
+          if (last >= 0) frames.push(now - last);
+          last = now;
+          maxRowsInDom = Math.max(maxRowsInDom, rowsInDom());
+          const bottom = list.scrollHeight - list.clientHeight;
+          const atEnd = up ? list.scrollTop <= 0 : list.scrollTop >= bottom - 1;
+          if (atEnd || count >= cap) {
+            resolve(atEnd);
+            return;
+          }
+          count += 1;
+          list.scrollTop = up ? Math.max(0, list.scrollTop - step) : Math.min(bottom, list.scrollTop + step);
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+    const top = await pass(true);
+    const bottom = await pass(false);
+    return { frames, maxRowsInDom, step, reachedEnd: top && bottom };
+  }, framesPerPass);
+}
+
+/** Message rows in the document, and how many rows the list holds (the last row's index plus one). */
+export async function listRows(page: Page): Promise<{ inDom: number; held: number }> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="message-list"]');
+    const rows = list ? [...list.querySelectorAll<HTMLElement>('[data-index]')] : [];
+    const held = rows.reduce((max, row) => Math.max(max, Number(row.dataset.index) + 1), 0);
+    return { inDom: list ? list.querySelectorAll('[data-message-id]').length : 0, held };
+  });
+}
