@@ -250,4 +250,19 @@ describe('ConversationView rows', () => {
     fireEvent.click(jump);
     expect(screen.queryByTitle('К новым сообщениям')).toBeNull();
   });
+
+  it('lays out only a window of rows of a chat with 10,000 messages', () => {
+    // Rows measure as laid out in a browser (jsdom lays out nothing and would measure 0).
+    const rowHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('vesk-list-row') ? 80 : 0;
+    });
+    const rows = Array.from({ length: 10_000 }, (_, i) => msg(`m${i}`, i % 2 ? 'me' : 'bob'));
+    const { container } = show(data({ chats: { bob: { messages: rows } } }));
+    rowHeight.mockRestore();
+    const laidOut = container.querySelectorAll('.vesk-list-row').length;
+    expect(laidOut).toBeGreaterThan(0);
+    expect(laidOut).toBeLessThan(100);
+  });
 });
