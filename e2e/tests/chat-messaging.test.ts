@@ -114,6 +114,17 @@ describe('direct chat between two people', () => {
     await aliceBadge.waitFor();
     expect(await aliceBadge.getAttribute('aria-pressed')).toBe('false');
 
+    // Bob reacts from the action bar of her (incoming, short) bubble; badges keep first-use order.
+    await bubbleAction(questionForBob, '👍');
+    for (const row of [questionForAlice, questionForBob]) {
+      await row.getByRole('button', { name: '👍 1' }).waitFor();
+      const badges = row.locator('button[aria-pressed]');
+      expect(await badges.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))).toEqual([
+        '❤️ 1',
+        '👍 1',
+      ]);
+    }
+
     // Encrypted texts cannot be edited: a warning, and the composer stays as it was.
     await bubbleAction(questionForAlice, 'Edit');
     await alice.page.getByText('Зашифрованные сообщения пока нельзя редактировать').waitFor();
