@@ -109,6 +109,24 @@ describe('main screen', () => {
     height.mockRestore();
   });
 
+  it.each([
+    ['a subscriber', 'bob', 1],
+    ['the owner', 'me', 0],
+  ])('takes drops and the input form in a channel from %s only', (_who, ownerId, notices) => {
+    act(() => {
+      appStore.getState().setUser(me);
+      appStore
+        .getState()
+        .setChannels([{ id: 'c1', name: 'News', isChannel: true, members: [], ownerId, createdAt: '' }]);
+      appStore.getState().setActiveChat('c1');
+    });
+    render(<MainScreen />);
+    expect(screen.queryAllByText('Только владельцы и совладельцы могут писать в этот канал')).toHaveLength(
+      notices,
+    );
+    expect(screen.queryAllByTestId('drop-zone')).toHaveLength(1 - notices);
+  });
+
   it('closes what was open when the user signs out', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     act(() => appStore.getState().setUser(me));

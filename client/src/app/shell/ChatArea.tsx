@@ -9,15 +9,23 @@ export interface ChatAreaProps {
   conversation: ReactNode | null;
   /** The first file dropped on the open conversation. */
   onDropFile: (file: File) => void;
+  /** False where the user may only read: nothing can be dropped there. */
+  acceptsDrops?: boolean;
 }
 
 /** The right pane: background and watermark under either the conversation or the empty state. */
-export function ChatArea({ wallpaper, conversation, onDropFile }: ChatAreaProps) {
+export function ChatArea({ wallpaper, conversation, onDropFile, acceptsDrops = true }: ChatAreaProps) {
   return (
     <>
       <ChatBackground wallpaper={wallpaper} />
       <div className="chat-area__content">
-        {conversation ? <DropZone onFile={onDropFile}>{conversation}</DropZone> : <EmptyChatState />}
+        {!conversation ? (
+          <EmptyChatState />
+        ) : acceptsDrops ? (
+          <DropZone onFile={onDropFile}>{conversation}</DropZone>
+        ) : (
+          conversation
+        )}
       </div>
     </>
   );

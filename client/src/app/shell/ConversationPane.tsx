@@ -5,12 +5,12 @@ import { RecordingBars, useIsRecording, VideoNoteButton, VoiceMessageButton } fr
 import { CommentsPanel } from '../../chat/channel';
 import { Composer } from '../../chat/composer/Composer';
 import type { ComposerControls } from '../hooks/useComposer';
-import { isPostingRestricted } from '../../chat/composer/posting';
 import { hasGroupField, resolveActiveChat, type ActiveChatRecord } from '../../chat/conversation/chatRecord';
 import { ConversationView, type ConversationActions } from '../../chat/conversation/ConversationView';
 import { isPostRow, type ConversationRow } from '../../chat/conversation/rows';
 import { appStore } from '../../store';
 import { useAppStore } from '../../store/useAppStore';
+import { usePostingRestricted } from '../hooks/usePostingRestricted';
 import { useRealtimeTyping } from '../hooks/useRealtimeMaps';
 import type { UseRealtimeResult } from '../hooks/useRealtime';
 
@@ -56,6 +56,7 @@ export function ConversationPane({ realtime, composer, onForward, onOpenProfile 
   const typing = useRealtimeTyping(realtime.typing);
   const record = resolveActiveChat(data.activeChat, data);
   const recording = useIsRecording();
+  const restricted = usePostingRestricted();
   const { state } = composer;
 
   const actions = useMemo<ConversationActions>(
@@ -92,7 +93,7 @@ export function ConversationPane({ realtime, composer, onForward, onOpenProfile 
       composer={
         <Composer
           chatId={data.activeChat}
-          restricted={isPostingRestricted(record, data.user?.id)}
+          restricted={restricted}
           text={state.text}
           onTextChange={state.setText}
           pickerOpen={state.pickerOpen}

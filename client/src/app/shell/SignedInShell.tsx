@@ -8,6 +8,7 @@ import { appStore } from '../../store';
 import { useAppStore } from '../../store/useAppStore';
 import type { ComposerControls } from '../hooks/useComposer';
 import type { Dialogs } from '../hooks/useDialogs';
+import { usePostingRestricted } from '../hooks/usePostingRestricted';
 import type { UseRealtimeResult } from '../hooks/useRealtime';
 import { useWalletBalance } from '../hooks/useWalletBalance';
 import { BottomNav } from './BottomNav';
@@ -48,6 +49,7 @@ export function SignedInShell({
     useShallow((s) => ({ activeChat: s.activeChat, allUsers: s.allUsers, onlineUsers: s.onlineUsers })),
   );
   const [walletBalance] = useWalletBalance(user);
+  const readOnly = usePostingRestricted();
   const people = useMemo(() => knownPeople(allUsers, onlineUsers, user.id), [allUsers, onlineUsers, user.id]);
   const setActiveChat = (chatId: string | null) => appStore.getState().setActiveChat(chatId);
   const { open, setForwarding, setViewing } = dialogs;
@@ -71,6 +73,7 @@ export function SignedInShell({
           <ChatArea
             wallpaper={preferences.wallpaper}
             onDropFile={dropFile}
+            acceptsDrops={!readOnly}
             conversation={
               activeChat ? (
                 <ConversationPane

@@ -30,6 +30,14 @@ describe('chat area', () => {
     expect(screen.getByTestId('chat-wallpaper').style.backgroundImage).toContain(PNG);
     expect(document.querySelector('.chat-watermark--on-wallpaper')).not.toBeNull();
   });
+
+  it('offers no drop area in a chat the user may only read', () => {
+    render(
+      <ChatArea wallpaper={null} conversation={<p>channel</p>} onDropFile={vi.fn()} acceptsDrops={false} />,
+    );
+    expect(screen.getByText('channel')).toBeTruthy();
+    expect(screen.queryByTestId('drop-zone')).toBeNull();
+  });
 });
 
 describe('appearance preferences', () => {
