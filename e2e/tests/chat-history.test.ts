@@ -1,0 +1,119 @@
+// A chat with a long history opens at its newest message with only a window of rows laid out; the
+// jump button brings the reader back. The saved-messages chat is a chat with oneself.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { bubble, bubbles, conversation, openChatBySearch, sendText } from './chat/conversation';
+import { signedInPerson, waitForChatList } from './chat/people';
+import { seedDirectMessages } from './chat/serverData';
+import { useChatSuite } from './chat/suite';
+
+const suite = useChatSuite();
+
+/** Whether the element lies inside the visible part of the message list. */
+async function inView(page: Page, target: Locator): Promise<boolean> {
+  const [box, list] = await Promise.all([
+    target.boundingBox(),
+    page.getByTestId('message-list').boundingBox(),
+  ]);
+  return !!box && !!list && box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1;
+}
+
+/** Turns the mouse wheel over the middle of the message list. */
+async function wheelUp(page: Page, pixels: number): Promise<void> {
+  await page.getByTestId('message-list').hover();
+  await page.mouse.wheel(0, -pixels);
+}
+
+describe('history and saved messages', () => {
+  it('opens a long chat at its newest row, lays out only a window of rows, and jumps back down', async () => {
+    const { browser, server } = suite;
+    const bob = await signedInPerson(browser, server.url, 'bob');
+    const alice = await signedInPerson(browser, server.url, 'alice');
+    const count = 300;
+    seedDirectMessages(
+      server.dataDir,
+      Array.from({ length: count }, (_, i) => ({
+        fromId: i % 2 ? alice.session.user.id : bob.session.user.id,
+        toUserId: i % 2 ? bob.session.user.id : alice.session.user.id,
+        text: `Запись номер ${i} из истории`,
+      })),
+    );
+
+    const page = alice.page;
+    await openChatBySearch(bob.page, alice.nickname);
+    await openChatBySearch(page, bob.nickname);
+    const newest = bubble(page, `Запись номер ${count - 1} из истории`);
+    await newest.waitFor();
+    await expect.poll(() => inView(page, newest)).toBe(true);
+    expect(await bubble(page, 'Запись номер 0 из истории').count()).toBe(0);
+    expect(await bubbles(page).count()).toBeLessThan(100);
+
+    // Scrolling up far enough brings the jump button; it takes the reader back to the newest row.
+    const jump = page.getByRole('button', { name: 'К новым сообщениям' });
+    expect(await jump.count()).toBe(0);
+    await wheelUp(page, 4000);
+    await jump.waitFor();
+    expect(await bubbles(page).count()).toBeLessThan(100);
+    await jump.click();
+    await jump.waitFor({ state: 'detached' });
+    await expect.poll(() => inView(page, newest)).toBe(true);
+
+    // Scrolled away again, a new message from Bob brings the list to its end and hides the button.
+    await wheelUp(page, 4000);
+    await jump.waitFor();
+    await sendText(bob.page, 'Ты тут? Свежая новость');
+    const fresh = bubble(page, 'Ты тут? Свежая новость');
+    await fresh.waitFor();
+    await expect.poll(() => inView(page, fresh)).toBe(true);
+    await jump.waitFor({ state: 'detached' });
+
+    // The top of the history is reachable: the first stored message shows after scrolling up.
+    const first = bubble(page, 'Запись номер 0 из истории');
+    await expect
+      .poll(
+        async () => {
+          await wheelUp(page, 20000);
+          return first.count();
+        },
+        { timeout: 20000 },
+      )
+      .toBe(1);
+
+    expect(alice.console.errors).toEqual([]);
+    await alice.context.close();
+    await bob.context.close();
+  });
+
+  it('treats "Избранное" as a chat with oneself: online, no calls, each note once', async () => {
+    const { browser, server } = suite;
+    const alice = await signedInPerson(browser, server.url, 'alice');
+    const page = alice.page;
+    const header = conversation(page).locator('header');
+
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: 'Избранное' }).click();
+    await header.getByText('Избранное', { exact: true }).waitFor();
+    await header.getByText('В сети', { exact: true }).waitFor();
+    expect(await header.getByRole('button', { name: 'Голосовой звонок' }).count()).toBe(0);
+    expect(await header.getByRole('button', { name: 'Видеозвонок' }).count()).toBe(0);
+
+    await sendText(page, 'Купить молоко 🥛');
+    const note = bubble(page, 'Купить молоко 🥛');
+    await expect.poll(() => note.locator('[data-status]').getAttribute('data-status')).not.toBe('sending');
+    expect(await bubbles(page).count()).toBe(1);
+
+    await page.reload();
+    await waitForChatList(page);
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: 'Избранное' }).click();
+    await note.waitFor();
+    expect(await bubbles(page).count()).toBe(1);
+    // The signed-in user never appears in the own chat list.
+    expect(
+      await page.getByRole('list', { name: 'Чаты' }).getByText(alice.nickname, { exact: true }).count(),
+    ).toBe(0);
+
+    expect(alice.console.errors).toEqual([]);
+    await alice.context.close();
+  });
+});
