@@ -247,6 +247,9 @@ describe('ConversationView rows', () => {
     expect(screen.queryByTitle('К новым сообщениям')).toBeNull();
     act(() => metrics(480));
     const jump = screen.getByRole('button', { name: 'К новым сообщениям' });
+    // A wheel turned over the floating button scrolls the list under it.
+    fireEvent.wheel(jump, { deltaY: -200 });
+    expect(list.scrollTop).toBe(280);
     fireEvent.click(jump);
     expect(screen.queryByTitle('К новым сообщениям')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type WheelEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown } from 'lucide-react';
 import { isNearBottom } from './scroll';
@@ -72,6 +72,15 @@ export function MessageList<R extends { id: string }>({ chatId, rows, renderRow 
     return () => area.removeEventListener('scroll', onScroll);
   }, []);
 
+  // The button floats over the list without being inside it: a wheel turned over it would otherwise
+  // scroll nothing, and the list would seem stuck under the pointer.
+  const scrollWithWheel = (event: WheelEvent) => {
+    const area = scrollRef.current;
+    if (!area) return;
+    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? area.clientHeight : 1;
+    area.scrollTop += event.deltaY * unit;
+  };
+
   return (
     <div className="vesk-list-wrap">
       <div ref={scrollRef} className="vesk-list" data-testid="message-list">
@@ -100,6 +109,7 @@ export function MessageList<R extends { id: string }>({ chatId, rows, renderRow 
           title="К новым сообщениям"
           aria-label="К новым сообщениям"
           onClick={scrollToEnd}
+          onWheel={scrollWithWheel}
         >
           <ArrowDown size={20} aria-hidden="true" />
         </button>
