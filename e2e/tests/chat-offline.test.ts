@@ -94,6 +94,41 @@ describe('offline and drafts', () => {
     await bob.context.close();
   });
 
+  it('sends what was written offline in order once a new window connects, even after the tab closed', async () => {
+    const { browser, server } = suite;
+    const bob = await signedInPerson(browser, server.url, 'bob');
+    const alice = await signedInPerson(browser, server.url, 'alice');
+    await openChatBySearch(alice.page, bob.nickname);
+    await openChatBySearch(bob.page, alice.nickname);
+
+    await bob.context.setOffline(true);
+    await bob.page.getByText('Нет сети', { exact: true }).waitFor();
+    const texts = ['Первое без сети', 'Второе без сети', 'Третье без сети'];
+    for (const text of texts) await sendText(bob.page, text);
+    await expect.poll(() => bob.page.locator('[data-status="sending"]').count()).toBe(3);
+    await bob.page.close();
+
+    await bob.context.setOffline(false);
+    const again = await bob.context.newPage();
+    await again.goto('/');
+    await waitForChatList(again);
+    await waitConnected(again);
+    for (const text of texts) await bubble(alice.page, text).waitFor();
+    // Each arrived once, in the order written.
+    const shown = await bubbles(alice.page).allInnerTexts();
+    expect(shown.map((bubbleText) => texts.find((text) => bubbleText.includes(text)))).toEqual(texts);
+
+    await openChatBySearch(again, alice.nickname);
+    for (const text of texts) await bubble(again, text).waitFor();
+    await expect.poll(() => again.locator('[data-status="sending"]').count()).toBe(0);
+    expect(await bubbles(again).count()).toBe(3);
+    expect(storedMessagesFrom(server.dataDir, await userIdOf(again))).toHaveLength(3);
+
+    expect(alice.console.errors).toEqual([]);
+    await alice.context.close();
+    await bob.context.close();
+  });
+
   it('keeps a draft per chat across switching chats and a reload', async () => {
     const { browser, server } = suite;
     const bob = await signedInPerson(browser, server.url, 'bob');
