@@ -2,7 +2,15 @@
 // HTML written into a message stays visible text and never runs.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bubble, chatRow, openChat, openChatBySearch, sendText } from './chat/conversation';
+import {
+  bubble,
+  bubbles,
+  chatRow,
+  composerInput,
+  openChat,
+  openChatBySearch,
+  sendText,
+} from './chat/conversation';
 import { signedInPerson, type Person } from './chat/people';
 import { useChatSuite } from './chat/suite';
 
@@ -80,6 +88,34 @@ describe('message text rendering', () => {
     const plain = bubble(bob.page, 'Считаем: 2 * 3 * 4 = 24');
     await plain.waitFor();
     expect(await plain.locator('em, strong').count()).toBe(0);
+
+    expect(alice.console.errors).toEqual([]);
+    expect(bob.console.errors).toEqual([]);
+    await alice.context.close();
+    await bob.context.close();
+  });
+
+  it('keeps line breaks and runs of spaces, wraps an overlong word, and sends nothing for blanks', async () => {
+    const { alice, bob } = await pair();
+    await openOnBothSides(alice, bob, 'Список:\nпервое\n    второе с отступом');
+    const longWord = 'Оченьдлинноеслово'.repeat(30);
+
+    // Blanks only: Enter sends nothing and there is no send button to press.
+    await composerInput(alice.page).fill('   ');
+    expect(await alice.page.getByRole('button', { name: 'Отправить' }).count()).toBe(0);
+    await composerInput(alice.page).press('Enter');
+    await sendText(alice.page, longWord);
+
+    const list = bob.page.getByTestId('message-list');
+    const multiLine = bubble(bob.page, 'Список:');
+    await multiLine.waitFor();
+    expect(await multiLine.getByText(/первое/).innerText()).toContain('первое\n    второе с отступом');
+    const wrapped = bubble(bob.page, longWord);
+    await wrapped.waitFor();
+    const [box, area] = await Promise.all([wrapped.boundingBox(), list.boundingBox()]);
+    expect(box && area && box.x + box.width <= area.x + area.width).toBe(true);
+    expect(await list.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    expect(await bubbles(bob.page).count()).toBe(2);
 
     expect(alice.console.errors).toEqual([]);
     expect(bob.console.errors).toEqual([]);
