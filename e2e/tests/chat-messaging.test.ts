@@ -39,6 +39,12 @@ describe('direct chat between two people', () => {
     const row = chatRow(bob.page, alice.nickname);
     await row.getByText(text).waitFor();
     expect(await row.getByRole('img', { name: 'Encrypted' }).count()).toBe(1);
+    // Bob is online but has not opened the chat: delivered, in the ordinary colour.
+    await expect.poll(() => statusMark(mine).getAttribute('data-status')).toBe('delivered');
+    expect(await statusMark(mine).innerText()).toBe('✓✓');
+    const colourOf = () => statusMark(mine).evaluate((mark) => getComputedStyle(mark).color);
+    expect(await colourOf()).not.toBe('rgb(0, 239, 255)');
+
     await openChat(bob.page, alice.nickname);
     const theirs = bubble(bob.page, text);
     await theirs.waitFor();
@@ -48,6 +54,7 @@ describe('direct chat between two people', () => {
     // Once the recipient has the chat open, the sender's copy is marked read.
     await expect.poll(() => statusMark(mine).getAttribute('data-status')).toBe('read');
     expect(await statusMark(mine).innerText()).toBe('✓✓');
+    expect(await colourOf()).toBe('rgb(0, 239, 255)');
 
     const aliceId = await userIdOf(alice.page);
     const stored = storedMessagesFrom(server.dataDir, aliceId);
