@@ -1,6 +1,5 @@
 // Losing the network: the banner says so, a text written meanwhile goes out once the device is back
 // and arrives exactly once; a draft outlives a reload.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   bubble,
@@ -13,39 +12,11 @@ import {
   statusMark,
 } from './chat/conversation';
 import { signedInPerson, userIdOf, waitConnected, waitForChatList } from './chat/people';
+import { hasSavedDraft } from './chat/device';
 import { storedMessagesFrom } from './chat/serverData';
 import { useChatSuite } from './chat/suite';
 
 const suite = useChatSuite();
-
-/** Whether the device's offline cache holds a draft with exactly this text. */
-function hasSavedDraft(page: Page, text: string): Promise<boolean> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('vesk-db');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('drafts')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const all = db.transaction('drafts').objectStore('drafts').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve((all.result as { text?: unknown }[]).some((draft) => draft.text === wanted));
-          };
-          all.onerror = () => {
-            db.close();
-            resolve(false);
-          };
-        };
-      }),
-    text,
-  );
-}
 
 describe('offline and drafts', () => {
   it('shows "Нет сети" while offline and delivers a text written then exactly once', async () => {

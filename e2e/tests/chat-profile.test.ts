@@ -1,8 +1,24 @@
 // The own profile: what one person changes there is what the other person sees of them; its sign-out
 // button returns the window to the sign-in screen for good.
 import { describe, expect, it } from 'vitest';
-import { signInThroughUi, waitUntilSignedIn, waitUntilSignedOut } from '../support';
-import { bubble, chatRow, conversation, openChat, openChatBySearch, sendText } from './chat/conversation';
+import {
+  registerViaApi,
+  signInThroughUi,
+  signOutThroughUi,
+  waitUntilSignedIn,
+  waitUntilSignedOut,
+} from '../support';
+import {
+  bubble,
+  bubbles,
+  chatRow,
+  composerInput,
+  conversation,
+  openChat,
+  openChatBySearch,
+  sendText,
+} from './chat/conversation';
+import { hasSavedDraft } from './chat/device';
 import { freshIdentity, signedInPerson, waitConnected, waitForChatList } from './chat/people';
 import { useChatSuite } from './chat/suite';
 
@@ -94,5 +110,42 @@ describe('my profile', () => {
 
     expect(alice.console.errors).toEqual([]);
     await alice.context.close();
+  });
+
+  it('leaves nothing of the previous account for the next one on the same device', async () => {
+    const { browser, server } = suite;
+    const carol = await signedInPerson(browser, server.url, 'carol');
+    const alice = await signedInPerson(browser, server.url, 'alice');
+    const bob = await registerViaApi(server.url, freshIdentity('bob'));
+    const page = alice.page;
+    await openChatBySearch(page, carol.nickname);
+    await sendText(page, 'Личное для Кэрол');
+    await composerInput(page).fill('Недописанный черновик');
+    await expect.poll(() => hasSavedDraft(page, 'Недописанный черновик')).toBe(true);
+
+    await signOutThroughUi(page);
+    await waitUntilSignedOut(page);
+    await signInThroughUi(page, bob.email, bob.password);
+    await waitUntilSignedIn(page);
+    await waitForChatList(page);
+    await waitConnected(page);
+    expect(await chatRow(page, carol.nickname).count()).toBe(0);
+    await expect.poll(() => hasSavedDraft(page, 'Недописанный черновик')).toBe(false);
+
+    // Neither online nor from the device's cache does Bob see Alice's chat or her draft.
+    await openChatBySearch(page, carol.nickname);
+    expect(await composerInput(page).inputValue()).toBe('');
+    expect(await bubbles(page).count()).toBe(0);
+    await alice.context.setOffline(true);
+    await page.getByText('Нет сети', { exact: true }).waitFor();
+    await conversation(page).getByRole('button', { name: 'Назад' }).click();
+    await openChatBySearch(page, carol.nickname);
+    expect(await composerInput(page).inputValue()).toBe('');
+    expect(await bubble(page, 'Личное для Кэрол').count()).toBe(0);
+    await alice.context.setOffline(false);
+
+    expect(alice.console.errors).toEqual([]);
+    await alice.context.close();
+    await carol.context.close();
   });
 });
