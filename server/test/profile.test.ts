@@ -19,6 +19,7 @@ const pngDataUrl = (bytes: number) =>
 describe('profile:update', () => {
   let server: TestServer;
   let me: RegisteredUser;
+  let other: RegisteredUser;
   let mine: Socket;
   let myOther: Socket;
   let stranger: Socket;
@@ -27,7 +28,7 @@ describe('profile:update', () => {
     server = await startTestServer();
     me = await registerUser(server.url);
     await registerUser(server.url, { nickname: 'Занятый' });
-    const other = await registerUser(server.url);
+    other = await registerUser(server.url);
     [mine, myOther, stranger] = await Promise.all([
       connectSocket(server.url, me.token),
       connectSocket(server.url, me.token),
@@ -106,6 +107,13 @@ describe('profile:update', () => {
     const mine = (await seen).find((u) => u.id === me.user.id);
     expect(mine).not.toHaveProperty('balance');
     expect(mine).not.toHaveProperty('ownedAvatars');
+  });
+
+  it('sends the new record with the next message', async () => {
+    expect(await update({ nickname: 'Снова_новое', publicKey: 'key-after-repair' })).toHaveProperty('ok');
+    const arrived = waitForEvent<{ from: Own }>(stranger, 'message:new');
+    mine.emit('message:send', { to: other.user.id, text: 'привет', type: 'text' });
+    expect((await arrived).from).toMatchObject({ nickname: 'Снова_новое', publicKey: 'key-after-repair' });
   });
 
   it('accepts an owned market avatar and a picture of exactly 2 MB', async () => {

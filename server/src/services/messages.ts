@@ -3,9 +3,17 @@
 // envelope comes back byte for byte.
 import { randomUUID } from 'node:crypto';
 import type { MediaKind, MessageType, User, WireMessage } from '@vesk/protocol';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import { bumpUnread, markChatRead, takeBackUnread } from '../db/repositories/chatStates';
 import { findChannel, type ChannelRow } from '../db/repositories/channels';
-import { findGroup, groupMembership, memberIdsOfGroup, type GroupRow } from '../db/repositories/groups';
+import {
+  findGroup,
+  groupMembership,
+  memberIdsOfGroup,
+  type GroupMemberRow,
+  type GroupRow,
+} from '../db/repositories/groups';
 import {
   deleteMessage,
   directHistory,
@@ -144,14 +152,15 @@ export class MessageService {
     users: Map<string, User>,
   ): Promise<boolean> {
     const saved = to === userId;
-    const replyToId = await this.replyInConversation(
-      fields.replyToId,
-      (r) =>
-        r.to_group_id === null &&
-        ((r.from_id === userId && r.to_user_id === to) || (r.from_id === to && r.to_user_id === userId)),
-    );
     const status = saved ? 'read' : this.deps.online.isOnline(to) ? 'delivered' : 'sent';
     const row = await this.deps.db.transaction().execute(async (trx) => {
+      const replyToId = await this.replyInConversation(
+        trx,
+        fields.replyToId,
+        (r) =>
+          r.to_group_id === null &&
+          ((r.from_id === userId && r.to_user_id === to) || (r.from_id === to && r.to_user_id === userId)),
+      );
       const inserted = await insertMessage(
         trx,
         this.newRow(userId, { toUserId: to }, fields, replyToId, status),
@@ -174,46 +183,62 @@ export class MessageService {
     fields: MessageFields,
     users: Map<string, User>,
   ): Promise<boolean> {
-    if (!maySendToGroup(group, await groupMembership(this.deps.db, group.id, userId))) return false;
-    return this.storeGroupMessage(userId, group, fields, users);
+    return this.storeGroupMessage(userId, group.id, fields, maySendToGroup, users);
   }
 
   /** A post published into a broadcast group by its creator or a co-owner becomes a group message. */
   async postToBroadcastGroup(userId: string, group: GroupRow, fields: MessageFields): Promise<boolean> {
-    if (!isBroadcastGroup(group) || !hasContent(fields)) return false;
-    if (!isGroupManager(group, await groupMembership(this.deps.db, group.id, userId))) return false;
-    return this.storeGroupMessage(userId, group, fields);
+    if (!hasContent(fields)) return false;
+    return this.storeGroupMessage(
+      userId,
+      group.id,
+      fields,
+      (current, membership) => isBroadcastGroup(current) && isGroupManager(current, membership),
+    );
   }
 
+  /**
+   * Checks the sender's right and stores the message in one transaction, so a group deleted or a
+   * member removed meanwhile cannot leave a message behind.
+   */
   private async storeGroupMessage(
     userId: string,
-    group: GroupRow,
+    groupId: string,
     fields: MessageFields,
+    allowed: (group: GroupRow, membership: GroupMemberRow | undefined) => boolean,
     users?: Map<string, User>,
   ): Promise<boolean> {
-    const replyToId = await this.replyInConversation(fields.replyToId, (r) => r.to_group_id === group.id);
-    const { row, others } = await this.deps.db.transaction().execute(async (trx) => {
+    const stored = await this.deps.db.transaction().execute(async (trx) => {
+      const group = await findGroup(trx, groupId);
+      if (!group || !allowed(group, await groupMembership(trx, groupId, userId))) return null;
+      const replyToId = await this.replyInConversation(
+        trx,
+        fields.replyToId,
+        (r) => r.to_group_id === groupId,
+      );
       const inserted = await insertMessage(
         trx,
-        this.newRow(userId, { toGroupId: group.id }, fields, replyToId, 'sent'),
+        this.newRow(userId, { toGroupId: groupId }, fields, replyToId, 'sent'),
       );
-      const recipients = (await memberIdsOfGroup(trx, group.id)).filter((id) => id !== userId);
-      await bumpUnread(trx, recipients, 'group', group.id);
+      const recipients = (await memberIdsOfGroup(trx, groupId)).filter((id) => id !== userId);
+      await bumpUnread(trx, recipients, 'group', groupId);
       return { row: inserted, others: recipients };
     });
-    const [message] = await this.wire([row], { users, fresh: true });
-    this.deps.audience.tell({ group: group.id }, 'message:new', message);
-    this.chatStates.pushSoon(others);
+    if (!stored) return false;
+    const [message] = await this.wire([stored.row], { users, fresh: true });
+    this.deps.audience.tell({ group: groupId }, 'message:new', message);
+    this.chatStates.pushSoon(stored.others);
     return true;
   }
 
   /** The replied-to id when that message lies in the same conversation; a reply elsewhere is dropped. */
   private async replyInConversation(
+    db: Kysely<Database>,
     replyToId: string | undefined,
     sameConversation: (reply: MessageRow) => boolean,
   ): Promise<string | null> {
     if (!replyToId) return null;
-    const reply = await findMessage(this.deps.db, replyToId);
+    const reply = await findMessage(db, replyToId);
     return reply && sameConversation(reply) ? reply.id : null;
   }
 

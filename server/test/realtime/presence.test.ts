@@ -31,6 +31,9 @@ describe('join and presence', () => {
     ]);
     await a.next('channel:new', (c: { name: string }) => c.name === 'Мой канал');
     await a.next('message:new');
+    // A presence broadcast sent before b connected may still be unread; only the answer to join counts.
+    await a.next<User[]>('users:online', (list) => ids(list).includes(b.id));
+    a.clear();
 
     const lists = await a.rejoin();
     expect(ids(lists.online as User[])).toEqual(expect.arrayContaining([a.id, b.id]));
@@ -49,6 +52,8 @@ describe('join and presence', () => {
     const account = await registerUser(server.url);
     const arrival = await connectPeer(server, account);
     await watcher.next<User[]>('users:online', (list) => ids(list).includes(account.user.id));
+    // A broadcast sent before the arrival, if the watcher's own came late, is no news here.
+    watcher.clear();
     // A second socket of the same user changes nothing; closing one of two keeps the user online.
     const second = await connectPeer(server, account);
     second.close();

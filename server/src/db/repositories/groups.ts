@@ -1,5 +1,6 @@
 // Groups and their members.
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
+import { rowCaches } from '../rowCache';
 import type { Database } from '../schema';
 import type { GroupMembersTable, GroupsTable } from '../tables/messaging';
 
@@ -33,8 +34,30 @@ export async function addGroupMembers(
   }
 }
 
+/** Rows come from memory when they can (see rowCache.ts); a missing group is remembered too. */
 export async function findGroup(db: Kysely<Database>, id: string): Promise<GroupRow | undefined> {
-  return db.selectFrom('groups').selectAll().where('id', '=', id).executeTakeFirst();
+  const cache = rowCaches(db).groups;
+  const cached = cache.get(id);
+  if (cached !== undefined) return cached ?? undefined;
+  const stamp = cache.stamp();
+  const row = await db.selectFrom('groups').selectAll().where('id', '=', id).executeTakeFirst();
+  cache.set(id, row ? Object.freeze(row) : null, stamp, db);
+  return row;
+}
+
+/** Every membership of the group by user id, from memory when it can be. */
+async function membershipsOf(
+  db: Kysely<Database>,
+  groupId: string,
+): Promise<ReadonlyMap<string, GroupMemberRow>> {
+  const cache = rowCaches(db).groupMembers;
+  const cached = cache.get(groupId);
+  if (cached) return cached;
+  const stamp = cache.stamp();
+  const rows = await db.selectFrom('group_members').selectAll().where('group_id', '=', groupId).execute();
+  const members = new Map(rows.map((row) => [row.user_id, Object.freeze(row)]));
+  cache.set(groupId, members, stamp, db);
+  return members;
 }
 
 export async function groupMembership(
@@ -42,12 +65,7 @@ export async function groupMembership(
   groupId: string,
   userId: string,
 ): Promise<GroupMemberRow | undefined> {
-  return db
-    .selectFrom('group_members')
-    .selectAll()
-    .where('group_id', '=', groupId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  return (await membershipsOf(db, groupId)).get(userId);
 }
 
 /** Members of the given groups, oldest membership first. */
@@ -66,12 +84,7 @@ export async function membersOfGroups(
 }
 
 export async function memberIdsOfGroup(db: Kysely<Database>, groupId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('group_members')
-    .select('user_id')
-    .where('group_id', '=', groupId)
-    .execute();
-  return rows.map((r) => r.user_id);
+  return [...(await membershipsOf(db, groupId)).keys()];
 }
 
 export async function groupsOfUser(db: Kysely<Database>, userId: string): Promise<GroupRow[]> {

@@ -1,25 +1,39 @@
 // Reads and writes of user accounts.
 import type { Kysely, Transaction } from 'kysely';
+import { rowCaches } from '../rowCache';
 import type { Database } from '../schema';
 import type { NewUser, Role, UserRow, UserUpdate } from '../tables/accounts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await findUsersByIds(db, [id]))[0];
 }
 
 export async function findUserByEmailKey(db: Db, emailKey: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('email_key', '=', emailKey).executeTakeFirst();
 }
 
+/** The users among `ids` (each once, in no set order); rows come from memory when they can. */
 export async function findUsersByIds(db: Db, ids: readonly string[]): Promise<UserRow[]> {
   if (ids.length === 0) return [];
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
+  const cache = rowCaches(db).users;
+  const found: UserRow[] = [];
+  const missing: string[] = [];
+  for (const id of new Set(ids)) {
+    const row = cache.get(id);
+    if (row === undefined) missing.push(id);
+    else if (row !== null) found.push(row);
+  }
+  if (missing.length === 0) return found;
+  const stamp = cache.stamp();
+  const rows = await db.selectFrom('users').selectAll().where('id', 'in', missing).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  for (const id of missing) {
+    const row = byId.get(id);
+    cache.set(id, row ? Object.freeze(row) : null, stamp, db);
+  }
+  return found.concat(rows);
 }
 
 export async function listUsersExcept(db: Db, userId: string): Promise<UserRow[]> {
