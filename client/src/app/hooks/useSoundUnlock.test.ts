@@ -1,23 +1,37 @@
 import { renderHook } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { useSoundUnlock } from './useSoundUnlock';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SOUND_UNLOCK_DELAY_MS, useSoundUnlock } from './useSoundUnlock';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('useSoundUnlock', () => {
-  it.each(['click', 'touchstart'])('initialises the engine once, on the first %s', (first) => {
+  it.each(['click', 'touchstart'])('initialises the engine once, shortly after the first %s', (first) => {
     const engine = { initialize: vi.fn(() => Promise.resolve()) };
     const { unmount } = renderHook(() => useSoundUnlock(engine));
     window.dispatchEvent(new Event(first));
+    // The gesture's own work is drawn before the audio device starts.
+    expect(engine.initialize).not.toHaveBeenCalled();
     window.dispatchEvent(new Event('click'));
     window.dispatchEvent(new Event('touchstart'));
+    vi.advanceTimersByTime(SOUND_UNLOCK_DELAY_MS);
     expect(engine.initialize).toHaveBeenCalledTimes(1);
     unmount();
   });
 
-  it('stops listening when the screen goes away', () => {
+  it('stops listening when the screen goes away, also between the gesture and the start', () => {
     const engine = { initialize: vi.fn(() => Promise.resolve()) };
-    const { unmount } = renderHook(() => useSoundUnlock(engine));
-    unmount();
+    const first = renderHook(() => useSoundUnlock(engine));
+    first.unmount();
     window.dispatchEvent(new Event('click'));
+    const second = renderHook(() => useSoundUnlock(engine));
+    window.dispatchEvent(new Event('click'));
+    second.unmount();
+    vi.advanceTimersByTime(SOUND_UNLOCK_DELAY_MS);
     expect(engine.initialize).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@ import {
   canEdit,
   contentKind,
   downloadName,
+  formatBubbleTime,
   isFreshRow,
   reactionBadges,
   replyQuote,
@@ -93,6 +94,17 @@ describe('reaction badges', () => {
 
   it.each([[undefined], [null], [[]]])('gives no badges for %j', (reactions) => {
     expect(reactionBadges(reactions, 'me')).toEqual([]);
+  });
+});
+
+describe('bubble time', () => {
+  it.each<[number | string, string | undefined, string]>([
+    [new Date(2024, 10, 3, 9, 5).getTime(), 'ru-RU', '09:05'],
+    [new Date(2024, 10, 3, 21, 40).toISOString(), 'ru-RU', '21:40'],
+    [new Date(2024, 10, 3, 21, 40).getTime(), 'en-US', '09:40 PM'],
+    ['not a time', 'ru-RU', ''],
+  ])('%s in %s reads %j', (timestamp, locale, expected) => {
+    expect(formatBubbleTime(timestamp, locale)).toBe(expected);
   });
 });
 

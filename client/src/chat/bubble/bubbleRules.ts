@@ -120,10 +120,23 @@ export function statusMark(
   }
 }
 
+// Building a locale's formatter is far dearer than using it, and every bubble formats a time.
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function timeFormat(locale: string | undefined): Intl.DateTimeFormat {
+  const key = locale ?? '';
+  let format = timeFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
+    timeFormats.set(key, format);
+  }
+  return format;
+}
+
 export function formatBubbleTime(timestamp: number | string, locale?: string): string {
   const date = new Date(timestamp);
   if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  return timeFormat(locale).format(date);
 }
 
 export function canEdit(row: Pick<BubbleRow, 'type'>, outgoing: boolean): boolean {

@@ -25,9 +25,10 @@ export function isSafeMediaAddress(address: string, origin: string | undefined =
 export function mediaUrlOf(
   data: string | null | undefined,
   serverUrl: (path: string) => string,
-  origin: string | undefined = currentOrigin(),
+  origin?: string,
 ): string | undefined {
+  // Most rows are texts without media: they never pay for reading the page's address.
   if (!data || data === 'shared') return undefined;
   const address = data.startsWith('/') ? serverUrl(data) : data;
-  return isSafeMediaAddress(address, origin) ? address : undefined;
+  return isSafeMediaAddress(address, origin ?? currentOrigin()) ? address : undefined;
 }

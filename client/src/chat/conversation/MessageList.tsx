@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type WheelEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type WheelEvent,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown } from 'lucide-react';
 import { isNearBottom } from './scroll';
@@ -13,6 +22,18 @@ export interface MessageListProps<R extends { id: string }> {
   renderRow(row: R, index: number): ReactNode;
 }
 
+interface RowContentProps<R> {
+  row: R;
+  index: number;
+  render(row: R, index: number): ReactNode;
+}
+
+// A scroll moves the rows but changes none of them: a row is drawn again only when it, its place or
+// the way rows are drawn changes.
+const RowContent = memo(function RowContent<R>({ row, index, render }: RowContentProps<R>) {
+  return <>{render(row, index)}</>;
+}) as <R>(props: RowContentProps<R>) => ReactElement;
+
 export function MessageList<R extends { id: string }>({ chatId, rows, renderRow }: MessageListProps<R>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [showJump, setShowJump] = useState(false);
@@ -26,6 +47,8 @@ export function MessageList<R extends { id: string }>({ chatId, rows, renderRow 
     // Keyed by message so that a row's state (playback, decrypted text) never moves to another message
     // when older history is put in front.
     getItemKey: (index) => rows[index]?.id ?? index,
+    // Row measurements are applied in React's own batch rather than one forced render each.
+    useFlushSync: false,
   });
 
   // Whether the view follows the newest row: set by scrolling to the end, cleared by scrolling away.
@@ -96,7 +119,7 @@ export function MessageList<R extends { id: string }>({ chatId, rows, renderRow 
                 className="vesk-list-row"
                 style={{ transform: `translateY(${item.start}px)` }}
               >
-                {renderRow(row, item.index)}
+                <RowContent row={row} index={item.index} render={renderRow} />
               </div>
             );
           })}
