@@ -3,6 +3,22 @@
 import type { ChannelPost, ChatKind, ChatState, Message } from '@vesk/protocol';
 import { toMillis } from './chatList';
 
+// Building a locale's formatter is far dearer than using it, and every row formats a time.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(kind: 'time' | 'day', locale: string | undefined): Intl.DateTimeFormat {
+  const key = `${kind}|${locale ?? ''}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(
+      locale,
+      kind === 'time' ? { hour: '2-digit', minute: '2-digit' } : { day: '2-digit', month: '2-digit' },
+    );
+    formats.set(key, format);
+  }
+  return format;
+}
+
 /** Today: hour and minute; any other day: day and month; both two-digit in the device's locale. */
 export function formatChatTime(
   value: string | number | null | undefined,
@@ -16,9 +32,7 @@ export function formatChatTime(
     date.getFullYear() === now.getFullYear() &&
     date.getMonth() === now.getMonth() &&
     date.getDate() === now.getDate();
-  return sameDay
-    ? date.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' })
-    : date.toLocaleDateString(locale, { day: '2-digit', month: '2-digit' });
+  return dateFormat(sameDay ? 'time' : 'day', locale).format(date);
 }
 
 /** Muted while `mutedUntil` lies in the future. */
