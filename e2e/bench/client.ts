@@ -18,7 +18,10 @@ import { startupBundle } from './startupBundle';
 const MESSAGES = 10_000;
 const COLD_STARTS = 5;
 const CHAT_OPENS = 3;
-const FRAMES_PER_PASS = 600;
+// A brisk scroll through the server's history, both ways; the device's 10,000 rows once from the
+// newest to the oldest at about one list height per frame (every row passes through the window).
+const HISTORY_SCROLL = { step: 120, passes: 'up-and-down', maxFrames: 5000 } as const;
+const LONG_SCROLL = { step: 600, passes: 'up', maxFrames: 4000 } as const;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -194,7 +197,7 @@ async function main(): Promise<void> {
     line('open chat (server history): runs', opens.map(ms).join(', '));
     line('open chat (server history): rows the client received', String(held));
     line('open chat (server history): message rows in the DOM', String(onScreen.inDom));
-    printScroll('scroll end to end (server history)', await scrollEndToEnd(page, FRAMES_PER_PASS));
+    printScroll('scroll end to end (server history)', await scrollEndToEnd(page, HISTORY_SCROLL));
 
     // The same chat with all 10,000 messages held by the client: its device cache, opened offline.
     const stored = storedDirectChat(server.dataDir, alice.user.id, bob.user.id);
@@ -209,7 +212,7 @@ async function main(): Promise<void> {
     line('open chat (10,000 on the device): click to first rows painted', ms(offlineOpen));
     line('open chat (10,000 on the device): rows the list holds', String(offlineRows.held));
     line('open chat (10,000 on the device): message rows in the DOM', String(offlineRows.inDom));
-    printScroll('scroll end to end (10,000 rows)', await scrollEndToEnd(page, FRAMES_PER_PASS));
+    printScroll('scroll newest to oldest (10,000 rows)', await scrollEndToEnd(page, LONG_SCROLL));
     await context.setOffline(false);
 
     const bundle = startupBundle(path.join(repoRoot, 'client', 'dist'));

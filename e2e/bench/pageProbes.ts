@@ -85,19 +85,26 @@ export interface ScrollRun {
   reachedEnd: boolean;
 }
 
+export interface ScrollPlan {
+  /** Scroll distance per frame, in CSS pixels. */
+  step: number;
+  /** Up to the oldest row only, or up and back down to the newest. */
+  passes: 'up' | 'up-and-down';
+  /** Most frames per pass before giving up. */
+  maxFrames: number;
+}
+
 /**
- * Scrolls the message list from where it stands to the top and back to the bottom, one step per
- * frame, and records the time between consecutive frames.
+ * Scrolls the message list from where it stands (its end) to the top, and back down when asked, one
+ * step per frame, and records the time between consecutive frames.
  */
-export async function scrollEndToEnd(page: Page, framesPerPass: number): Promise<ScrollRun> {
-  return page.evaluate(async (perPass) => {
+export async function scrollEndToEnd(page: Page, plan: ScrollPlan): Promise<ScrollRun> {
+  return page.evaluate(async ({ step, passes, maxFrames }) => {
     const list = document.querySelector<HTMLElement>('[data-testid="message-list"]');
     if (!list) throw new Error('no message list on screen');
     const rowsInDom = () => list.querySelectorAll('[data-message-id]').length;
-    const step = Math.max(120, Math.ceil(list.scrollHeight / perPass));
     const frames: number[] = [];
     let maxRowsInDom = rowsInDom();
-    const cap = perPass * 6;
     const pass = (up: boolean) =>
       new Promise<boolean>((resolve) => {
         let last = -1;
@@ -108,7 +115,7 @@ export async function scrollEndToEnd(page: Page, framesPerPass: number): Promise
           maxRowsInDom = Math.max(maxRowsInDom, rowsInDom());
           const bottom = list.scrollHeight - list.clientHeight;
           const atEnd = up ? list.scrollTop <= 0 : list.scrollTop >= bottom - 1;
-          if (atEnd || count >= cap) {
+          if (atEnd || count >= maxFrames) {
             resolve(atEnd);
             return;
           }
@@ -119,9 +126,9 @@ export async function scrollEndToEnd(page: Page, framesPerPass: number): Promise
         requestAnimationFrame(tick);
       });
     const top = await pass(true);
-    const bottom = await pass(false);
+    const bottom = passes === 'up' ? true : await pass(false);
     return { frames, maxRowsInDom, step, reachedEnd: top && bottom };
-  }, framesPerPass);
+  }, plan);
 }
 
 /** Message rows in the document, and how many rows the list holds (the last row's index plus one). */
