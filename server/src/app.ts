@@ -35,7 +35,10 @@ export async function createApp(config: Config): Promise<App> {
     level: config.logLevel,
     redact: ['req.headers.authorization', '*.token', '*.password'],
   });
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, {
+    onCheckpointFailure: (error) =>
+      log.warn({ err: error }, 'background checkpoints stopped; SQLite checkpoints on commit again'),
+  });
   try {
     await migrateToLatest(db);
     await syncOwnerRole(db, config.ownerEmail);

@@ -2,7 +2,7 @@
 // Kysely's own SQLite driver: prepared statements are kept (it prepares every query anew, which cost
 // more than running most of them); the one connection is handed out first come, first served (its lock
 // wakes every waiter at each release); and statements that change cached tables raise those tables'
-// versions (rowCache.ts).
+// versions (rowCache.ts). Checkpoints run in a worker thread (checkpoints.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -16,6 +16,7 @@ import {
   type SqliteStatement,
   type TransactionSettings,
 } from 'kysely';
+import { checkpointInBackground, type CheckpointWorker } from './checkpoints';
 import { RowCaches, attachRowCaches } from './rowCache';
 import type { Database } from './schema';
 import { TableVersions, tablesWrittenBy, type CachedTable } from './tableVersions';
@@ -130,6 +131,7 @@ class FairDriver implements Driver {
   constructor(
     private readonly inner: Driver,
     private readonly versions: TableVersions,
+    private readonly checkpoints: CheckpointWorker,
   ) {}
 
   init(): Promise<void> {
@@ -184,8 +186,10 @@ class FairDriver implements Driver {
   releaseSavepoint: Driver['releaseSavepoint'] = (connection, name, compile) =>
     this.inner.releaseSavepoint?.(connection, name, compile) ?? Promise.reject(new Error('no savepoints'));
 
-  destroy(): Promise<void> {
-    return this.inner.destroy();
+  async destroy(): Promise<void> {
+    // The worker's connection goes first, so that closing the last one folds the log into the file.
+    await this.checkpoints.stop();
+    await this.inner.destroy();
   }
 }
 
@@ -193,12 +197,13 @@ class VeskSqliteDialect extends SqliteDialect {
   constructor(
     sqlite: SQLite.Database,
     private readonly versions: TableVersions,
+    private readonly checkpoints: CheckpointWorker,
   ) {
     super({ database: new PreparedStatements(sqlite, versions) });
   }
 
   override createDriver(): Driver {
-    return new FairDriver(super.createDriver(), this.versions);
+    return new FairDriver(super.createDriver(), this.versions, this.checkpoints);
   }
 
   override createAdapter(): DialectAdapter {
@@ -208,12 +213,21 @@ class VeskSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openDatabase(dataDir: string): Kysely<Database> {
+export interface OpenOptions {
+  /** Told when the background checkpoints stop working (SQLite's own take over). */
+  onCheckpointFailure?: (error: unknown) => void;
+}
+
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Kysely<Database> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new VeskSqliteDialect(sqlite, new TableVersions()) });
+  const checkpoints = checkpointInBackground(sqlite, file, options.onCheckpointFailure ?? (() => undefined));
+  return new Kysely<Database>({
+    dialect: new VeskSqliteDialect(sqlite, new TableVersions(), checkpoints),
+  });
 }
