@@ -117,12 +117,17 @@ describe('layout and appearance', () => {
           await closeMenu(page);
 
           const expected = night ? NIGHT : theme;
-          const marks = await page.evaluate(() => [...document.documentElement.classList].sort());
-          expect(marks.filter((mark) => mark === 'night-mode' || mark.startsWith('theme-'))).toEqual(
-            [night ? 'night-mode' : null, theme.id === 'cosmic' ? null : `theme-${theme.id}`].filter(
-              (mark): mark is string => mark !== null,
+          // The window carries night mode and the theme (unless the base one) as its marks.
+          const marks = await page.evaluate(() =>
+            [...document.documentElement.classList].filter(
+              (m) => m === 'night-mode' || m.startsWith('theme-'),
             ),
           );
+          const expectedMarks = [
+            ...(night ? ['night-mode'] : []),
+            ...(theme.id === 'cosmic' ? [] : [`theme-${theme.id}`]),
+          ];
+          expect(marks.sort()).toEqual(expectedMarks.sort());
           expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
             expected.background,
           );
