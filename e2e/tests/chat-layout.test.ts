@@ -32,6 +32,12 @@ const THEMES = [
   { label: 'Кибер', id: 'cyberpunk', background: 'rgb(15, 15, 27)', sidebar: 'rgb(20, 20, 38)' },
   { label: 'Океан', id: 'ocean', background: 'rgb(0, 31, 63)', sidebar: 'rgb(0, 21, 43)' },
 ] as const;
+// A 2 × 2 picture, enough to stand for a wallpaper.
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const NIGHT = { background: 'rgb(0, 0, 0)', sidebar: 'rgb(3, 3, 3)' };
 
 const colourOf = (page: Page, testId: string) =>
@@ -178,5 +184,42 @@ describe('layout and appearance', () => {
     expect(bob.console.errors).toEqual([]);
     await alice.context.close();
     await bob.context.close();
+  });
+
+  it('puts a chosen wallpaper behind the chats, keeps it after a reload, and resets it', async () => {
+    const { browser, server } = suite;
+    const alice = await signedInPerson(browser, server.url, 'alice');
+    const page = alice.page;
+    const wallpaper = page.getByTestId('chat-wallpaper');
+    expect(await wallpaper.count()).toBe(0);
+
+    let menu = await openMenu(page);
+    expect(await menu.getByRole('button', { name: 'Сброс' }).count()).toBe(0);
+    const chooser = page.waitForEvent('filechooser');
+    await menu.getByRole('button', { name: 'Изменить' }).click();
+    await (await chooser).setFiles({ name: 'горы.png', mimeType: 'image/png', buffer: TINY_PNG });
+    await wallpaper.waitFor();
+    expect(await wallpaper.evaluate((element) => getComputedStyle(element).backgroundImage)).toContain(
+      'data:image/png;base64,',
+    );
+    // The appearance controls leave the menu open.
+    await menu.getByRole('button', { name: 'Сброс' }).waitFor();
+    await closeMenu(page);
+
+    await page.reload();
+    await page.getByPlaceholder('Поиск чатов и людей...').waitFor();
+    await wallpaper.waitFor();
+
+    menu = await openMenu(page);
+    await menu.getByRole('button', { name: 'Сброс' }).click();
+    await wallpaper.waitFor({ state: 'detached' });
+    expect(await menu.getByRole('button', { name: 'Сброс' }).count()).toBe(0);
+    await closeMenu(page);
+    await page.reload();
+    await page.getByPlaceholder('Поиск чатов и людей...').waitFor();
+    expect(await wallpaper.count()).toBe(0);
+
+    expect(alice.console.errors).toEqual([]);
+    await alice.context.close();
   });
 });
