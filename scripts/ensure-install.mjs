@@ -8,13 +8,21 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const installedMarker = path.join(root, 'node_modules', '.package-lock.json');
 const lockFile = path.join(root, 'package-lock.json');
-const sqliteBinding = path.join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+const sqliteBinding = path.join(
+  root,
+  'node_modules',
+  'better-sqlite3',
+  'build',
+  'Release',
+  'better_sqlite3.node',
+);
 
 function run(command) {
   console.log(`> ${command}`);
   execSync(command, { cwd: root, stdio: 'inherit' });
 }
 
-const stale = !existsSync(installedMarker) || statSync(lockFile).mtimeMs > statSync(installedMarker).mtimeMs + 1000;
+const stale =
+  !existsSync(installedMarker) || statSync(lockFile).mtimeMs > statSync(installedMarker).mtimeMs + 1000;
 if (stale) run('npm ci --no-audit --no-fund');
 if (!existsSync(sqliteBinding)) run('npm rebuild better-sqlite3');

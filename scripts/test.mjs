@@ -11,7 +11,9 @@ rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 
 const only = process.argv.slice(2);
-const workspaces = ['protocol', 'client', 'server', 'e2e'].filter((name) => only.length === 0 || only.includes(name));
+const workspaces = ['protocol', 'client', 'server', 'e2e'].filter(
+  (name) => only.length === 0 || only.includes(name),
+);
 let passed = 0;
 let failed = 0;
 let brokenRunners = 0;
@@ -22,7 +24,14 @@ for (const workspace of workspaces) {
   console.log(`\n=== ${workspace} ===`);
   const result = spawnSync(
     'npx',
-    ['vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${outputFile}`],
+    [
+      'vitest',
+      'run',
+      '--passWithNoTests',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${outputFile}`,
+    ],
     { cwd: path.join(root, workspace), stdio: 'inherit' },
   );
   if (!existsSync(outputFile)) {
@@ -33,7 +42,9 @@ for (const workspace of workspaces) {
   const report = JSON.parse(readFileSync(outputFile, 'utf8'));
   passed += report.numPassedTests;
   failed += report.numFailedTests;
-  const suiteFailures = report.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0);
+  const suiteFailures = report.testResults.filter(
+    (suite) => suite.status === 'failed' && suite.assertionResults.length === 0,
+  );
   if (result.status !== 0 && report.numFailedTests === 0) brokenRunners += 1;
   failed += suiteFailures.length;
 }
