@@ -1,22 +1,33 @@
-// One client process of the benchmark: many sockets, each sending in a closed loop with `window`
-// messages in flight (a message is done when its own echo comes back), alternating direct and group
-// messages, and timing every copy that reaches someone else.
+// One client process of the benchmark: many sockets, each sending under the load it is given,
+// alternating direct and group messages, and timing every copy that reaches someone else. The
+// sockets stay connected from one run to the next.
 import { io, type Socket } from 'socket.io-client';
-import { now, type ClientPlan, type ClientReport, type FromClients, type ToClients } from './shared';
+import {
+  now,
+  type ClientPlan,
+  type ClientReport,
+  type FromClients,
+  type Load,
+  type ToClients,
+} from './shared';
 
 interface Incoming {
   fromId: string;
   text: string;
 }
 
+interface Driven {
+  /** Starts sending under `load` until `until` (ms since the epoch). */
+  start(load: Load, until: number): void;
+}
+
 const tell = (message: FromClients) => process.send?.(message);
-const sockets: Socket[] = [];
-const pumps: (() => void)[] = [];
-const report: ClientReport = { acked: 0, received: 0, latencies: [] };
-let window = 1;
-let sending = false;
+const driven: Driven[] = [];
+let report: ClientReport = { acked: 0, received: 0, latencies: [] };
 let measureFrom = 0;
 let measureTo = 0;
+/** Numbers the runs, so that a late echo of an earlier run is not taken for one of this run. */
+let run = 0;
 
 function connect(url: string, plan: ClientPlan): Promise<Socket> {
   const socket = io(url, { auth: { token: plan.token }, transports: ['websocket'], reconnection: false });
@@ -29,20 +40,25 @@ function connect(url: string, plan: ClientPlan): Promise<Socket> {
   });
 }
 
-function drive(socket: Socket, plan: ClientPlan): void {
+function drive(socket: Socket, plan: ClientPlan): Driven {
+  let load: Load = { kind: 'window', window: 0 };
+  let until = 0;
   let inFlight = 0;
   let turn = 0;
+  const sendOne = () => {
+    inFlight += 1;
+    turn += 1;
+    const to = turn % 2 === 0 ? plan.groupId : plan.peers[(turn >> 1) % plan.peers.length];
+    socket.emit('message:send', { to, text: JSON.stringify({ t: now(), r: run, n: turn }), type: 'text' });
+  };
   const pump = () => {
-    while (sending && inFlight < window) {
-      inFlight += 1;
-      turn += 1;
-      const to = turn % 2 === 0 ? plan.groupId : plan.peers[(turn >> 1) % plan.peers.length];
-      socket.emit('message:send', { to, text: JSON.stringify({ t: now(), n: turn }), type: 'text' });
-    }
+    while (load.kind === 'window' && now() < until && inFlight < load.window) sendOne();
   };
   socket.on('message:new', (message: Incoming) => {
     const at = now();
-    const sentAt = (JSON.parse(message.text) as { t: number }).t;
+    const sent = JSON.parse(message.text) as { t: number; r: number };
+    if (sent.r !== run) return;
+    const sentAt = sent.t;
     const inWindow = sentAt >= measureFrom && sentAt < measureTo;
     if (message.fromId === plan.userId) {
       inFlight -= 1;
@@ -53,30 +69,43 @@ function drive(socket: Socket, plan: ClientPlan): void {
       report.latencies.push(at - sentAt);
     }
   });
-  sockets.push(socket);
-  pumps.push(pump);
+  return {
+    start(next, end) {
+      load = next;
+      until = end;
+      inFlight = 0;
+      if (next.kind === 'window') return pump();
+      // Open loop: evenly spaced sends from a random phase, so the clients do not send in step.
+      const every = 1000 / next.perSecond;
+      setTimeout(() => {
+        sendOne();
+        const timer = setInterval(() => (now() < until ? sendOne() : clearInterval(timer)), every);
+      }, Math.random() * every);
+    },
+  };
 }
 
 process.on('message', (message: ToClients) => {
   if (message.type === 'setup') {
-    window = message.window;
     Promise.all(message.clients.map(async (plan) => drive(await connect(message.url, plan), plan))).then(
-      () => tell({ type: 'ready' }),
+      (list) => {
+        driven.push(...list);
+        tell({ type: 'ready' });
+      },
       (error: unknown) => {
         console.error('client setup failed', error);
         process.exit(1);
       },
     );
   } else if (message.type === 'start') {
+    run += 1;
+    report = { acked: 0, received: 0, latencies: [] };
     measureFrom = now() + message.warmupMs;
     measureTo = measureFrom + message.measureMs;
-    sending = true;
-    for (const pump of pumps) pump();
-    setTimeout(() => (sending = false), message.warmupMs + message.measureMs);
+    for (const d of driven) d.start(message.load, measureTo);
     // Copies of the last messages are still on their way for a moment after sending stops.
     setTimeout(() => tell({ type: 'report', ...report }), message.warmupMs + message.measureMs + 1500);
   } else {
-    for (const socket of sockets) socket.close();
     process.exit(0);
   }
 });

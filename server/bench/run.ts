@@ -1,7 +1,11 @@
 // Messaging benchmark: simulated clients in several processes on loopback send direct and group
 // messages through the real server (storage, checks, receipts, unread counts), then the same traffic
-// through a bare Socket.IO relay with no storage, the transport's own limit on this machine.
-// A script that prints figures, not a test. Settings: BENCH_CLIENTS, BENCH_PROCESSES, BENCH_SECONDS.
+// through a bare Socket.IO relay with no storage, the transport's own limit on this machine. Each is
+// driven twice: saturated (a closed loop with a few messages in flight per client: the message rate it
+// can carry, and the latency of a full queue), then at a fixed offered load well under capacity (the
+// latency of one message from sender to receiver).
+// A script that prints figures, not a test. Settings: BENCH_CLIENTS, BENCH_PROCESSES, BENCH_SECONDS
+// (saturated), BENCH_RATE_SECONDS, BENCH_RATE (messages per second offered in all).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,15 +14,17 @@ import { io } from 'socket.io-client';
 import { createApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { startRelay } from './relay';
-import type { ClientPlan, ClientReport, FromClients, ToClients } from './shared';
+import type { ClientPlan, ClientReport, FromClients, Load, ToClients } from './shared';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 120);
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? Math.min(6, Math.max(2, os.cpus().length - 2)));
-const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 15) * 1000;
-const WARMUP_MS = 3000;
+const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 12) * 1000;
+const RATE_MEASURE_MS = Number(process.env.BENCH_RATE_SECONDS ?? 8) * 1000;
+const RATE = Number(process.env.BENCH_RATE ?? 300);
+const WARMUP_MS = 2000;
 const GROUP_SIZE = 10;
 const DIRECT_PEERS = 3;
-/** Messages each client keeps in flight: it sends the next one when the echo of an earlier one is back. */
+/** Messages each client keeps in flight when saturating: the next goes when an earlier echo is back. */
 const WINDOW = 4;
 
 interface Result {
@@ -48,7 +54,12 @@ function once<T extends FromClients['type']>(
   });
 }
 
-async function runPhase(url: string, plans: ClientPlan[]): Promise<Result> {
+/** Connects every client, then drives them under each load in turn; one result per load. */
+async function runPhases(
+  url: string,
+  plans: ClientPlan[],
+  loads: { load: Load; measureMs: number }[],
+): Promise<Result[]> {
   const children = Array.from({ length: PROCESSES }, () =>
     fork(path.join(import.meta.dirname, 'clients.ts'), [], { execArgv: ['--import', 'tsx'] }),
   );
@@ -56,32 +67,36 @@ async function runPhase(url: string, plans: ClientPlan[]): Promise<Result> {
   await Promise.all(
     children.map((child, i) => {
       const ready = once(child, 'ready');
-      send(child, {
-        type: 'setup',
-        url,
-        clients: plans.filter((_, j) => j % PROCESSES === i),
-        window: WINDOW,
-      });
+      send(child, { type: 'setup', url, clients: plans.filter((_, j) => j % PROCESSES === i) });
       return ready;
     }),
   );
-  const reports: ClientReport[] = await Promise.all(
-    children.map((child) => {
-      const report = once(child, 'report');
-      send(child, { type: 'start', warmupMs: WARMUP_MS, measureMs: MEASURE_MS });
-      return report;
-    }),
-  );
+  const results: Result[] = [];
+  for (const { load, measureMs } of loads) {
+    const reports: ClientReport[] = await Promise.all(
+      children.map((child) => {
+        const report = once(child, 'report');
+        send(child, { type: 'start', load, warmupMs: WARMUP_MS, measureMs });
+        return report;
+      }),
+    );
+    const latencies = Float64Array.from(reports.flatMap((r) => r.latencies)).sort();
+    const seconds = measureMs / 1000;
+    results.push({
+      messagesPerSecond: reports.reduce((n, r) => n + r.acked, 0) / seconds,
+      deliveriesPerSecond: reports.reduce((n, r) => n + r.received, 0) / seconds,
+      p50: quantile(latencies, 0.5),
+      p99: quantile(latencies, 0.99),
+    });
+  }
   for (const child of children) send(child, { type: 'close' });
-  const latencies = Float64Array.from(reports.flatMap((r) => r.latencies)).sort();
-  const seconds = MEASURE_MS / 1000;
-  return {
-    messagesPerSecond: reports.reduce((n, r) => n + r.acked, 0) / seconds,
-    deliveriesPerSecond: reports.reduce((n, r) => n + r.received, 0) / seconds,
-    p50: quantile(latencies, 0.5),
-    p99: quantile(latencies, 0.99),
-  };
+  return results;
 }
+
+const LOADS: { load: Load; measureMs: number }[] = [
+  { load: { kind: 'window', window: WINDOW }, measureMs: MEASURE_MS },
+  { load: { kind: 'rate', perSecond: RATE / CLIENTS }, measureMs: RATE_MEASURE_MS },
+];
 
 async function register(url: string, i: number): Promise<{ token: string; id: string }> {
   const tag = `${process.pid.toString(36)}b${i}`;
@@ -122,7 +137,7 @@ function plansFor(accounts: { token: string; id: string }[], groupIds: string[])
 
 function row(label: string, r: Result): string {
   const cell = (n: number, digits = 0) => n.toFixed(digits).padStart(13);
-  return `${label.padEnd(24)}${cell(r.messagesPerSecond)}${cell(r.deliveriesPerSecond)}${cell(r.p50, 1)}${cell(r.p99, 1)}`;
+  return `${label.padEnd(34)}${cell(r.messagesPerSecond)}${cell(r.deliveriesPerSecond)}${cell(r.p50, 1)}${cell(r.p99, 1)}`;
 }
 
 async function main(): Promise<void> {
@@ -138,7 +153,7 @@ async function main(): Promise<void> {
     VESK_MESSAGE_BURST: '1000000',
   });
   const app = await createApp(config);
-  let real: Result;
+  let real: Result[];
   let accounts: { token: string; id: string }[] = [];
   const groupIds: string[] = [];
   try {
@@ -158,7 +173,7 @@ async function main(): Promise<void> {
         ),
       );
     }
-    real = await runPhase(url, plansFor(accounts, groupIds));
+    real = await runPhases(url, plansFor(accounts, groupIds), LOADS);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -166,30 +181,34 @@ async function main(): Promise<void> {
 
   const groupsOf = new Map(accounts.map((a, i) => [a.id, [groupIds[Math.floor(i / GROUP_SIZE)]]]));
   const relay = await startRelay(groupsOf);
-  let bare: Result;
+  let bare: Result[];
   try {
-    bare = await runPhase(
+    bare = await runPhases(
       relay.url,
       plansFor(
         accounts.map((a) => ({ token: a.id, id: a.id })),
         groupIds,
       ),
+      LOADS,
     );
   } finally {
     await relay.close();
   }
 
   console.log(
-    `${CLIENTS} clients in ${PROCESSES} processes on loopback, groups of ${GROUP_SIZE}, ${WINDOW} messages in flight ` +
-      `per client, half direct and half group, ${MEASURE_MS / 1000} s measured after ${WARMUP_MS / 1000} s warm-up`,
+    `${CLIENTS} clients in ${PROCESSES} processes on loopback, groups of ${GROUP_SIZE}, half direct and half ` +
+      `group messages; saturated: ${WINDOW} in flight per client for ${MEASURE_MS / 1000} s; fixed: ` +
+      `${RATE} messages/s offered for ${RATE_MEASURE_MS / 1000} s; each after ${WARMUP_MS / 1000} s warm-up`,
   );
   console.log(
-    `${''.padEnd(24)}${'messages/s'.padStart(13)}${'deliveries/s'.padStart(13)}${'p50 ms'.padStart(13)}${'p99 ms'.padStart(13)}`,
+    `${''.padEnd(34)}${'messages/s'.padStart(13)}${'deliveries/s'.padStart(13)}${'p50 ms'.padStart(13)}${'p99 ms'.padStart(13)}`,
   );
-  console.log(row('messaging server', real));
-  console.log(row('bare Socket.IO relay', bare));
+  console.log(row('messaging server, saturated', real[0]));
+  console.log(row('bare Socket.IO relay, saturated', bare[0]));
+  console.log(row(`messaging server, ${RATE}/s`, real[1]));
+  console.log(row(`bare Socket.IO relay, ${RATE}/s`, bare[1]));
   console.log(
-    `server / relay: ${(real.messagesPerSecond / bare.messagesPerSecond).toFixed(2)} of the transport's message rate`,
+    `server / relay: ${(real[0].messagesPerSecond / bare[0].messagesPerSecond).toFixed(2)} of the transport's message rate`,
   );
 }
 

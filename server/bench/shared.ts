@@ -9,9 +9,16 @@ export interface ClientPlan {
   groupId: string;
 }
 
+/**
+ * How each client sends: closed loop with `window` messages in flight (the next goes when the echo of
+ * an earlier one is back: the server's capacity), or open loop at a fixed rate whatever the answers
+ * (latency at a load the server carries without queueing).
+ */
+export type Load = { kind: 'window'; window: number } | { kind: 'rate'; perSecond: number };
+
 export type ToClients =
-  | { type: 'setup'; url: string; clients: ClientPlan[]; window: number }
-  | { type: 'start'; warmupMs: number; measureMs: number }
+  | { type: 'setup'; url: string; clients: ClientPlan[] }
+  | { type: 'start'; load: Load; warmupMs: number; measureMs: number }
   | { type: 'close' };
 
 export interface ClientReport {

@@ -61,6 +61,8 @@ export function checkpointInBackground(
   return {
     async stop() {
       stopping = true;
+      // Held while it stops: with nothing else left to do the process would otherwise end right here.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },

@@ -4,6 +4,7 @@
 import type { ChatKind, ChatState } from '@vesk/protocol';
 import {
   chatStatesOf,
+  chatStatesOfUsers,
   patchChatState,
   type ChatStatePatch,
   type ChatStateRow,
@@ -56,11 +57,19 @@ export class ChatStateService {
       this.timer = null;
       const ids = [...this.pending];
       this.pending.clear();
-      void Promise.all(ids.map((id) => this.push(id))).catch((error: unknown) =>
+      this.pushAll(ids).catch((error: unknown) =>
         this.deps.log.warn({ err: error }, 'chat states push failed'),
       );
     }, this.coalesceMs);
     this.timer.unref();
+  }
+
+  /** One read for the whole batch: a query per user held every send behind the batch. */
+  private async pushAll(userIds: string[]): Promise<void> {
+    const lists = await chatStatesOfUsers(this.deps.db, userIds);
+    for (const id of userIds) {
+      this.deps.audience.tell({ users: [id] }, 'chat:states', (lists.get(id) ?? []).map(toChatState));
+    }
   }
 
   /** Pins, archives or mutes a chat the user can open; answers false (nothing stored) otherwise. */

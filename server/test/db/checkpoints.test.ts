@@ -1,5 +1,6 @@
 // The log is folded back into the database file by the worker, by SQLite itself when the worker is
 // gone, and at close.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,6 +41,23 @@ describe('checkpoints', () => {
     const reopened = new SQLite(file, { readonly: true });
     expect(reopened.prepare('select count(*) as n from t').get()).toEqual({ n: 50 });
     reopened.close();
+  });
+
+  it('keeps the process alive until the server has closed its database', () => {
+    const dir = tempDir();
+    const src = path.resolve(import.meta.dirname, '../../src');
+    const settings = { PORT: '0', VESK_DATA_DIR: dir, VESK_CLIENT_DIR: dir, VESK_LOG_LEVEL: 'silent' };
+    const script = `import { createApp } from ${JSON.stringify(`${src}/app.ts`)};
+      import { loadConfig } from ${JSON.stringify(`${src}/config.ts`)};
+      const app = await createApp(loadConfig(${JSON.stringify(settings)}));
+      await app.listen();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await app.close();
+      console.log('closed');`;
+    const file = path.join(dir, 'close.mts');
+    fs.writeFileSync(file, script);
+    const out = execFileSync(process.execPath, ['--import', 'tsx', file], { cwd: import.meta.dirname });
+    expect(out.toString().trim()).toBe('closed');
   });
 
   it('gives the checkpoints back to SQLite when the worker cannot run', async () => {

@@ -211,8 +211,12 @@ describe('groups', () => {
   it('takes a deleted message back from the unread counts of those who had not read it', async () => {
     const [a, b, c] = await peers(3);
     const group = await makeGroup(a, [b, c]);
+    // Each list is the receiver's own, though the lists of a batch are read together.
     const unreadOf = (p: Peer, n: number) =>
-      p.next<ChatState[]>('chat:states', (l) => l.some((s) => s.chatId === group.id && s.unread === n));
+      p.next<ChatState[]>(
+        'chat:states',
+        (l) => l.every((s) => s.userId === p.id) && l.some((s) => s.chatId === group.id && s.unread === n),
+      );
     a.emit('message:send', { to: group.id, text: 'раз', type: 'text' });
     await unreadOf(c, 1);
     b.emit('message:read', { chatId: group.id });

@@ -21,6 +21,30 @@ export async function chatStatesOf(db: Kysely<Database>, userId: string): Promis
     .execute();
 }
 
+/** The states of each of the users, each list oldest change first; users without any are absent. */
+export async function chatStatesOfUsers(
+  db: Kysely<Database>,
+  userIds: readonly string[],
+): Promise<Map<string, ChatStateRow[]>> {
+  const byUser = new Map<string, ChatStateRow[]>();
+  const ids = [...new Set(userIds)];
+  // Chunked to stay far below SQLite's limit on bound values per statement.
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('chat_states')
+      .selectAll()
+      .where('user_id', 'in', ids.slice(i, i + 500))
+      .orderBy('updated_at')
+      .execute();
+    for (const row of rows) {
+      const list = byUser.get(row.user_id);
+      if (list) list.push(row);
+      else byUser.set(row.user_id, [row]);
+    }
+  }
+  return byUser;
+}
+
 /** Stores the given flags, creating the record when the user has none for this chat yet. */
 export async function patchChatState(
   db: Kysely<Database>,
