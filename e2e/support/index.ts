@@ -4,3 +4,4 @@ export * from './api';
 export * from './auth';
 export * from './console';
 export * from './fakeGoogle';
+export * from './suite';

@@ -1,6 +1,7 @@
 // Three people in a group: created through the menu, typing shown by name, messages edited and
 // deleted for everyone, the creator's rows signed as the owner's.
 import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from '../support';
 import {
   bubble,
   bubbleAction,
@@ -12,9 +13,8 @@ import {
   sendText,
 } from './chat/conversation';
 import { signedInPerson, uniqueGroupName, type Person } from './chat/people';
-import { useChatSuite } from './chat/suite';
 
-const suite = useChatSuite();
+const suite = useServerAndBrowser();
 
 /** The conversation header, where the status line and the typing line show. */
 function statusLine(person: Person) {

@@ -2,12 +2,12 @@
 // jump button brings the reader back. The saved-messages chat is a chat with oneself.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from '../support';
 import { bubble, bubbles, conversation, openChatBySearch, sendText } from './chat/conversation';
 import { signedInPerson, waitForChatList } from './chat/people';
 import { seedDirectMessages } from './chat/serverData';
-import { useChatSuite } from './chat/suite';
 
-const suite = useChatSuite();
+const suite = useServerAndBrowser();
 
 /** Whether the element lies inside the visible part of the message list. */
 async function inView(page: Page, target: Locator): Promise<boolean> {

@@ -2,12 +2,13 @@
 // themes and night mode applied everywhere. Screenshots of the main views go to e2e/artifacts/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bubble, chatRow, conversation, openChat, openChatBySearch, sendText } from './chat/conversation';
+import { useServerAndBrowser } from '../support';
+import { bubble, conversation, openChat, openChatBySearch, sendText } from './chat/conversation';
+import { aliceAndBob, openOnBothSides } from './chat/pair';
 import { signedInPerson } from './chat/people';
 import { saveScreenshot } from './chat/screenshots';
-import { useChatSuite } from './chat/suite';
 
-const suite = useChatSuite();
+const suite = useServerAndBrowser();
 
 function panes(page: Page) {
   return {
@@ -94,16 +95,10 @@ describe('layout and appearance', () => {
   });
 
   it('applies every theme with and without night mode, at both widths (screenshots saved)', async () => {
-    const { browser, server } = suite;
-    const bob = await signedInPerson(browser, server.url, 'bob');
-    const alice = await signedInPerson(browser, server.url, 'alice');
-    const page = alice.page;
-
     // A conversation worth looking at: both directions, Markdown with code, a reaction.
-    await openChatBySearch(page, bob.nickname);
-    await sendText(page, 'Привет! Как прошла поездка? 🏔️');
-    await chatRow(bob.page, alice.nickname).waitFor();
-    await openChat(bob.page, alice.nickname);
+    const { alice, bob } = await aliceAndBob(suite);
+    const page = alice.page;
+    await openOnBothSides(alice, bob, 'Привет! Как прошла поездка? 🏔️');
     await sendText(bob.page, 'Отлично! Вот **маршрут**:\n\n- Казань\n- Елабуга\n\n```json\n{"дней": 3}\n```');
     await bubble(page, 'маршрут').waitFor();
     await sendText(page, 'Супер 👍');

@@ -2,11 +2,11 @@
 // and search by nickname or public ID.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from '../support';
 import { chatRow, chatRows, openChat, openChatBySearch, sendText } from './chat/conversation';
 import { signedInPerson } from './chat/people';
-import { useChatSuite } from './chat/suite';
 
-const suite = useChatSuite();
+const suite = useServerAndBrowser();
 
 async function rowNames(page: Page): Promise<string[]> {
   return chatRows(page).locator('.chat-row__name').allInnerTexts();

@@ -1,6 +1,7 @@
 // Two people write to each other in a direct chat: the text is encrypted on the way and at rest on
 // the server, shown decrypted on both screens, and replies, reactions and deletions reach both sides.
 import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from '../support';
 import {
   bubble,
   bubbleAction,
@@ -13,11 +14,11 @@ import {
   sendText,
   statusMark,
 } from './chat/conversation';
-import { signUpPerson, signedInPerson, userIdOf } from './chat/people';
+import { aliceAndBob } from './chat/pair';
+import { signUpPerson, userIdOf } from './chat/people';
 import { storedMessagesFrom } from './chat/serverData';
-import { useChatSuite } from './chat/suite';
 
-const suite = useChatSuite();
+const suite = useServerAndBrowser();
 
 describe('direct chat between two people', () => {
   it('delivers a Cyrillic and emoji text live, decrypted, locked, and stored only as an envelope', async () => {
@@ -70,11 +71,8 @@ describe('direct chat between two people', () => {
   });
 
   it('shows a reply, a reaction and a deletion on both sides, and refuses to edit an encrypted text', async () => {
-    const { browser, server } = suite;
-    const bob = await signedInPerson(browser, server.url, 'bob');
-    const alice = await signedInPerson(browser, server.url, 'alice');
+    const { alice, bob } = await aliceAndBob(suite);
 
-    await openChatBySearch(alice.page, bob.nickname);
     await sendText(alice.page, 'Встречаемся в семь?');
     await chatRow(bob.page, alice.nickname).getByText('Встречаемся в семь?').waitFor();
     await openChat(bob.page, alice.nickname);

@@ -1,6 +1,7 @@
 // Losing the network: the banner says so, a text written meanwhile goes out once the device is back
 // and arrives exactly once; a draft outlives a reload.
 import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from '../support';
 import {
   bubble,
   bubbles,
@@ -11,22 +12,17 @@ import {
   sendText,
   statusMark,
 } from './chat/conversation';
+import { aliceAndBob, openOnBothSides } from './chat/pair';
 import { signedInPerson, userIdOf, waitConnected, waitForChatList } from './chat/people';
 import { hasSavedDraft } from './chat/device';
 import { storedMessagesFrom } from './chat/serverData';
-import { useChatSuite } from './chat/suite';
 
-const suite = useChatSuite();
+const suite = useServerAndBrowser();
 
 describe('offline and drafts', () => {
   it('shows "Нет сети" while offline and delivers a text written then exactly once', async () => {
-    const { browser, server } = suite;
-    const bob = await signedInPerson(browser, server.url, 'bob');
-    const alice = await signedInPerson(browser, server.url, 'alice');
-    await openChatBySearch(alice.page, bob.nickname);
-    await sendText(alice.page, 'Ты где?');
-    await chatRow(bob.page, alice.nickname).waitFor();
-    await openChat(bob.page, alice.nickname);
+    const { alice, bob } = await aliceAndBob(suite);
+    await openOnBothSides(alice, bob, 'Ты где?');
     await bubble(bob.page, 'Ты где?').waitFor();
 
     await bob.context.setOffline(true);
@@ -45,7 +41,7 @@ describe('offline and drafts', () => {
 
     // One copy on each screen and on the server, also after both windows start again.
     const bobId = await userIdOf(bob.page);
-    expect(storedMessagesFrom(server.dataDir, bobId)).toHaveLength(1);
+    expect(storedMessagesFrom(suite.server.dataDir, bobId)).toHaveLength(1);
     for (const person of [alice, bob]) {
       expect(await bubble(person.page, 'В метро, связи нет 🚇').count()).toBe(1);
       expect(await bubbles(person.page).count()).toBe(2);
@@ -57,7 +53,7 @@ describe('offline and drafts', () => {
       await bubble(person.page, 'В метро, связи нет 🚇').waitFor();
       expect(await bubbles(person.page).count()).toBe(2);
     }
-    expect(storedMessagesFrom(server.dataDir, bobId)).toHaveLength(1);
+    expect(storedMessagesFrom(suite.server.dataDir, bobId)).toHaveLength(1);
 
     expect(alice.console.errors).toEqual([]);
     expect(bob.console.errors).toEqual([]);
@@ -66,10 +62,7 @@ describe('offline and drafts', () => {
   });
 
   it('sends what was written offline in order once a new window connects, even after the tab closed', async () => {
-    const { browser, server } = suite;
-    const bob = await signedInPerson(browser, server.url, 'bob');
-    const alice = await signedInPerson(browser, server.url, 'alice');
-    await openChatBySearch(alice.page, bob.nickname);
+    const { alice, bob } = await aliceAndBob(suite);
     await openChatBySearch(bob.page, alice.nickname);
 
     await bob.context.setOffline(true);
@@ -93,7 +86,7 @@ describe('offline and drafts', () => {
     for (const text of texts) await bubble(again, text).waitFor();
     await expect.poll(() => again.locator('[data-status="sending"]').count()).toBe(0);
     expect(await bubbles(again).count()).toBe(3);
-    expect(storedMessagesFrom(server.dataDir, await userIdOf(again))).toHaveLength(3);
+    expect(storedMessagesFrom(suite.server.dataDir, await userIdOf(again))).toHaveLength(3);
 
     expect(alice.console.errors).toEqual([]);
     await alice.context.close();

@@ -1,20 +1,15 @@
 // The emoji, sticker and voice-sticker picker of the composer, as both people of a chat see its results.
 import { describe, expect, it } from 'vitest';
-import { bubbles, chatRow, composerInput, openChat, openChatBySearch, sendText } from './chat/conversation';
-import { signedInPerson } from './chat/people';
-import { useChatSuite } from './chat/suite';
+import { useServerAndBrowser } from '../support';
+import { bubbles, chatRow, composerInput } from './chat/conversation';
+import { aliceAndBob, openOnBothSides } from './chat/pair';
 
-const suite = useChatSuite();
+const suite = useServerAndBrowser();
 
 describe('composer pickers', () => {
   it('adds emoji to the end of the text, and sends stickers and voice stickers that both sides see', async () => {
-    const { browser, server } = suite;
-    const bob = await signedInPerson(browser, server.url, 'bob');
-    const alice = await signedInPerson(browser, server.url, 'alice');
-    await openChatBySearch(alice.page, bob.nickname);
-    await sendText(alice.page, 'Лови стикер');
-    await chatRow(bob.page, alice.nickname).waitFor();
-    await openChat(bob.page, alice.nickname);
+    const { alice, bob } = await aliceAndBob(suite);
+    await openOnBothSides(alice, bob, 'Лови стикер');
 
     const page = alice.page;
     const toggle = page.getByRole('button', { name: 'Смайлики' });
@@ -50,7 +45,9 @@ describe('composer pickers', () => {
     for (const p of [alice.page, bob.page]) {
       const sticker = bubbles(p).getByRole('img', { name: 'sticker' });
       await sticker.waitFor();
-      expect(await sticker.getAttribute('src')).toBe(`${server.url}/s/e/notoemoji/latest/1f680/512.webp`);
+      expect(await sticker.getAttribute('src')).toBe(
+        `${suite.server.url}/s/e/notoemoji/latest/1f680/512.webp`,
+      );
       await expect
         .poll(() => sticker.evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);

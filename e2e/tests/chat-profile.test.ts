@@ -5,6 +5,7 @@ import {
   registerViaApi,
   signInThroughUi,
   signOutThroughUi,
+  useServerAndBrowser,
   waitUntilSignedIn,
   waitUntilSignedOut,
 } from '../support';
@@ -19,17 +20,14 @@ import {
   sendText,
 } from './chat/conversation';
 import { hasSavedDraft } from './chat/device';
+import { aliceAndBob } from './chat/pair';
 import { freshIdentity, signedInPerson, waitConnected, waitForChatList } from './chat/people';
-import { useChatSuite } from './chat/suite';
 
-const suite = useChatSuite();
+const suite = useServerAndBrowser();
 
 describe('my profile', () => {
   it('shows the edited name, status and about text to the other person', async () => {
-    const { browser, server } = suite;
-    const bob = await signedInPerson(browser, server.url, 'bob');
-    const alice = await signedInPerson(browser, server.url, 'alice');
-    await openChatBySearch(alice.page, bob.nickname);
+    const { alice, bob } = await aliceAndBob(suite);
     await sendText(alice.page, 'Я сменю имя, не теряй');
     await chatRow(bob.page, alice.nickname).waitFor();
 

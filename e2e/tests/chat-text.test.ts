@@ -2,34 +2,11 @@
 // HTML written into a message stays visible text and never runs.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  bubble,
-  bubbles,
-  chatRow,
-  composerInput,
-  openChat,
-  openChatBySearch,
-  sendText,
-} from './chat/conversation';
-import { signedInPerson, type Person } from './chat/people';
-import { useChatSuite } from './chat/suite';
+import { useServerAndBrowser } from '../support';
+import { bubble, bubbles, composerInput, sendText } from './chat/conversation';
+import { aliceAndBob, openOnBothSides } from './chat/pair';
 
-const suite = useChatSuite();
-
-async function pair(): Promise<{ alice: Person; bob: Person }> {
-  const { browser, server } = suite;
-  const bob = await signedInPerson(browser, server.url, 'bob');
-  const alice = await signedInPerson(browser, server.url, 'alice');
-  await openChatBySearch(alice.page, bob.nickname);
-  return { alice, bob };
-}
-
-/** Sends the first text so that the recipient's list shows the chat, then opens it there. */
-async function openOnBothSides(alice: Person, bob: Person, first: string): Promise<void> {
-  await sendText(alice.page, first);
-  await chatRow(bob.page, alice.nickname).waitFor();
-  await openChat(bob.page, alice.nickname);
-}
+const suite = useServerAndBrowser();
 
 const hooked = (page: Page) =>
   page.evaluate(() => {
@@ -39,7 +16,7 @@ const hooked = (page: Page) =>
 
 describe('message text rendering', () => {
   it('renders Markdown and a highlighted code block on both sides of an encrypted chat', async () => {
-    const { alice, bob } = await pair();
+    const { alice, bob } = await aliceAndBob(suite);
     const text = [
       '**Важно**: ~~старый~~ новый план',
       '',
@@ -96,7 +73,7 @@ describe('message text rendering', () => {
   });
 
   it('keeps line breaks and runs of spaces, wraps an overlong word, and sends nothing for blanks', async () => {
-    const { alice, bob } = await pair();
+    const { alice, bob } = await aliceAndBob(suite);
     await openOnBothSides(alice, bob, 'Список:\nпервое\n    второе с отступом');
     const longWord = 'Оченьдлинноеслово'.repeat(30);
 
@@ -124,7 +101,7 @@ describe('message text rendering', () => {
   });
 
   it('shows written HTML as text and runs none of it, with or without Markdown around it', async () => {
-    const { alice, bob } = await pair();
+    const { alice, bob } = await aliceAndBob(suite);
     const plainHtml = '<img src=x onerror="window.__imgHook=1"><script>window.__scriptHook=1</script>';
     const markdownHtml =
       '**Смотри** <img src=y onerror="window.__imgHook=2"> и [ссылка](javascript:window.__linkHook=1)';
