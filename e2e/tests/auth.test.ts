@@ -1,10 +1,9 @@
 // Signing in and out in a real browser against the real server.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiRequest,
   collectConsoleErrors,
-  launchBrowser,
   newUserContext,
   openSignedIn,
   registerViaApi,
@@ -15,23 +14,14 @@ import {
   startServer,
   stubGoogleIdentityScript,
   uniqueSuffix,
+  useServerAndBrowser,
   waitUntilSignedIn,
   waitUntilSignedOut,
   type FakeGoogle,
   type RunningServer,
 } from '../support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 const storedSession = (page: Page) =>
   page.evaluate(async () => {
@@ -72,8 +62,8 @@ describe('email sign-in', () => {
       nickname: `reg${suffix}`.slice(0, 32),
       password: ' pass word 1 ',
     };
-    const first = await newUserContext(browser, server.url);
-    const second = await newUserContext(browser, server.url);
+    const first = await newUserContext(suite.browser, suite.server.url);
+    const second = await newUserContext(suite.browser, suite.server.url);
     const page = await freshPage(first);
     const errors = collectConsoleErrors(page);
 
@@ -96,16 +86,16 @@ describe('email sign-in', () => {
     expect(errors.errors).toEqual([]);
 
     // The registration published the public key made on the first device.
-    const observer = await registerViaApi(server.url);
-    const list = await apiRequest(server.url, '/api/users', observer.token);
+    const observer = await registerViaApi(suite.server.url);
+    const list = await apiRequest(suite.server.url, '/api/users', observer.token);
     const users = list.body as unknown as { id: string; publicKey?: string }[];
     expect(users.find((user) => user.id === me.id)?.publicKey).toMatch(/^[A-Za-z0-9+/]{100,}={0,2}$/);
     await Promise.all([first.close(), second.close()]);
   });
 
   it('shows the server’s refusal and keeps what was typed', async () => {
-    const session = await registerViaApi(server.url);
-    const context = await newUserContext(browser, server.url);
+    const session = await registerViaApi(suite.server.url);
+    const context = await newUserContext(suite.browser, suite.server.url);
     const page = await freshPage(context);
     await signInThroughUi(page, session.email, 'wrong password');
     await expect.poll(async () => (await shownError(page).textContent()) ?? '').not.toBe('');
@@ -117,11 +107,11 @@ describe('email sign-in', () => {
 
 describe('leaving a session', () => {
   it('signs out with "Сессия истекла. Войдите снова." when the server answers 401', async () => {
-    const session = await registerViaApi(server.url);
-    expect((await apiRequest(server.url, '/api/auth/logout', session.token, { method: 'POST' })).status).toBe(
-      204,
-    );
-    const context = await newUserContext(browser, server.url);
+    const session = await registerViaApi(suite.server.url);
+    expect(
+      (await apiRequest(suite.server.url, '/api/auth/logout', session.token, { method: 'POST' })).status,
+    ).toBe(204);
+    const context = await newUserContext(suite.browser, suite.server.url);
     // With the socket kept away, the only way to learn of the dead session is an HTTP 401.
     await context.route('**/socket.io/**', (route) => route.abort());
     const page = await openSignedIn(context, session);
@@ -138,8 +128,8 @@ describe('leaving a session', () => {
   });
 
   it('sign-out clears the session everywhere and the old token stops working', async () => {
-    const session = await registerViaApi(server.url);
-    const context = await newUserContext(browser, server.url);
+    const session = await registerViaApi(suite.server.url);
+    const context = await newUserContext(suite.browser, suite.server.url);
     const page = await openSignedIn(context, session);
     const errors = collectConsoleErrors(page);
     await waitUntilSignedIn(page);
@@ -154,7 +144,7 @@ describe('leaving a session', () => {
       vault: null,
     });
     await expect
-      .poll(async () => (await apiRequest(server.url, '/api/users', session.token)).status)
+      .poll(async () => (await apiRequest(suite.server.url, '/api/users', session.token)).status)
       .toBe(401);
 
     await page.reload();
@@ -180,7 +170,7 @@ describe('Google sign-in', () => {
 
   it('signs in with the account chosen in Google’s chooser', async () => {
     const email = `g_${uniqueSuffix()}@gmail.test`;
-    const context = await newUserContext(browser, googleServer.url);
+    const context = await newUserContext(suite.browser, googleServer.url);
     await stubGoogleIdentityScript(context, { accessToken: google.issueToken({ email, givenName: 'Гоша' }) });
     const page = await freshPage(context);
     const errors = collectConsoleErrors(page);
@@ -205,13 +195,13 @@ describe('Google sign-in', () => {
   });
 
   it('reports a closed chooser and a token the server cannot confirm', async () => {
-    const context = await newUserContext(browser, googleServer.url);
+    const context = await newUserContext(suite.browser, googleServer.url);
     await stubGoogleIdentityScript(context, { error: 'access_denied' });
     const page = await freshPage(context);
     await page.getByRole('button', { name: 'Войти через Google' }).click();
     await expect.poll(() => shownError(page).textContent()).toBe('Google вход отменен или недоступен');
 
-    const forged = await newUserContext(browser, googleServer.url);
+    const forged = await newUserContext(suite.browser, googleServer.url);
     await stubGoogleIdentityScript(forged, { accessToken: 'ya29.not-issued' });
     const other = await freshPage(forged);
     await other.getByRole('button', { name: 'Войти через Google' }).click();
@@ -221,7 +211,7 @@ describe('Google sign-in', () => {
   });
 
   it('offers no Google button when the server has no client id', async () => {
-    const context = await newUserContext(browser, server.url);
+    const context = await newUserContext(suite.browser, suite.server.url);
     const page = await context.newPage();
     const settings = page.waitForResponse((response) => response.url().endsWith('/runtime-config.json'));
     await page.goto('/');

@@ -2,33 +2,28 @@
 // every peer relies on. The cipher runs in a bare page; no server is involved.
 import { webcrypto } from 'node:crypto';
 import nacl from 'tweetnacl';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeBase64, encodeBase64 } from '../../client/src/e2ee/base64';
 import { decryptMessage, encryptMessage } from '../../client/src/e2ee/cipher';
 import { formatEnvelope, parseEnvelope } from '../../client/src/e2ee/envelope';
 import { generateKeyPair, type GeneratedKeyPair } from '../../client/src/e2ee/keys';
-import { launchBrowser } from '../support/browser';
+import { useBrowser } from '../support/suite';
 import { inPage, openCipherPage } from './e2ee/cipherPage';
 
 const ENVELOPE_SHAPE = /^\[E2EE\]\{"r":"aes-gcm:[A-Za-z0-9+/]+={0,2}","s":"aes-gcm:[A-Za-z0-9+/]+={0,2}"\}$/;
 const P256 = { name: 'ECDH', namedCurve: 'P-256' } as const;
 const TEXTS = ['hello', 'Привет, мир! 🔐👋🏽 𝄞', 'строка\nвторая\t  ', 'ж'.repeat(3000)];
 
-let browser: Browser;
+const suite = useBrowser();
 let page: Page;
 let chromiumPair: GeneratedKeyPair;
 let nodePair: GeneratedKeyPair;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await openCipherPage(browser);
+  page = await openCipherPage(suite.browser);
   chromiumPair = await inPage(page, (e) => e.generateKeyPair(), null);
   nodePair = await generateKeyPair();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 function utf8Length(text: string): number {

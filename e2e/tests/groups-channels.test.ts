@@ -1,20 +1,18 @@
 // Groups, channels, posts, comments, roles, broadcast groups, forwarding and deletion, with three
 // people in three browser profiles against the real server.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   apiRequest,
   collectConsoleErrors,
-  launchBrowser,
   newUserContext,
   openSignedIn,
   registerViaApi,
-  startServer,
   uniqueSuffix,
+  useServerAndBrowser,
   waitUntilSignedIn,
   type ApiSession,
   type ConsoleErrorCollector,
-  type RunningServer,
 } from '../support';
 
 interface Person {
@@ -24,8 +22,7 @@ interface Person {
   errors: ConsoleErrorCollector;
 }
 
-let server: RunningServer;
-let browser: Browser;
+const suite = useServerAndBrowser();
 let alice: Person;
 let bob: Person;
 let carol: Person;
@@ -33,7 +30,7 @@ let carol: Person;
 const WAIT = { timeout: 15000 };
 
 async function signIn(session: ApiSession): Promise<Person> {
-  const context = await newUserContext(browser, server.url);
+  const context = await newUserContext(suite.browser, suite.server.url);
   const page = await openSignedIn(context, session);
   const errors = collectConsoleErrors(page, [/Failed to load resource/]);
   await waitUntilSignedIn(page);
@@ -44,7 +41,7 @@ async function signIn(session: ApiSession): Promise<Person> {
 async function waitForPublishedKeys(people: Person[]): Promise<void> {
   const deadline = Date.now() + 20000;
   for (;;) {
-    const { body } = await apiRequest(server.url, '/api/users', people[0]!.session.token);
+    const { body } = await apiRequest(suite.server.url, '/api/users', people[0]!.session.token);
     const list = (Array.isArray(body) ? body : []) as { id: string; publicKey?: string | null }[];
     const keyed = new Set(list.filter((u) => u.publicKey).map((u) => u.id));
     const own = await Promise.all(
@@ -161,22 +158,16 @@ function storedTexts(person: Person, chatId: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   const suffix = uniqueSuffix();
   const [a, b, c] = await Promise.all(
     ['alice', 'bob', 'carol'].map((name) =>
-      registerViaApi(server.url, { nickname: `${name}${suffix}`.slice(0, 32) }),
+      registerViaApi(suite.server.url, { nickname: `${name}${suffix}`.slice(0, 32) }),
     ),
   );
   alice = await signIn(a!);
   bob = await signIn(b!);
   carol = await signIn(c!);
 }, 120000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 describe('groups and channels', () => {
   it('creates a group with two members; all three chat and the typing line shows', async () => {

@@ -1,7 +1,7 @@
 // Voice messages, video notes and files in a real browser with the fake camera and microphone.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type RunningServer } from '../support';
+import { useBrowser, useServer } from '../support';
 import { noisyPng, smallPdf } from './fixtures/files';
 import {
   bubbles,
@@ -15,15 +15,7 @@ import {
 } from './fixtures/messenger';
 import { inRecorderPage, openRecorderPage } from './fixtures/recorderPage';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = useBrowser();
 
 interface HandedOver {
   name: string;
@@ -49,7 +41,7 @@ describe('the recorder on the real platform', () => {
   let page: Page;
 
   beforeAll(async () => {
-    ({ context, page } = await openRecorderPage(browser));
+    ({ context, page } = await openRecorderPage(suite.browser));
   });
 
   afterAll(async () => {
@@ -186,16 +178,8 @@ const videoNoteBubbles = (page: Page): Locator =>
   bubbles(page).filter({ has: page.getByRole('button', { name: /video message$/ }) });
 
 describe('in the messenger', () => {
-  let server: RunningServer;
+  const messenger = useServer();
   let people: Person[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-  });
-
-  afterAll(async () => {
-    await server?.stop();
-  });
 
   afterEach(async () => {
     for (const person of people) await person.context.close();
@@ -204,8 +188,8 @@ describe('in the messenger', () => {
 
   /** A writes to B: both signed in, each with the other's chat open. */
   async function pair(): Promise<[Person, Person]> {
-    const a = await signedInPerson(browser, server.url, 'rec');
-    const b = await signedInPerson(browser, server.url, 'lis');
+    const a = await signedInPerson(suite.browser, messenger.server.url, 'rec');
+    const b = await signedInPerson(suite.browser, messenger.server.url, 'lis');
     people.push(a, b);
     await openChatWith(a.page, b.nickname);
     await openChatWith(b.page, a.nickname);
@@ -348,21 +332,13 @@ describe('in the messenger', () => {
 });
 
 describe('with a small upload limit', () => {
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    server = await startServer({ env: { VESK_UPLOAD_MAX_BYTES: '4096' } });
-  });
-
-  afterAll(async () => {
-    await server?.stop();
-  });
+  const limited = useServer({ env: { VESK_UPLOAD_MAX_BYTES: '4096' } });
 
   it('a refused upload says "Не удалось загрузить файл" and adds no row on either side', async () => {
     // The refusal itself is reported by the page as a failed request and a logged upload failure.
     const expected = [/File upload failed/, /Failed to load resource.*413/];
-    const a = await signedInPerson(browser, server.url, 'big', expected);
-    const b = await signedInPerson(browser, server.url, 'rcv');
+    const a = await signedInPerson(suite.browser, limited.server.url, 'big', expected);
+    const b = await signedInPerson(suite.browser, limited.server.url, 'rcv');
     try {
       await openChatWith(a.page, b.nickname);
       await openChatWith(b.page, a.nickname);

@@ -1,33 +1,19 @@
 // Start-up in a real browser against the real server: title, splash, install metadata, the saved
 // session across a reload, the offline page worker and the transport-noise filters.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   collectConsoleErrors,
-  launchBrowser,
   newUserContext,
   openSignedIn,
   registerViaApi,
-  startServer,
-  type RunningServer,
+  useServerAndBrowser,
 } from '../support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 describe('start-up', () => {
   it('shows the title and the launch splash, which leaves after about two seconds', async () => {
-    const context = await newUserContext(browser, server.url);
+    const context = await newUserContext(suite.browser, suite.server.url);
     const page = await context.newPage();
     const console = collectConsoleErrors(page);
     await page.goto('/');
@@ -42,7 +28,7 @@ describe('start-up', () => {
   });
 
   it('serves the install metadata and the page worker', async () => {
-    const manifest = await fetch(`${server.url}/manifest.webmanifest`);
+    const manifest = await fetch(`${suite.server.url}/manifest.webmanifest`);
     expect(manifest.status).toBe(200);
     expect(await manifest.json()).toMatchObject({
       name: 'Vesk Messenger',
@@ -58,14 +44,14 @@ describe('start-up', () => {
       ],
     });
     for (const path of ['/sw.js', '/vesk-logo.svg', '/google-logo.svg', '/noise-filter.js']) {
-      expect((await fetch(`${server.url}${path}`)).status, path).toBe(200);
+      expect((await fetch(`${suite.server.url}${path}`)).status, path).toBe(200);
     }
-    expect((await fetch(`${server.url}/sw.js`)).headers.get('content-type')).toMatch(/javascript/);
+    expect((await fetch(`${suite.server.url}/sw.js`)).headers.get('content-type')).toMatch(/javascript/);
   });
 
   it('keeps a saved session across a reload and a new window', async () => {
-    const session = await registerViaApi(server.url);
-    const context = await newUserContext(browser, server.url);
+    const session = await registerViaApi(suite.server.url);
+    const context = await newUserContext(suite.browser, suite.server.url);
     const page = await openSignedIn(context, session);
     const console = collectConsoleErrors(page);
     const tokenInWindow = () => page.evaluate(() => sessionStorage.getItem('vesk_token'));
@@ -86,11 +72,11 @@ describe('start-up', () => {
   });
 
   it('opens without a network once the page worker has saved the shell', async () => {
-    const context = await newUserContext(browser, server.url, { serviceWorkers: 'allow' });
+    const context = await newUserContext(suite.browser, suite.server.url, { serviceWorkers: 'allow' });
     const page = await context.newPage();
     await page.goto('/');
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
-    expect(scope).toBe(`${server.url}/sw.js`);
+    expect(scope).toBe(`${suite.server.url}/sw.js`);
     await page.reload(); // now under the worker's control
     await page.getByTestId('auth-page').waitFor();
 
@@ -110,7 +96,7 @@ describe('start-up', () => {
   });
 
   it('silences realtime-transport failures and reports every other one', async () => {
-    const context = await newUserContext(browser, server.url);
+    const context = await newUserContext(suite.browser, suite.server.url);
     const page = await context.newPage();
     await page.goto('/');
     await page.getByTestId('auth-page').waitFor();
