@@ -3,16 +3,8 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useBrowser, useServer } from '../support';
 import { noisyPng, smallPdf } from './fixtures/files';
-import {
-  bubbles,
-  composerField,
-  conversation,
-  dropFiles,
-  liveTracks,
-  openChatWith,
-  signedInPerson,
-  type Person,
-} from './fixtures/messenger';
+import { bubbles, composerInput, conversation, openChatBySearch } from './chat/conversation';
+import { dropFiles, liveTracks, signedInPerson, type Person } from './fixtures/messenger';
 import { inRecorderPage, openRecorderPage } from './fixtures/recorderPage';
 
 const suite = useBrowser();
@@ -191,8 +183,8 @@ describe('in the messenger', () => {
     const a = await signedInPerson(suite.browser, messenger.server.url, 'rec');
     const b = await signedInPerson(suite.browser, messenger.server.url, 'lis');
     people.push(a, b);
-    await openChatWith(a.page, b.nickname);
-    await openChatWith(b.page, a.nickname);
+    await openChatBySearch(a.page, b.nickname);
+    await openChatBySearch(b.page, a.nickname);
     return [a, b];
   }
 
@@ -201,12 +193,12 @@ describe('in the messenger', () => {
     await a.page.getByRole('button', { name: 'Голосовое сообщение' }).click();
     const bar = a.page.getByTestId('voice-recording-bar');
     await bar.getByText('Recording: 0:00').waitFor();
-    expect(await composerField(a.page).isDisabled()).toBe(true);
-    expect(await composerField(a.page).getAttribute('placeholder')).toBe('Идет запись...');
+    expect(await composerInput(a.page).isDisabled()).toBe(true);
+    expect(await composerInput(a.page).getAttribute('placeholder')).toBe('Идет запись...');
     await bar.getByText('Recording: 0:02').waitFor({ timeout: 5000 });
     await bar.getByRole('button', { name: 'Stop' }).click();
     await bar.waitFor({ state: 'detached' });
-    expect(await composerField(a.page).isDisabled()).toBe(false);
+    expect(await composerInput(a.page).isDisabled()).toBe(false);
 
     await voiceBubbles(a.page).first().waitFor({ timeout: 15000 });
     expect(await liveTracks(a.page)).toBe(0);
@@ -340,8 +332,8 @@ describe('with a small upload limit', () => {
     const a = await signedInPerson(suite.browser, limited.server.url, 'big', expected);
     const b = await signedInPerson(suite.browser, limited.server.url, 'rcv');
     try {
-      await openChatWith(a.page, b.nickname);
-      await openChatWith(b.page, a.nickname);
+      await openChatBySearch(a.page, b.nickname);
+      await openChatBySearch(b.page, a.nickname);
       await a.page.getByTestId('composer-file-input').setInputFiles({
         name: 'large.pdf',
         mimeType: 'application/pdf',
