@@ -2,8 +2,9 @@ import { useState, type FormEvent } from 'react';
 import { Megaphone } from 'lucide-react';
 import type { ChannelCreatePayload } from '@vesk/protocol';
 import { Dialog } from '../../app/shell/Dialog';
+import { DialogHeader } from '../../app/shell/DialogHeader';
 import { channelPayload, hasName } from './createRules';
-import { DescriptionField, DialogHeader, NameRow, VisibilityChoice } from './CreateParts';
+import { DescriptionField, NameRow, VisibilityChoice } from './CreateParts';
 import './create.css';
 
 export interface CreateChannelModalProps {
@@ -26,7 +27,7 @@ export function CreateChannelModal({ onClose, handleCreateChannel }: CreateChann
 
   const title = 'Создание канала';
   return (
-    <Dialog label={title} onClose={onClose} className="vesk-create-dialog">
+    <Dialog label={title} onClose={onClose} className="dialog--stack">
       <DialogHeader title={title} onClose={onClose} />
       <form className="vesk-create-body" onSubmit={create}>
         <NameRow

@@ -3,6 +3,7 @@ import { Users } from 'lucide-react';
 import type { GroupCreatePayload, User } from '@vesk/protocol';
 import { Avatar } from '../../app/shell/Avatar';
 import { Dialog } from '../../app/shell/Dialog';
+import { DialogHeader } from '../../app/shell/DialogHeader';
 import {
   candidateLetters,
   DEFAULT_CANDIDATE_COLOUR,
@@ -10,7 +11,7 @@ import {
   hasName,
   toggleSelected,
 } from './createRules';
-import { DescriptionField, DialogHeader, NameRow, VisibilityChoice } from './CreateParts';
+import { DescriptionField, NameRow, VisibilityChoice } from './CreateParts';
 import './create.css';
 
 export interface CreateGroupModalProps {
@@ -41,7 +42,7 @@ export function CreateGroupModal({ onClose, onlineUsers, handleCreateGroup }: Cr
 
   const title = step === 1 ? 'Создание группы' : 'Добавить участников';
   return (
-    <Dialog label={title} onClose={onClose} className="vesk-create-dialog">
+    <Dialog label={title} onClose={onClose} className="dialog--stack">
       <DialogHeader title={title} onClose={onClose} />
       {step === 1 ? (
         <form className="vesk-create-body" onSubmit={next}>

@@ -1,16 +1,5 @@
 import type { ReactNode } from 'react';
-import { Globe, Lock, X } from 'lucide-react';
-
-export function DialogHeader({ title, onClose }: { title: string; onClose(): void }) {
-  return (
-    <div className="vesk-create-header">
-      <h2>{title}</h2>
-      <button type="button" className="icon-button" aria-label="Закрыть" title="Закрыть" onClick={onClose}>
-        <X size={20} aria-hidden="true" />
-      </button>
-    </div>
-  );
-}
+import { Globe, Lock } from 'lucide-react';
 
 // The server refuses longer names and descriptions without a word back, so the fields stop there.
 const NAME_MAX = 100;

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Plus, Trash2, X } from 'lucide-react';
+import { Plus, Trash2 } from 'lucide-react';
 import type { ChatMember, User } from '@vesk/protocol';
 import { useAppStore } from '../../store/useAppStore';
 import { Avatar } from '../../app/shell/Avatar';
 import { Dialog } from '../../app/shell/Dialog';
+import { DialogHeader } from '../../app/shell/DialogHeader';
 import { AvatarLightbox } from './AvatarLightbox';
 import {
   addCandidates,
@@ -121,13 +122,8 @@ export function ProfileModal({
   };
 
   return (
-    <Dialog label={title} onClose={onClose} className="vesk-profile-dialog">
-      <div className="vesk-profile-header">
-        <h2>{title}</h2>
-        <button type="button" className="icon-button" aria-label="Закрыть" title="Закрыть" onClick={onClose}>
-          <X size={20} aria-hidden="true" />
-        </button>
-      </div>
+    <Dialog label={title} onClose={onClose} className="dialog--stack">
+      <DialogHeader title={title} onClose={onClose} />
 
       <div className="vesk-profile-identity">
         <button

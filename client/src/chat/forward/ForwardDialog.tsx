@@ -1,11 +1,12 @@
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { Search, X } from 'lucide-react';
+import { Search } from 'lucide-react';
 import type { RealtimeController } from '../../realtime';
 import { appStore } from '../../store';
 import { useAppStore } from '../../store/useAppStore';
 import { Avatar } from '../../app/shell/Avatar';
 import { Dialog } from '../../app/shell/Dialog';
+import { DialogHeader } from '../../app/shell/DialogHeader';
 import { showToast } from '../../app/shell/toast';
 import { decryptForForward } from './decryptForForward';
 import { forwardMessageTo } from './forwarding';
@@ -85,13 +86,8 @@ export function ForwardDialog({
   };
 
   return (
-    <Dialog label={FORWARD_TITLE} onClose={onClose} className="vesk-forward-dialog">
-      <div className="vesk-forward-header">
-        <h2>{FORWARD_TITLE}</h2>
-        <button type="button" className="icon-button" aria-label="Закрыть" title="Закрыть" onClick={onClose}>
-          <X size={20} aria-hidden="true" />
-        </button>
-      </div>
+    <Dialog label={FORWARD_TITLE} onClose={onClose} className="dialog--stack vesk-forward-dialog">
+      <DialogHeader title={FORWARD_TITLE} onClose={onClose} />
       <div className="vesk-forward-preview">
         <div className="vesk-forward-preview-title">{preview.title}</div>
         <div
