@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { Search } from 'lucide-react';
 import type { RealtimeController } from '../../realtime';
 import { appStore } from '../../store';
 import { useAppStore } from '../../store/useAppStore';
 import { Avatar } from '../../app/shell/Avatar';
 import { Dialog } from '../../app/shell/Dialog';
 import { DialogHeader } from '../../app/shell/DialogHeader';
+import { SearchField } from '../../app/shell/SearchField';
 import { showToast } from '../../app/shell/toast';
 import { decryptForForward } from './decryptForForward';
 import { forwardMessageTo } from './forwarding';
@@ -100,16 +100,13 @@ export function ForwardDialog({
           {preview.body}
         </div>
       </div>
-      <label className="vesk-forward-search">
-        <Search size={16} aria-hidden="true" />
-        <input
-          type="search"
-          value={search}
-          placeholder={FORWARD_SEARCH_PLACEHOLDER}
-          aria-label={FORWARD_SEARCH_PLACEHOLDER}
-          onChange={(event) => setSearch(event.target.value)}
-        />
-      </label>
+      <SearchField
+        className="vesk-forward-search"
+        label={FORWARD_SEARCH_PLACEHOLDER}
+        placeholder={FORWARD_SEARCH_PLACEHOLDER}
+        value={search}
+        onChange={setSearch}
+      />
       {targets.length === 0 ? (
         <div className="vesk-forward-empty">{NOTHING_FOUND}</div>
       ) : (

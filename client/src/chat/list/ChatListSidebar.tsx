@@ -1,8 +1,9 @@
 import type { ClientToServerEvents, User } from '@vesk/protocol';
-import { Menu, Search } from 'lucide-react';
+import { Menu } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { BrandLogo } from '../../app/shell/BrandLogo';
+import { SearchField } from '../../app/shell/SearchField';
 import { appStore } from '../../store';
 import { useAppStore } from '../../store/useAppStore';
 import { chatListEntries, type ChatFolder, type ChatListEntry } from './chatList';
@@ -75,16 +76,13 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListS
         <BrandLogo size={42} tagline="SECURE NETWORK" />
       </header>
       {/* The stories bar goes here once stories are part of the client. */}
-      <label className="chat-list__search">
-        <Search size={16} aria-hidden="true" />
-        <input
-          type="search"
-          placeholder="Поиск чатов и людей..."
-          aria-label="Поиск чатов и людей"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-        />
-      </label>
+      <SearchField
+        className="chat-list__search"
+        label="Поиск чатов и людей"
+        placeholder="Поиск чатов и людей..."
+        value={search}
+        onChange={setSearch}
+      />
       <ChatFolderTabs current={folder} onChange={setFolder} />
       <ul className="chat-list__rows" aria-label="Чаты">
         {entries.map((entry) => (
