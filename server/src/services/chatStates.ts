@@ -14,6 +14,8 @@ import type { MessagingDeps } from './audience';
 import { visibleChannel } from './channels';
 
 export const CHAT_STATES_COALESCE_MS = 200;
+/** Users whose lists are read and sent in one go when a batch is pushed. */
+const PUSH_SLICE = 20;
 
 export function toChatState(row: ChatStateRow): ChatState {
   return {
@@ -64,11 +66,18 @@ export class ChatStateService {
     this.timer.unref();
   }
 
-  /** One read for the whole batch: a query per user held every send behind the batch. */
+  /**
+   * A few reads for the whole batch (a query per user held every send behind the batch), and a pause
+   * between slices, so that messages go out between them rather than after all of the lists.
+   */
   private async pushAll(userIds: string[]): Promise<void> {
-    const lists = await chatStatesOfUsers(this.deps.db, userIds);
-    for (const id of userIds) {
-      this.deps.audience.tell({ users: [id] }, 'chat:states', (lists.get(id) ?? []).map(toChatState));
+    for (let i = 0; i < userIds.length; i += PUSH_SLICE) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+      const slice = userIds.slice(i, i + PUSH_SLICE);
+      const lists = await chatStatesOfUsers(this.deps.db, slice);
+      for (const id of slice) {
+        this.deps.audience.tell({ users: [id] }, 'chat:states', (lists.get(id) ?? []).map(toChatState));
+      }
     }
   }
 

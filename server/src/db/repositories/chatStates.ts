@@ -83,7 +83,10 @@ export async function markChatRead(
     .execute();
 }
 
-/** Adds one unread message for each of the users. */
+/**
+ * Adds one unread message for each of the users. Most of them already have a record of the chat, so
+ * one update takes care of them; records are made only for the others.
+ */
 export async function bumpUnread(
   db: Kysely<Database>,
   userIds: readonly string[],
@@ -93,17 +96,35 @@ export async function bumpUnread(
   const now = new Date().toISOString();
   // Chunked to stay far below SQLite's limit on bound values per statement.
   for (let i = 0; i < userIds.length; i += 1000) {
-    await bumpUnreadChunk(db, userIds.slice(i, i + 1000), chatType, chatId, now);
+    const chunk = userIds.slice(i, i + 1000);
+    const updated = await db
+      .updateTable('chat_states')
+      .set({ unread: sql<number>`${sql.ref('unread')} + 1`, updated_at: now })
+      .where('chat_type', '=', chatType)
+      .where('chat_id', '=', chatId)
+      .where('user_id', 'in', chunk)
+      .returning('user_id')
+      .execute();
+    if (updated.length === chunk.length) continue;
+    const have = new Set(updated.map((r) => r.user_id));
+    await insertUnread(
+      db,
+      chunk.filter((id) => !have.has(id)),
+      chatType,
+      chatId,
+      now,
+    );
   }
 }
 
-async function bumpUnreadChunk(
+async function insertUnread(
   db: Kysely<Database>,
   userIds: readonly string[],
   chatType: ChatKind,
   chatId: string,
   now: string,
 ): Promise<void> {
+  if (userIds.length === 0) return;
   await db
     .insertInto('chat_states')
     .values(
