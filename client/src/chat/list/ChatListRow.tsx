@@ -1,5 +1,5 @@
 import type { User } from '@vesk/protocol';
-import { Archive, ArchiveRestore, Bell, BellOff, Pin, PinOff } from 'lucide-react';
+import { Archive, ArchiveRestore, Bell, BellOff, Pin, PinOff, type LucideIcon } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import { Avatar } from '../../app/shell/Avatar';
 import { formatChatTime, isChatMuted, unreadBadge } from './chatFormat';
@@ -15,6 +15,23 @@ export interface ChatListRowProps {
   online: boolean;
   onOpen: (chatId: string) => void;
   onChange: (entry: ChatListEntry, change: ChatPreferenceChange) => void;
+}
+
+/** One of the row's pin, mute and archive buttons, named for what it does now. */
+function RowAction({
+  label,
+  icon: Icon,
+  onClick,
+}: {
+  label: string;
+  icon: LucideIcon;
+  onClick(event: MouseEvent): void;
+}) {
+  return (
+    <button type="button" className="chat-row__action" title={label} aria-label={label} onClick={onClick}>
+      <Icon size={15} aria-hidden="true" />
+    </button>
+  );
 }
 
 export function ChatListRow({ entry, me, active, online, onOpen, onChange }: ChatListRowProps) {
@@ -79,37 +96,21 @@ export function ChatListRow({ entry, me, active, online, onOpen, onChange }: Cha
         </span>
       </button>
       <span className="chat-row__actions">
-        <button
-          type="button"
-          className="chat-row__action"
-          title={pinned ? 'Открепить' : 'Закрепить'}
-          aria-label={pinned ? 'Открепить' : 'Закрепить'}
+        <RowAction
+          label={pinned ? 'Открепить' : 'Закрепить'}
+          icon={pinned ? PinOff : Pin}
           onClick={act(() => togglePin(state))}
-        >
-          {pinned ? <PinOff size={15} aria-hidden="true" /> : <Pin size={15} aria-hidden="true" />}
-        </button>
-        <button
-          type="button"
-          className="chat-row__action"
-          title={muted ? 'Включить звук' : 'Без звука на 1 час'}
-          aria-label={muted ? 'Включить звук' : 'Без звука на 1 час'}
+        />
+        <RowAction
+          label={muted ? 'Включить звук' : 'Без звука на 1 час'}
+          icon={muted ? Bell : BellOff}
           onClick={act(() => toggleMute(muted))}
-        >
-          {muted ? <Bell size={15} aria-hidden="true" /> : <BellOff size={15} aria-hidden="true" />}
-        </button>
-        <button
-          type="button"
-          className="chat-row__action"
-          title={archived ? 'Вернуть из архива' : 'В архив'}
-          aria-label={archived ? 'Вернуть из архива' : 'В архив'}
+        />
+        <RowAction
+          label={archived ? 'Вернуть из архива' : 'В архив'}
+          icon={archived ? ArchiveRestore : Archive}
           onClick={act(() => toggleArchive(state))}
-        >
-          {archived ? (
-            <ArchiveRestore size={15} aria-hidden="true" />
-          ) : (
-            <Archive size={15} aria-hidden="true" />
-          )}
-        </button>
+        />
       </span>
     </li>
   );
