@@ -44,6 +44,39 @@ export interface ComposerProps {
   soundHost?: string;
 }
 
+/** The bar above the field for the message being answered or edited, with a button that drops it. */
+function ComposerBar({
+  label,
+  title,
+  titleClassName,
+  cancelLabel,
+  onCancel,
+  children,
+}: {
+  label: string;
+  title: ReactNode;
+  titleClassName?: string;
+  cancelLabel: string;
+  onCancel(): void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="vesk-composer-bar" aria-label={label}>
+      <div className="vesk-composer-bar-body">
+        <div
+          className={titleClassName ? `vesk-composer-bar-title ${titleClassName}` : 'vesk-composer-bar-title'}
+        >
+          {title}
+        </div>
+        <div className="vesk-composer-bar-text">{children}</div>
+      </div>
+      <button type="button" aria-label={cancelLabel} title={cancelLabel} onClick={onCancel}>
+        <X size={16} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
 export function Composer(props: ComposerProps) {
   const { chatId, text, replyTarget, editing } = props;
   const fileInput = useRef<HTMLInputElement>(null);
@@ -118,9 +151,10 @@ export function Composer(props: ComposerProps) {
         />
       )}
       {reply && (
-        <div className="vesk-composer-bar" aria-label="Ответ">
-          <div className="vesk-composer-bar-body">
-            <div className="vesk-composer-bar-title">
+        <ComposerBar
+          label="Ответ"
+          title={
+            <>
               Ответ для{' '}
               <span
                 className="vesk-composer-reply-name"
@@ -128,47 +162,35 @@ export function Composer(props: ComposerProps) {
               >
                 {reply.name}
               </span>
-            </div>
-            <div className="vesk-composer-bar-text">
-              {replyTarget?.type === 'text' ? (
-                <MessageTextBody
-                  text={replyTarget.text ?? ''}
-                  isGroupChat={!!props.isGroupChat}
-                  isOutgoing={!!props.currentUser && replyTarget.fromId === props.currentUser.id}
-                  userPublicKey={props.currentUser?.publicKey}
-                  senderPublicKey={replyTarget.from?.publicKey}
-                  plainTextFormat
-                />
-              ) : (
-                reply.body
-              )}
-            </div>
-          </div>
-          <button
-            type="button"
-            aria-label="Отменить ответ"
-            title="Отменить ответ"
-            onClick={props.onClearReply}
-          >
-            <X size={16} aria-hidden="true" />
-          </button>
-        </div>
+            </>
+          }
+          cancelLabel="Отменить ответ"
+          onCancel={props.onClearReply}
+        >
+          {replyTarget?.type === 'text' ? (
+            <MessageTextBody
+              text={replyTarget.text ?? ''}
+              isGroupChat={!!props.isGroupChat}
+              isOutgoing={!!props.currentUser && replyTarget.fromId === props.currentUser.id}
+              userPublicKey={props.currentUser?.publicKey}
+              senderPublicKey={replyTarget.from?.publicKey}
+              plainTextFormat
+            />
+          ) : (
+            reply.body
+          )}
+        </ComposerBar>
       )}
       {editing && (
-        <div className="vesk-composer-bar" aria-label="Редактирование">
-          <div className="vesk-composer-bar-body">
-            <div className="vesk-composer-bar-title vesk-composer-edit-title">Редактирование сообщения</div>
-            <div className="vesk-composer-bar-text">{editing.text}</div>
-          </div>
-          <button
-            type="button"
-            aria-label="Отменить редактирование"
-            title="Отменить редактирование"
-            onClick={props.onCancelEdit}
-          >
-            <X size={16} aria-hidden="true" />
-          </button>
-        </div>
+        <ComposerBar
+          label="Редактирование"
+          title="Редактирование сообщения"
+          titleClassName="vesk-composer-edit-title"
+          cancelLabel="Отменить редактирование"
+          onCancel={props.onCancelEdit}
+        >
+          {editing.text}
+        </ComposerBar>
       )}
       {props.restricted ? (
         <div className="vesk-read-only" role="note">
