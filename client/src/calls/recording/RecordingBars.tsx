@@ -1,5 +1,5 @@
 // The status bars at the top of the composer's input area while a recording runs.
-import { Send, Square, X } from 'lucide-react';
+import { Send, Square, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { formatRecordingClock } from './clock';
 import type { RecordingController } from './controller';
@@ -52,6 +52,33 @@ export function VideoNotePreview({ stream }: { stream: CapturedStream | null }) 
   );
 }
 
+/** A round icon button of the video-note bar; the label says what happens to the note. */
+function RoundButton({
+  className,
+  label,
+  title,
+  icon: Icon,
+  onClick,
+}: {
+  className: string;
+  label: string;
+  title: string;
+  icon: LucideIcon;
+  onClick(): void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`vesk-rec-round ${className}`}
+      aria-label={label}
+      title={title}
+      onClick={onClick}
+    >
+      <Icon size={18} aria-hidden="true" />
+    </button>
+  );
+}
+
 /** Preview, "Видео 0:03", cancel and send; nothing while no video note records. */
 export function VideoNoteBar({ controller = recordingController }: ControllerProp) {
   const { recording, elapsed, preview } = useRecordingState(controller).videoNote;
@@ -62,24 +89,20 @@ export function VideoNoteBar({ controller = recordingController }: ControllerPro
       <span className="vesk-rec-label">
         <span className="vesk-rec-title">Видео</span> {formatRecordingClock(elapsed)}
       </span>
-      <button
-        type="button"
-        className="vesk-rec-round vesk-rec-cancel"
-        aria-label="Отменить видео сообщение"
+      <RoundButton
+        className="vesk-rec-cancel"
+        label="Отменить видео сообщение"
         title="Отменить"
+        icon={X}
         onClick={() => controller.cancelVideoNote()}
-      >
-        <X size={18} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="vesk-rec-round vesk-rec-send"
-        aria-label="Отправить видео сообщение"
+      />
+      <RoundButton
+        className="vesk-rec-send"
+        label="Отправить видео сообщение"
         title="Отправить"
+        icon={Send}
         onClick={() => controller.sendVideoNote()}
-      >
-        <Send size={18} aria-hidden="true" />
-      </button>
+      />
     </div>
   );
 }
