@@ -1,5 +1,5 @@
 // The screen shown while nobody is signed in: login, registration and Google sign-in.
-import { useState, type FormEvent } from 'react';
+import { useState, type FormEvent, type InputHTMLAttributes } from 'react';
 import { BrandLogo } from '../../app/shell/BrandLogo';
 import {
   AUTH_TEXTS,
@@ -24,6 +24,27 @@ export interface AuthPageProps {
   onGoogleAuth: (token: { accessToken: string }, avatarColor: string) => void | Promise<void>;
   loading: boolean;
   error: string | null;
+}
+
+type AuthInputProps = Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'className' | 'placeholder' | 'aria-label' | 'onChange'
+> & {
+  /** Shown as the placeholder and read out as the field's name. */
+  label: string;
+  onValue(value: string): void;
+};
+
+function AuthInput({ label, onValue, ...input }: AuthInputProps) {
+  return (
+    <input
+      className="auth-input"
+      {...input}
+      onChange={(event) => onValue(event.target.value)}
+      placeholder={label}
+      aria-label={label}
+    />
+  );
 }
 
 export function AuthPage({ onAuth, onGoogleAuth, loading, error }: AuthPageProps) {
@@ -76,38 +97,32 @@ export function AuthPage({ onAuth, onGoogleAuth, loading, error }: AuthPageProps
           </div>
         )}
         <form className="auth-form" onSubmit={submit}>
-          <input
-            className="auth-input"
+          <AuthInput
             type="email"
+            label={AUTH_TEXTS.email}
             value={email}
-            onChange={(event) => setEmail(event.target.value)}
-            placeholder={AUTH_TEXTS.email}
-            aria-label={AUTH_TEXTS.email}
+            onValue={setEmail}
             autoComplete="email"
             required
           />
           {register && (
-            <input
-              className="auth-input"
+            <AuthInput
               type="text"
+              label={AUTH_TEXTS.nickname}
               value={nickname}
-              onChange={(event) => setNickname(event.target.value)}
-              placeholder={AUTH_TEXTS.nickname}
-              aria-label={AUTH_TEXTS.nickname}
+              onValue={setNickname}
               autoComplete="username"
               minLength={2}
               required
             />
           )}
           {register && (
-            <input
-              className="auth-input"
+            <AuthInput
               type="tel"
               inputMode="tel"
+              label={AUTH_TEXTS.phone}
               value={phone}
-              onChange={(event) => setPhone(sanitizeSignupPhone(event.target.value))}
-              placeholder={AUTH_TEXTS.phone}
-              aria-label={AUTH_TEXTS.phone}
+              onValue={(value) => setPhone(sanitizeSignupPhone(value))}
               title={AUTH_TEXTS.phoneHint}
               autoComplete="tel"
             />
