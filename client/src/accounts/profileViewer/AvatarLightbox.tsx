@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
+import { useEscapeKey } from '../../app/hooks/useEscapeKey';
 import { avatarLetters } from '../../app/shell/initialsOf';
 
 export interface AvatarLightboxProps {
@@ -13,13 +13,7 @@ export interface AvatarLightboxProps {
 
 /** The avatar enlarged over everything; Escape, the close button or a press beside the picture closes it. */
 export function AvatarLightbox({ name, image, color, initials, onClose }: AvatarLightboxProps) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(onClose);
 
   // As the topmost dialog it takes Escape from the profile underneath, which stays open.
   return createPortal(

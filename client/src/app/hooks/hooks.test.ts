@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { User } from '@vesk/protocol';
 import { useDialogs } from './useDialogs';
+import { useEscapeKey } from './useEscapeKey';
 import { useWalletBalance } from './useWalletBalance';
 
 const user = (balance?: unknown): User =>
@@ -21,6 +22,20 @@ describe('useDialogs', () => {
     expect(result.current.forwarding).toBe('row-1');
     act(() => result.current.closeAll());
     expect([result.current.isOpen('profile'), result.current.forwarding]).toEqual([false, null]);
+  });
+});
+
+describe('useEscapeKey', () => {
+  it('answers Escape only, and no longer once unmounted', () => {
+    let calls = 0;
+    const press = (key: string) => window.dispatchEvent(new KeyboardEvent('keydown', { key }));
+    const { unmount } = renderHook(() => useEscapeKey(() => (calls += 1)));
+    press('Enter');
+    press('Escape');
+    expect(calls).toBe(1);
+    unmount();
+    press('Escape');
+    expect(calls).toBe(1);
   });
 });
 

@@ -11,7 +11,8 @@ import {
   Contact,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useEscapeKey } from '../hooks/useEscapeKey';
 import { THEMES, type ThemeId } from './appearance';
 import { Avatar } from './Avatar';
 
@@ -80,13 +81,7 @@ export function MenuDrawer(props: MenuDrawerProps) {
   const { user, onClose, actions } = props;
   const wallpaperInput = useRef<HTMLInputElement>(null);
   const isStaff = user.role === 'admin' || user.role === 'owner';
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(onClose);
   // Entries that open something close the drawer first; appearance controls keep it open.
   const opening = (action: () => void) => () => {
     onClose();
