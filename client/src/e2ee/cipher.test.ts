@@ -10,15 +10,7 @@ import {
   OLD_MESSAGE_UNAVAILABLE_TEXT,
 } from './cipher';
 import { generateKeyPair, importPrivateKeyHandle, P256, type GeneratedKeyPair } from './keys';
-
-function legacyPair(): GeneratedKeyPair {
-  const pair = nacl.box.keyPair();
-  return {
-    publicKey: encodeBase64(pair.publicKey),
-    privateKey: encodeBase64(pair.secretKey),
-    isModern: false,
-  };
-}
+import { legacyKeyPair } from './testing';
 
 function payloadOf(part: string, prefix: string): Uint8Array {
   expect(part.startsWith(prefix)).toBe(true);
@@ -132,8 +124,8 @@ describe('legacy form (NaCl box)', () => {
   let lea: GeneratedKeyPair;
   let leo: GeneratedKeyPair;
   beforeAll(() => {
-    lea = legacyPair();
-    leo = legacyPair();
+    lea = legacyKeyPair();
+    leo = legacyKeyPair();
   });
 
   it.each(TEXTS)('round-trips %s and lays out nonce then box', async (text) => {
@@ -160,7 +152,7 @@ describe('legacy form (NaCl box)', () => {
 
   it('gives the unavailable text when the box does not authenticate', async () => {
     const part = await encryptMessage('for leo', leo.publicKey, lea.privateKey);
-    const stranger = legacyPair();
+    const stranger = legacyKeyPair();
     expect(await decryptMessage(part, lea.publicKey, stranger.privateKey)).toBe(OLD_MESSAGE_UNAVAILABLE_TEXT);
     expect(await decryptMessage(flipByte(part, LEGACY_PREFIX, 30), lea.publicKey, leo.privateKey)).toBe(
       OLD_MESSAGE_UNAVAILABLE_TEXT,
@@ -196,14 +188,14 @@ describe('mixed and empty inputs', () => {
     ['key handle, legacy peer', 'handle', 'legacy'],
   ] as const)('reports failure for %s', async (_name, own, peer) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const legacy = legacyPair();
+    const legacy = legacyKeyPair();
     const ownKey =
       own === 'modern'
         ? alice.privateKey
         : own === 'legacy'
           ? legacy.privateKey
           : await importPrivateKeyHandle(alice.privateKey);
-    const peerKey = peer === 'modern' ? bob.publicKey : legacyPair().publicKey;
+    const peerKey = peer === 'modern' ? bob.publicKey : legacyKeyPair().publicKey;
     await expect(encryptMessage('hi', peerKey, ownKey)).rejects.toBeInstanceOf(EncryptionFailedError);
     expect(warn).toHaveBeenCalledWith('[E2EE] NaCl Encryption fallback failed:', expect.anything());
   });

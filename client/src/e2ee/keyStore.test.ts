@@ -1,10 +1,9 @@
-import nacl from 'tweetnacl';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { encodeBase64 } from './base64';
 import { LEGACY_PRIVATE_KEY_ENTRY } from './keyStore';
 import type { GeneratedKeyPair, LocalPrivateKey } from './keys';
 import {
   freshE2ee,
+  legacyKeyPair,
   readStoredRecord,
   storedRecordSettled,
   writeStoredRecord,
@@ -23,12 +22,7 @@ beforeAll(async () => {
     e2ee.generateKeyPair(),
     e2ee.generateKeyPair(),
   ]);
-  const box = nacl.box.keyPair();
-  legacy = {
-    publicKey: encodeBase64(box.publicKey),
-    privateKey: encodeBase64(box.secretKey),
-    isModern: false,
-  };
+  legacy = legacyKeyPair();
 });
 
 afterEach(() => {

@@ -1,9 +1,8 @@
-import nacl from 'tweetnacl';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64 } from './base64';
 import type { GeneratedKeyPair } from './keys';
 import type { ForwardedMessage } from './messageText';
-import { freshE2ee, type E2eeModule } from './testing';
+import { freshE2ee, legacyKeyPair, type E2eeModule } from './testing';
 
 const ENVELOPE_SHAPE = /^\[E2EE\]\{"r":"aes-gcm:[A-Za-z0-9+/]+={0,2}","s":"aes-gcm:[A-Za-z0-9+/]+={0,2}"\}$/;
 
@@ -14,12 +13,7 @@ let legacy: GeneratedKeyPair;
 beforeAll(async () => {
   const e2ee = await freshE2ee();
   [alice, bob] = await Promise.all([e2ee.generateKeyPair(), e2ee.generateKeyPair()]);
-  const box = nacl.box.keyPair();
-  legacy = {
-    publicKey: encodeBase64(box.publicKey),
-    privateKey: encodeBase64(box.secretKey),
-    isModern: false,
-  };
+  legacy = legacyKeyPair();
 });
 
 afterEach(() => {

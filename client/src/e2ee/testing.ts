@@ -1,8 +1,11 @@
 // Helpers for the unit tests of this folder: a fresh module state over an empty key database.
 import { openDB } from 'idb';
+import nacl from 'tweetnacl';
 import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
+import { encodeBase64 } from './base64';
 import type * as E2ee from './index';
+import type { GeneratedKeyPair } from './keys';
 import {
   KEY_DB_NAME,
   KEY_DB_VERSION,
@@ -12,6 +15,16 @@ import {
 } from './keyStore';
 
 export type E2eeModule = typeof E2ee;
+
+/** A key pair of the old kind, as devices made them before the P-256 keys. */
+export function legacyKeyPair(): GeneratedKeyPair {
+  const pair = nacl.box.keyPair();
+  return {
+    publicKey: encodeBase64(pair.publicKey),
+    privateKey: encodeBase64(pair.secretKey),
+    isModern: false,
+  };
+}
 
 /** A new process: empty key cache, and (unless `keepStorage`) an empty database and key-value store. */
 export async function freshE2ee(options: { keepStorage?: boolean } = {}): Promise<E2eeModule> {
