@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDraftSaver, DRAFT_SAVE_DELAY_MS } from './drafts';
-import { createChatSession, fetchAllUsers, reportPostViews, requestChatContent } from './openChat';
+import { createAppStore } from '../store/appStore';
+import {
+  createChatSession,
+  fetchAllUsers,
+  FIRST_SCREEN_MESSAGES,
+  reportPostViews,
+  requestChatContent,
+} from './openChat';
 import { FakeComposer, FakeSocket, MemoryCache, message, settle, testStore, user } from './testing/fakes';
 import { channel, group } from './testing/senders';
 import { createTypingNotifier, TYPING_IDLE_MS } from './typingNotices';
@@ -139,6 +146,63 @@ describe('opening a chat', () => {
     s.socket.connected = true;
     await settle();
     expect(s.store.getState().chats.eve).toBeUndefined();
+  });
+
+  it('offline, a long chat shows its newest messages, then all of them, keeping what arrived meanwhile', async () => {
+    const s = session(false);
+    const cache = { saveMessagesLocallyBatch: vi.fn(async () => undefined) };
+    const store = createAppStore({
+      cache: {
+        ...cache,
+        saveMessageLocally: async () => undefined,
+        removeMessageLocally: async () => undefined,
+        clearMessagesLocally: async () => undefined,
+      },
+      storage: () => null,
+    });
+    store.getState().setUser(user('me'));
+    const stored = Array.from({ length: 120 }, (_, i) => message(`m${i}`, { timestamp: i }));
+    s.cache.messages.set('bob', stored);
+    let readAll: (messages: typeof stored) => void = () => undefined;
+    vi.spyOn(s.cache, 'getMessagesLocally').mockImplementation(
+      () => new Promise((resolve) => (readAll = resolve)),
+    );
+    const ids = () => store.getState().chats.bob?.messages.map((m) => m.id) ?? [];
+
+    requestChatContent({ ...s, store }, 'bob');
+    await settle();
+    expect(ids()).toEqual(stored.slice(-FIRST_SCREEN_MESSAGES).map((m) => m.id));
+    store.getState().addMessage('bob', message('opt_1', { status: 'sending', timestamp: 200 }));
+    readAll(stored);
+    await settle();
+    expect(ids()).toEqual([...stored.map((m) => m.id), 'opt_1']);
+    // What was read from the device is not written back to it.
+    expect(cache.saveMessagesLocallyBatch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a short chat is put in once', [], ['a', 'b'], 1, true],
+    ['a chat already on screen is read in full at once', ['old'], ['a', 'b'], 1, false],
+  ])('offline, %s', async (_name, onScreen, cached, changes, readsNewest) => {
+    const s = session(false);
+    if (onScreen.length > 0)
+      s.store.getState().setMessages(
+        'bob',
+        onScreen.map((id) => message(id)),
+      );
+    s.cache.messages.set(
+      'bob',
+      cached.map((id) => message(id)),
+    );
+    const newest = vi.spyOn(s.cache, 'getNewestMessagesLocally');
+    let notices = 0;
+    const unsubscribe = s.store.subscribe(() => (notices += 1));
+    requestChatContent(s, 'bob');
+    await settle(10);
+    unsubscribe();
+    expect(s.store.getState().chats.bob.messages.map((m) => m.id)).toEqual(cached);
+    expect(notices).toBe(changes);
+    expect(newest).toHaveBeenCalledTimes(readsNewest ? 1 : 0);
   });
 
   it('puts the draft into the composer; a late draft of a chat already left is not applied', async () => {

@@ -1,4 +1,4 @@
-import type { User } from '@vesk/protocol';
+import type { Message, User } from '@vesk/protocol';
 import { isChannelChat } from './chatTargets';
 import type { DraftSaver } from './drafts';
 import type { ComposerPort, RealtimeCache, RealtimeSession, RealtimeStore } from './ports';
@@ -8,7 +8,7 @@ import type { TypingNotifier } from './typingNotices';
 export interface ChatSessionDeps {
   store: RealtimeStore;
   socket: Pick<RealtimeSocket, 'connected' | 'emit'>;
-  cache: Pick<RealtimeCache, 'getMessagesLocally' | 'getDraftLocally'>;
+  cache: Pick<RealtimeCache, 'getMessagesLocally' | 'getNewestMessagesLocally' | 'getDraftLocally'>;
   composer: Pick<ComposerPort, 'setText'>;
   typing: TypingNotifier;
   drafts: DraftSaver;
@@ -26,11 +26,49 @@ export interface ChatSession {
   reset(): void;
 }
 
+/** More than a screen of the shortest rows: what a long chat shows before the rest of it is read. */
+export const FIRST_SCREEN_MESSAGES = 50;
+
+function sameIds(a: readonly Message[], b: readonly Message[]): boolean {
+  return a.length === b.length && a.every((m, i) => m.id === b[i].id);
+}
+
+/**
+ * Shows the chat from the device: its newest messages first when nothing of it is on screen yet,
+ * then all of them. Messages that reached the store meanwhile (sent offline) stay at the end.
+ */
+async function showCachedMessages(
+  deps: Pick<ChatSessionDeps, 'store' | 'socket' | 'cache'>,
+  chatId: string,
+): Promise<void> {
+  const { store, socket, cache } = deps;
+  const messagesNow = () => store.getState().chats[chatId]?.messages ?? [];
+  let before = messagesNow();
+  let preview = false;
+  if (before.length === 0) {
+    const newest = await cache.getNewestMessagesLocally(chatId, FIRST_SCREEN_MESSAGES);
+    // Once connected, the server's history is on its way and is newer than the device's copy.
+    if (socket.connected) return;
+    if (newest.length > 0) {
+      store.getState().setMessages(chatId, newest, { fromCache: true });
+      preview = true;
+    }
+    before = messagesNow();
+  }
+  const all = await cache.getMessagesLocally(chatId);
+  if (all.length === 0 || socket.connected) return;
+  const current = messagesNow();
+  if (preview && current === before && sameIds(all, before)) return;
+  const known = new Set([...before, ...all].map((m) => m.id));
+  const arrived = current === before ? [] : current.filter((m) => !known.has(m.id));
+  store.getState().setMessages(chatId, [...all, ...arrived], { fromCache: true });
+}
+
 export function requestChatContent(
   deps: Pick<ChatSessionDeps, 'store' | 'socket' | 'cache'>,
   chatId: string,
 ): void {
-  const { store, socket, cache } = deps;
+  const { store, socket } = deps;
   if (socket.connected) {
     if (isChannelChat(store.getState(), chatId)) {
       socket.emit('channel:history', { channelId: chatId });
@@ -40,10 +78,7 @@ export function requestChatContent(
     }
     return;
   }
-  void cache.getMessagesLocally(chatId).then((messages) => {
-    // Once connected, the server's history is on its way and is newer than the device's copy.
-    if (messages.length > 0 && !socket.connected) store.getState().setMessages(chatId, messages);
-  });
+  void showCachedMessages(deps, chatId);
 }
 
 /** Reports a view for every loaded post of the open channel. */

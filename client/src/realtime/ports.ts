@@ -20,6 +20,7 @@ export type RealtimeCache = Pick<
   | 'saveDraftLocally'
   | 'getDraftLocally'
   | 'getMessagesLocally'
+  | 'getNewestMessagesLocally'
 >;
 
 /** Session and HTTP services. */

@@ -184,6 +184,13 @@ describe('message updates and deletes', () => {
     expect(cache.saveMessagesLocallyBatch).toHaveBeenCalledWith('bob', list);
     expect(s().chats['bob'].messages).not.toBe(list);
   });
+
+  it('does not write back a list just read from the cache', () => {
+    s().setMessages('bob', [msg('m1'), msg('m2')], { fromCache: true });
+    expect(ids('bob')).toEqual(['m1', 'm2']);
+    expect(notifications).toBe(1);
+    expect(cache.saveMessagesLocallyBatch).not.toHaveBeenCalled();
+  });
 });
 
 describe('clearing and hiding chats', () => {

@@ -38,6 +38,11 @@ export interface AppState {
   chatClearedAt: Record<string, number>;
 }
 
+export interface SetMessagesOptions {
+  /** The list was just read from the offline cache, which holds it already: nothing is written. */
+  fromCache?: boolean;
+}
+
 export interface AppActions {
   setUser(user: User | null): void;
   setOnlineUsers(users: readonly User[]): void;
@@ -45,7 +50,7 @@ export interface AppActions {
   setChannels(channels: readonly Channel[]): void;
   setAllUsers(users: readonly User[]): void;
   setActiveChat(chatId: string | null): void;
-  setMessages(chatId: string, messages: readonly Message[]): void;
+  setMessages(chatId: string, messages: readonly Message[], options?: SetMessagesOptions): void;
   addMessage(chatId: string, message: Message): void;
   updateMessage(chatId: string, message: Message): void;
   deleteMessage(chatId: string, messageId: string): void;
@@ -175,9 +180,9 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
         set({ activeChat: chatId });
       },
 
-      setMessages(chatId, messages) {
+      setMessages(chatId, messages, options) {
         const list = [...messages];
-        background(() => deps.cache.saveMessagesLocallyBatch(chatId, list));
+        if (!options?.fromCache) background(() => deps.cache.saveMessagesLocallyBatch(chatId, list));
         set({ chats: { ...get().chats, [chatId]: { messages: list } } });
       },
 

@@ -1,9 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CACHE_DB_NAME, closeDB, initDB } from './cacheDb';
+import { CACHE_DB_NAME, CACHE_DB_VERSION, closeDB, initDB } from './cacheDb';
 import {
   getMessagesLocally,
+  getNewestMessagesLocally,
   getSyncQueue,
   queueSyncAction,
   saveDraftLocally,
@@ -31,19 +32,25 @@ beforeEach(async () => {
 describe('opening the database', () => {
   it('creates all three stores on a fresh device', async () => {
     const db = await initDB();
-    expect(db.version).toBe(3);
+    expect(db.version).toBe(CACHE_DB_VERSION);
     expect([...db.objectStoreNames].sort()).toEqual(['drafts', 'messages', 'syncQueue']);
     const indexes = db.transaction('messages').store.indexNames;
-    expect([...indexes].sort()).toEqual(['by-chat', 'by-user']);
+    expect([...indexes].sort()).toEqual(['by-chat', 'by-chat-time', 'by-user']);
   });
 
   it.each([
     ['version 1 with messages only', 1, false],
     ['version 2 with the queue already there', 2, true],
+    ['version 3 without the time index', 3, true],
   ])('upgrades from %s and keeps its data', async (_label, version, withQueue) => {
     const old = await openDB(CACHE_DB_NAME, version, {
       upgrade(db) {
-        db.createObjectStore('messages', { keyPath: 'id' }).createIndex('by-chat', 'chatId');
+        const messages = db.createObjectStore('messages', { keyPath: 'id' });
+        messages.createIndex('by-chat', 'chatId');
+        if (version >= 3) {
+          messages.createIndex('by-user', 'userId');
+          db.createObjectStore('drafts', { keyPath: 'chatId' });
+        }
         if (withQueue) db.createObjectStore('syncQueue', { keyPath: 'id' });
       },
     });
@@ -60,9 +67,15 @@ describe('opening the database', () => {
     old.close();
 
     const db = await initDB();
-    expect(db.version).toBe(3);
-    expect([...db.transaction('messages').store.indexNames].sort()).toEqual(['by-chat', 'by-user']);
+    expect(db.version).toBe(CACHE_DB_VERSION);
+    expect([...db.transaction('messages').store.indexNames].sort()).toEqual([
+      'by-chat',
+      'by-chat-time',
+      'by-user',
+    ]);
     expect(await db.getAllFromIndex('messages', 'by-user', 'alice')).toHaveLength(1);
+    // Records from before the upgrade are in the new index too.
+    expect(await getNewestMessagesLocally('bob', 5)).toHaveLength(1);
 
     const [message] = await getMessagesLocally('bob');
     expect(message).toMatchObject({ id: 'm1', text: 'from before the upgrade' });

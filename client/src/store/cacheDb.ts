@@ -5,7 +5,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Message, MessageSendPayload } from '@vesk/protocol';
 
 export const CACHE_DB_NAME = 'vesk-db';
-export const CACHE_DB_VERSION = 3;
+export const CACHE_DB_VERSION = 4;
 export const ANONYMOUS_USER = 'anonymous';
 export const LOG_TAG = '[LocalDB]';
 
@@ -42,7 +42,8 @@ export interface CacheSchema extends DBSchema {
   messages: {
     key: string;
     value: CachedMessage;
-    indexes: { 'by-chat': string; 'by-user': string };
+    /** `by-chat-time` orders a chat by time, so its newest rows are read without reading the rest. */
+    indexes: { 'by-chat': string; 'by-user': string; 'by-chat-time': [string, number] };
   };
   drafts: { key: string; value: Draft };
   syncQueue: { key: string; value: SyncAction };
@@ -65,10 +66,14 @@ export function initDB(): Promise<CacheDb> {
         const messages = tx.objectStore('messages');
         if (!messages.indexNames.contains('by-user')) messages.createIndex('by-user', 'userId');
         if (!messages.indexNames.contains('by-chat')) messages.createIndex('by-chat', 'chatId');
+        if (!messages.indexNames.contains('by-chat-time')) {
+          messages.createIndex('by-chat-time', ['chatId', 'timestamp']);
+        }
       } else {
         const messages = db.createObjectStore('messages', { keyPath: 'id' });
         messages.createIndex('by-chat', 'chatId');
         messages.createIndex('by-user', 'userId');
+        messages.createIndex('by-chat-time', ['chatId', 'timestamp']);
       }
       if (!db.objectStoreNames.contains('syncQueue')) db.createObjectStore('syncQueue', { keyPath: 'id' });
       if (!db.objectStoreNames.contains('drafts')) db.createObjectStore('drafts', { keyPath: 'chatId' });

@@ -8,9 +8,11 @@ import {
   closeDB,
   getDraftLocally,
   getMessagesLocally,
+  getNewestMessagesLocally,
   getSyncQueue,
   queueSyncAction,
   removeMessageLocally,
+  sameStoredValue,
   saveDraftLocally,
   saveMessageLocally,
   saveMessagesLocallyBatch,
@@ -88,6 +90,93 @@ describe('messages', () => {
   });
 });
 
+describe('a batch writes only what changed', () => {
+  const spyWrites = () => ({
+    put: vi.spyOn(IDBObjectStore.prototype, 'put'),
+    delete: vi.spyOn(IDBObjectStore.prototype, 'delete'),
+  });
+
+  it.each([
+    ['known to this connection', false],
+    ['found on the device after reopening it', true],
+  ])('a history that adds, changes and drops messages, %s', async (_label, reopen) => {
+    await saveMessagesLocallyBatch('chat', [msg('m1', 1), msg('m2', 2), msg('m3', 3)]);
+    await saveMessageLocally('other', msg('o1', 1));
+    if (reopen) await closeDB();
+    const writes = spyWrites();
+    // The server's answer: new objects, one of them with a new status, one dropped and one added.
+    const next = [msg('m1', 1), msg('m2', 2, { status: 'read' }), msg('m4', 4, { replyTo: undefined })];
+    await saveMessagesLocallyBatch('chat', next);
+    expect(await getMessagesLocally('chat')).toEqual(next.map((m) => msg(m.id, m.timestamp, m)));
+    expect(await messageIds('other')).toEqual(['o1']);
+    expect(writes.put).toHaveBeenCalledTimes(2);
+    expect(writes.delete).toHaveBeenCalledTimes(1);
+  });
+
+  it('a list read from the cache and saved again writes nothing', async () => {
+    await saveMessagesLocallyBatch('chat', [msg('m1', 1), msg('m2', 2, { reactions: [] })]);
+    await closeDB();
+    const list = await getMessagesLocally('chat');
+    const writes = spyWrites();
+    await saveMessagesLocallyBatch('chat', list);
+    expect(writes.put).not.toHaveBeenCalled();
+    expect(writes.delete).not.toHaveBeenCalled();
+  });
+
+  it('a message changed by a single save is written back by the next batch', async () => {
+    const original = msg('m1', 1);
+    await saveMessagesLocallyBatch('chat', [original]);
+    await saveMessageLocally('chat', msg('m1', 1, { text: 'edited' }));
+    await saveMessagesLocallyBatch('chat', [original]);
+    expect(await getMessagesLocally('chat')).toEqual([original]);
+  });
+
+  it('keeps call order and the user of the call, though the batch waits for an idle moment', async () => {
+    void saveMessagesLocallyBatch('chat', [msg('m1', 1)]);
+    void saveMessageLocally('chat', msg('m2', 2));
+    expect(await messageIds('chat')).toEqual(['m1', 'm2']);
+
+    void saveMessagesLocallyBatch('chat', [msg('m3', 3)]);
+    setLocalDBUser('bob');
+    expect(await messageIds('chat')).toEqual([]);
+    setLocalDBUser('alice');
+    expect(await messageIds('chat')).toEqual(['m3']);
+
+    void saveMessagesLocallyBatch('chat', [msg('m4', 4)]);
+    await clearLocalUserData('alice');
+    expect(await messageIds('chat')).toEqual([]);
+  });
+
+  it.each([
+    ['equal plain data', { a: 1, b: [1, { c: 'x' }] }, { a: 1, b: [1, { c: 'x' }] }, true],
+    ['a member set to undefined and an absent one', { a: 1, b: undefined }, { a: 1 }, true],
+    ['NaN and NaN', { a: Number.NaN }, { a: Number.NaN }, true],
+    ['null and absent', { a: null }, {}, false],
+    ['a number and its text', { a: 1 }, { a: '1' }, false],
+    ['lists of other lengths', [1], [1, 2], false],
+    ['a list and an object', [], {}, false],
+    ['anything but plain data', { d: new Date(0) }, { d: new Date(0) }, false],
+  ])('compares stored values: %s', (_label, a, b, same) => {
+    expect(sameStoredValue(a, b)).toBe(same);
+    expect(sameStoredValue(b, a)).toBe(same);
+  });
+});
+
+describe('the newest messages of a chat', () => {
+  it('are read alone, of that chat and user only, oldest first', async () => {
+    await saveMessagesLocallyBatch('chat', [msg('c', 3), msg('a', 1), msg('d', 4), msg('b', 2)]);
+    await saveMessageLocally('other', msg('o', 9));
+    setLocalDBUser('bob');
+    await saveMessageLocally('chat', msg('x', 10));
+    setLocalDBUser('alice');
+    const ids = async (count: number) => (await getNewestMessagesLocally('chat', count)).map((m) => m.id);
+    expect(await ids(2)).toEqual(['c', 'd']);
+    expect(await ids(10)).toEqual(['a', 'b', 'c', 'd']);
+    expect(await ids(0)).toEqual([]);
+    expect((await getNewestMessagesLocally('chat', 1))[0]).toEqual(msg('d', 4));
+  });
+});
+
 describe('drafts', () => {
   it('keeps the text untrimmed and a blank text removes it', async () => {
     await saveDraftLocally('chat', '  hello ');
@@ -148,6 +237,7 @@ describe('a database that cannot be opened', () => {
     await expect(getSyncQueue()).resolves.toEqual([]);
     await expect(saveMessageLocally('chat', msg('m1', 1))).resolves.toBeUndefined();
     await expect(saveMessagesLocallyBatch('chat', [])).resolves.toBeUndefined();
+    await expect(getNewestMessagesLocally('chat', 5)).resolves.toEqual([]);
     await expect(
       queueSyncAction({ type: 'message:send', payload: { to: 'b', text: 'x' } }),
     ).resolves.toBeNull();

@@ -9,6 +9,8 @@ import {
   scopedId,
   unscopedId,
   userKeyRange,
+  userPrefix,
+  type CacheDb,
   type CachedMessage,
 } from './cacheDb';
 
@@ -31,6 +33,69 @@ export {
   queueSyncAction,
   type NewSyncAction,
 } from './syncQueue';
+
+// Message operations run one after another in call order, as their transactions would queue anyway.
+// That lets a batch wait for an idle moment without a later write or read overtaking it.
+let pending: Promise<unknown> = Promise.resolve();
+
+function inOrder<T>(work: () => Promise<T>): Promise<T> {
+  const run = pending.then(work, work);
+  pending = run.catch(() => undefined);
+  return run;
+}
+
+/** Resolves once the page has had time to paint what it was busy with. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+// What this connection last wrote to or read from the cache, by scoped chat id and message id, so
+// that a batch writes only what changed. Which records exist is always read from the database.
+const knownValues = new Map<string, Map<string, Message>>();
+let knownFor: CacheDb | null = null;
+
+/** The connection for an operation; a new one (after a close) starts with nothing known. */
+async function openCache(): Promise<CacheDb> {
+  const db = await initDB();
+  if (db !== knownFor) {
+    knownValues.clear();
+    knownFor = db;
+  }
+  return db;
+}
+
+function remember(chatKey: string, messages: readonly Message[], replace: boolean): void {
+  const known = (!replace && knownValues.get(chatKey)) || new Map<string, Message>();
+  for (const message of messages) known.set(message.id, message);
+  knownValues.set(chatKey, known);
+}
+
+function isPlainObject(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Equal as stored: the same plain data, where a member set to undefined counts as absent. */
+export function sameStoredValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => sameStoredValue(item, b[i]));
+  }
+  // Anything other than plain data is taken as changed, and written again.
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  const keysA = Object.keys(ra).filter((k) => ra[k] !== undefined);
+  const keysB = Object.keys(rb).filter((k) => rb[k] !== undefined);
+  return (
+    keysA.length === keysB.length && keysA.every((k) => Object.hasOwn(rb, k) && sameStoredValue(ra[k], rb[k]))
+  );
+}
 
 function toCached(userId: string, chatId: string, message: Message): CachedMessage {
   return { ...message, id: scopedId(userId, message.id), chatId: scopedId(userId, chatId), userId };
@@ -70,90 +135,166 @@ export async function getDraftLocally(chatId: string): Promise<string> {
   }
 }
 
-export async function saveMessageLocally(chatId: string, message: Message): Promise<void> {
-  try {
-    const userId = currentCacheUser();
-    const db = await initDB();
-    await db.put('messages', toCached(userId, chatId, message));
-  } catch (error) {
-    console.error(`${LOG_TAG} Failed to save message locally:`, error);
-  }
+export function saveMessageLocally(chatId: string, message: Message): Promise<void> {
+  const userId = currentCacheUser();
+  return inOrder(async () => {
+    try {
+      const db = await openCache();
+      await db.put('messages', toCached(userId, chatId, message));
+      knownValues.get(scopedId(userId, chatId))?.set(message.id, message);
+    } catch (error) {
+      console.error(`${LOG_TAG} Failed to save message locally:`, error);
+    }
+  });
 }
 
-/** Makes the cache hold exactly this list for the chat, atomically. */
-export async function saveMessagesLocallyBatch(chatId: string, messages: readonly Message[]): Promise<void> {
-  try {
-    const userId = currentCacheUser();
-    const db = await initDB();
-    const tx = db.transaction('messages', 'readwrite');
-    const store = tx.store;
-    const oldKeys = await store.index('by-chat').getAllKeys(scopedId(userId, chatId));
-    await Promise.all([
-      ...oldKeys.map((key) => store.delete(key)),
-      ...messages.map((message) => store.put(toCached(userId, chatId, message))),
-      tx.done,
-    ]);
-  } catch (error) {
-    console.error(`${LOG_TAG} Failed to save messages locally:`, error);
-  }
+/**
+ * Makes the cache hold exactly this list for the chat, in one transaction once the page is idle:
+ * records of other messages go, and only new or changed messages are written.
+ */
+export function saveMessagesLocallyBatch(chatId: string, messages: readonly Message[]): Promise<void> {
+  const userId = currentCacheUser();
+  const chatKey = scopedId(userId, chatId);
+  const list = [...messages];
+  return inOrder(async () => {
+    await idle();
+    try {
+      const db = await openCache();
+      const tx = db.transaction('messages', 'readwrite');
+      const byChat = tx.store.index('by-chat');
+      const cachedKeys = new Set(await byChat.getAllKeys(chatKey));
+      const known = knownValues.get(chatKey);
+      const wanted = new Set<string>();
+      const unsure: Message[] = [];
+      const writes: Promise<unknown>[] = [];
+      const put = (message: Message) => writes.push(tx.store.put(toCached(userId, chatId, message)));
+      for (const message of list) {
+        const key = scopedId(userId, message.id);
+        wanted.add(key);
+        if (!cachedKeys.has(key)) put(message);
+        else if (!known?.has(message.id)) unsure.push(message);
+        else if (!sameStoredValue(known.get(message.id), message)) put(message);
+      }
+      for (const key of cachedKeys) if (!wanted.has(key)) writes.push(tx.store.delete(key));
+      if (unsure.length > 0) {
+        // Records this process has not seen yet: compare with the records themselves.
+        const records = new Map((await byChat.getAll(chatKey)).map((record) => [record.id, record]));
+        for (const message of unsure) {
+          const record = records.get(scopedId(userId, message.id));
+          if (!record || !sameStoredValue(fromCached(userId, record), message)) put(message);
+        }
+      }
+      await Promise.all([...writes, tx.done]);
+      remember(chatKey, list, true);
+    } catch (error) {
+      knownValues.delete(chatKey);
+      console.error(`${LOG_TAG} Failed to save messages locally:`, error);
+    }
+  });
 }
 
 /** The chat's cached messages, oldest first. */
-export async function getMessagesLocally(chatId: string): Promise<Message[]> {
-  try {
-    const userId = currentCacheUser();
-    const db = await initDB();
-    const records = await db.getAllFromIndex('messages', 'by-chat', scopedId(userId, chatId));
-    return records
-      .filter((record) => record.userId === userId)
-      .map((record) => fromCached(userId, record))
-      .sort(byTimeThenId);
-  } catch {
-    return [];
-  }
+export function getMessagesLocally(chatId: string): Promise<Message[]> {
+  const userId = currentCacheUser();
+  return inOrder(async () => {
+    try {
+      const db = await openCache();
+      const chatKey = scopedId(userId, chatId);
+      const records = await db.getAllFromIndex('messages', 'by-chat', chatKey);
+      const messages = records
+        .filter((record) => record.userId === userId)
+        .map((record) => fromCached(userId, record))
+        .sort(byTimeThenId);
+      remember(chatKey, messages, true);
+      return messages;
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * The chat's newest cached messages, at most `count`, oldest first, read without the rest so that a
+ * long chat shows its end at once. A message without a numeric time is found by the full read only.
+ */
+export function getNewestMessagesLocally(chatId: string, count: number): Promise<Message[]> {
+  const userId = currentCacheUser();
+  return inOrder(async () => {
+    try {
+      const db = await openCache();
+      const chatKey = scopedId(userId, chatId);
+      const range = IDBKeyRange.bound([chatKey, -Infinity], [chatKey, Infinity]);
+      const index = db.transaction('messages').store.index('by-chat-time');
+      const records: CachedMessage[] = [];
+      let cursor = count > 0 ? await index.openCursor(range, 'prev') : null;
+      while (cursor && records.length < count) {
+        if (cursor.value.userId === userId) records.push(cursor.value);
+        cursor = await cursor.continue();
+      }
+      const messages = records.map((record) => fromCached(userId, record)).sort(byTimeThenId);
+      remember(chatKey, messages, false);
+      return messages;
+    } catch {
+      return [];
+    }
+  });
 }
 
 /** Drops one message; used when the server's copy replaced it or it was deleted. */
-export async function removeMessageLocally(chatId: string, messageId: string): Promise<void> {
-  try {
-    const userId = currentCacheUser();
-    const db = await initDB();
-    const key = scopedId(userId, messageId);
-    const tx = db.transaction('messages', 'readwrite');
-    const record = await tx.store.get(key);
-    // Message ids are unique per server, but guard against one filed under another chat.
-    if (record && record.chatId === scopedId(userId, chatId)) await tx.store.delete(key);
-    await tx.done;
-  } catch (error) {
-    console.error(`${LOG_TAG} Failed to remove message locally:`, error);
-  }
+export function removeMessageLocally(chatId: string, messageId: string): Promise<void> {
+  const userId = currentCacheUser();
+  return inOrder(async () => {
+    try {
+      const db = await openCache();
+      const key = scopedId(userId, messageId);
+      const chatKey = scopedId(userId, chatId);
+      const tx = db.transaction('messages', 'readwrite');
+      const record = await tx.store.get(key);
+      // Message ids are unique per server, but guard against one filed under another chat.
+      if (record && record.chatId === chatKey) await tx.store.delete(key);
+      await tx.done;
+      knownValues.get(chatKey)?.delete(messageId);
+    } catch (error) {
+      console.error(`${LOG_TAG} Failed to remove message locally:`, error);
+    }
+  });
 }
 
-export async function clearMessagesLocally(chatId: string): Promise<void> {
-  try {
-    const userId = currentCacheUser();
-    const db = await initDB();
-    const tx = db.transaction('messages', 'readwrite');
-    const keys = await tx.store.index('by-chat').getAllKeys(scopedId(userId, chatId));
-    await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
-  } catch (error) {
-    console.warn(`${LOG_TAG} Failed to clear local chat messages:`, error);
-  }
+export function clearMessagesLocally(chatId: string): Promise<void> {
+  const userId = currentCacheUser();
+  const chatKey = scopedId(userId, chatId);
+  return inOrder(async () => {
+    knownValues.delete(chatKey);
+    try {
+      const db = await openCache();
+      const tx = db.transaction('messages', 'readwrite');
+      const keys = await tx.store.index('by-chat').getAllKeys(chatKey);
+      await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
+    } catch (error) {
+      console.warn(`${LOG_TAG} Failed to clear local chat messages:`, error);
+    }
+  });
 }
 
 /** Removes everything the device holds for that user: messages, drafts and queued actions. */
-export async function clearLocalUserData(userId: string = currentCacheUser()): Promise<void> {
-  try {
-    const db = await initDB();
-    const tx = db.transaction(['messages', 'drafts', 'syncQueue'], 'readwrite');
-    const range = userKeyRange(userId);
-    await Promise.all([
-      tx.objectStore('messages').delete(range),
-      tx.objectStore('drafts').delete(range),
-      tx.objectStore('syncQueue').delete(range),
-      tx.done,
-    ]);
-  } catch (error) {
-    console.warn(`${LOG_TAG} Failed to clear local user data:`, error);
-  }
+export function clearLocalUserData(userId: string = currentCacheUser()): Promise<void> {
+  return inOrder(async () => {
+    const prefix = userPrefix(userId);
+    for (const chatKey of [...knownValues.keys()]) {
+      if (chatKey.startsWith(prefix)) knownValues.delete(chatKey);
+    }
+    try {
+      const db = await openCache();
+      const tx = db.transaction(['messages', 'drafts', 'syncQueue'], 'readwrite');
+      const range = userKeyRange(userId);
+      await Promise.all([
+        tx.objectStore('messages').delete(range),
+        tx.objectStore('drafts').delete(range),
+        tx.objectStore('syncQueue').delete(range),
+        tx.done,
+      ]);
+    } catch (error) {
+      console.warn(`${LOG_TAG} Failed to clear local user data:`, error);
+    }
+  });
 }

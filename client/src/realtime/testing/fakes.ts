@@ -106,6 +106,9 @@ export class MemoryCache implements RealtimeCache {
   async getMessagesLocally(chatId: string) {
     return this.messages.get(chatId) ?? [];
   }
+  async getNewestMessagesLocally(chatId: string, count: number) {
+    return count > 0 ? (this.messages.get(chatId) ?? []).slice(-count) : [];
+  }
 }
 
 /** The real store over a cache that keeps nothing. */
