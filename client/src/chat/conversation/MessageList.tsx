@@ -34,19 +34,35 @@ const RowContent = memo(function RowContent<R>({ row, index, render }: RowConten
   return <>{render(row, index)}</>;
 }) as <R>(props: RowContentProps<R>) => ReactElement;
 
-export function MessageList<R extends { id: string }>({ chatId, rows, renderRow }: MessageListProps<R>) {
+const estimateRowSize = () => ROW_ESTIMATE_PX;
+
+/** Where a new list starts: as far down as it goes (the browser stops it at the end). */
+const fromTheEnd = (list: { getTotalSize(): number }) => list.getTotalSize();
+
+export function MessageList<R extends { id: string }>(props: MessageListProps<R>) {
+  // A list is made anew for each chat and when its first rows arrive, so that it starts at the end:
+  // the first rows laid out are the newest, not the oldest ones followed by a jump.
+  return <RowWindow key={`${props.chatId}:${props.rows.length > 0}`} {...props} />;
+}
+
+function RowWindow<R extends { id: string }>({ chatId, rows, renderRow }: MessageListProps<R>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [showJump, setShowJump] = useState(false);
   const count = rows.length;
+  // Keyed by message so that a row's state (playback, decrypted text) never moves to another message
+  // when older history is put in front. The same function while the rows stay the same: a new one
+  // makes the list work out every row's place again.
+  const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);
 
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
+    estimateSize: estimateRowSize,
     overscan: ROW_OVERSCAN,
-    // Keyed by message so that a row's state (playback, decrypted text) never moves to another message
-    // when older history is put in front.
-    getItemKey: (index) => rows[index]?.id ?? index,
+    getItemKey,
+    initialOffset: fromTheEnd,
+    // Rows put in front (the rest of a history read in two steps) leave the rows in view where they are.
+    anchorTo: 'end',
     // Row measurements are applied in React's own batch rather than one forced render each.
     useFlushSync: false,
   });
@@ -60,12 +76,6 @@ export function MessageList<R extends { id: string }>({ chatId, rows, renderRow 
     virtualizer.scrollToIndex(count - 1, { align: 'end' });
     setShowJump(false);
   }, [count, virtualizer]);
-
-  const [prevChat, setPrevChat] = useState(chatId);
-  if (prevChat !== chatId) {
-    setPrevChat(chatId);
-    setShowJump(false);
-  }
 
   useEffect(() => {
     if (count === 0) {

@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { MessageList } from './MessageList';
+
+// jsdom lays nothing out: the list and its rows get the sizes a browser would report.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('vesk-list') ? 600 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('vesk-list-row') ? 80 : 0;
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const rowsOf = (chat: string, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id: `${chat}${i}` }));
+
+describe('MessageList', () => {
+  it.each([
+    ['opened with its rows', true],
+    ['whose rows arrive after it opened', false],
+  ])('lays out a long chat %s from its newest row, never its oldest', (_label, withRows) => {
+    const drawn = new Set<string>();
+    const renderRow = (row: { id: string }) => {
+      drawn.add(row.id);
+      return row.id;
+    };
+    const rows = rowsOf('a', 5000);
+    const { rerender } = render(<MessageList chatId="a" rows={withRows ? rows : []} renderRow={renderRow} />);
+    rerender(<MessageList chatId="a" rows={rows} renderRow={renderRow} />);
+    expect(drawn.has('a4999')).toBe(true);
+    expect(drawn.has('a0')).toBe(false);
+    expect(drawn.size).toBeLessThan(60);
+
+    // Another chat opens at its own end too.
+    drawn.clear();
+    rerender(<MessageList chatId="b" rows={rowsOf('b', 3000)} renderRow={renderRow} />);
+    expect(drawn.has('b2999')).toBe(true);
+    expect([...drawn].some((id) => id.startsWith('a') || id === 'b0')).toBe(false);
+  });
+});
