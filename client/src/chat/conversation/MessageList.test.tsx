@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
-import { MessageList } from './MessageList';
+import { cleanup, render, waitFor } from '@testing-library/react';
+import { FIRST_FRAME_OVERSCAN, MessageList, ROW_OVERSCAN } from './MessageList';
 
 // jsdom lays nothing out: the list and its rows get the sizes a browser would report.
 beforeEach(() => {
@@ -41,5 +41,16 @@ describe('MessageList', () => {
     rerender(<MessageList chatId="b" rows={rowsOf('b', 3000)} renderRow={renderRow} />);
     expect(drawn.has('b2999')).toBe(true);
     expect([...drawn].some((id) => id.startsWith('a') || id === 'b0')).toBe(false);
+  });
+
+  it('lays out the rows around the view once the first frame is painted', async () => {
+    const { container } = render(
+      <MessageList chatId="a" rows={rowsOf('a', 500)} renderRow={(row) => row.id} />,
+    );
+    const laidOut = () => container.querySelectorAll('.vesk-list-row').length;
+    // 600 px of 80 px rows.
+    const inView = Math.ceil(600 / 80) + 1;
+    expect(laidOut()).toBeLessThanOrEqual(inView + FIRST_FRAME_OVERSCAN);
+    await waitFor(() => expect(laidOut()).toBeGreaterThanOrEqual(inView + ROW_OVERSCAN - 1));
   });
 });

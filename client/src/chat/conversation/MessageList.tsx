@@ -14,6 +14,8 @@ import { isNearBottom } from './scroll';
 
 export const ROW_ESTIMATE_PX = 80;
 export const ROW_OVERSCAN = 10;
+/** Rows laid out beyond the view in a list's first frame; the rest follow once it is painted. */
+export const FIRST_FRAME_OVERSCAN = 1;
 
 export interface MessageListProps<R extends { id: string }> {
   /** The open chat: a change hides the button and scrolls the new list to its end. */
@@ -53,12 +55,25 @@ function RowWindow<R extends { id: string }>({ chatId, rows, renderRow }: Messag
   // when older history is put in front. The same function while the rows stay the same: a new one
   // makes the list work out every row's place again.
   const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);
+  // The first frame of a chat lays out only what is in view, so that it is painted sooner.
+  const [overscan, setOverscan] = useState(FIRST_FRAME_OVERSCAN);
+  useEffect(() => {
+    if (count === 0 || overscan === ROW_OVERSCAN) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(ROW_OVERSCAN), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [count, overscan]);
 
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: estimateRowSize,
-    overscan: ROW_OVERSCAN,
+    overscan,
     getItemKey,
     initialOffset: fromTheEnd,
     // Rows put in front (the rest of a history read in two steps) leave the rows in view where they are.
