@@ -116,6 +116,15 @@ describe('profile:update', () => {
     expect((await arrived).from).toMatchObject({ nickname: 'Снова_новое', publicKey: 'key-after-repair' });
   });
 
+  it('keeps the last of two quick edits, though the first takes longer to check', async () => {
+    let answers = 0;
+    const both = waitForEvent<Own>(mine, 'profile:updated', () => ++answers === 2);
+    mine.emit('profile:update', { activityStatus: 'первое', avatarImage: pngDataUrl(2 * 1024 * 1024 - 7) });
+    mine.emit('profile:update', { activityStatus: 'второе' });
+    expect((await both).activityStatus).toBe('второе');
+    expect((await loadOwnUser(server.ctx.db, me.user.id))?.activityStatus).toBe('второе');
+  });
+
   it('accepts an owned market avatar and a picture of exactly 2 MB', async () => {
     await server.ctx.db
       .insertInto('owned_avatars')

@@ -20,6 +20,7 @@ export function registerChannelHandlers(socket: TypedSocket, s: MessagingService
   const { userId } = socket.data;
   const { db } = s.deps;
   const sendAllowed = { allow: () => s.sends.take(userId) };
+  const readAllowed = { allow: () => s.reads.take(userId) };
 
   handle(socket, log, 'channel:create', channelCreateSchema, (input) => s.channels.create(userId, input));
   handle(socket, log, 'channel:add-member', channelMemberSchema, ({ channelId, userId: memberId }) =>
@@ -44,12 +45,19 @@ export function registerChannelHandlers(socket: TypedSocket, s: MessagingService
       : s.channels.delete(userId, channelId),
   );
 
-  handle(socket, log, 'channel:history', channelIdSchema, async ({ channelId }) => {
-    const posts = await s.posts.history(userId, channelId);
-    if (!posts) return false;
-    socket.emit('channel:history:result', { channelId, posts });
-    return true;
-  });
+  handle(
+    socket,
+    log,
+    'channel:history',
+    channelIdSchema,
+    async ({ channelId }) => {
+      const posts = await s.posts.history(userId, channelId);
+      if (!posts) return false;
+      socket.emit('channel:history:result', { channelId, posts });
+      return true;
+    },
+    readAllowed,
+  );
   handle(
     socket,
     log,
@@ -63,12 +71,19 @@ export function registerChannelHandlers(socket: TypedSocket, s: MessagingService
     s.posts.react(userId, postId, emoji),
   );
 
-  handle(socket, log, 'channel:comments:history', postIdSchema, async ({ postId }) => {
-    const comments = await s.comments.history(userId, postId);
-    if (!comments) return false;
-    socket.emit('channel:comments:history:result', { postId, comments });
-    return true;
-  });
+  handle(
+    socket,
+    log,
+    'channel:comments:history',
+    postIdSchema,
+    async ({ postId }) => {
+      const comments = await s.comments.history(userId, postId);
+      if (!comments) return false;
+      socket.emit('channel:comments:history:result', { postId, comments });
+      return true;
+    },
+    readAllowed,
+  );
   handle(
     socket,
     log,

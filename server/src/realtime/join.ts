@@ -28,12 +28,19 @@ export function registerJoin(socket: TypedSocket, s: MessagingServices, log: Log
     log.error({ err: error, userId }, 'joining rooms failed'),
   );
 
-  handle(socket, log, 'join', z.unknown(), async () => {
-    await joinRooms(db, socket);
-    socket.emit('users:online', await s.presence.onlineUsers());
-    socket.emit('groups:update', await s.groups.groupsOf(userId));
-    socket.emit('channels:update', await s.channels.channelsFor(userId));
-    socket.emit('chat:states', await s.chatStates.list(userId));
-    await s.messages.deliverPending(userId);
-  });
+  handle(
+    socket,
+    log,
+    'join',
+    z.unknown(),
+    async () => {
+      await joinRooms(db, socket);
+      socket.emit('users:online', await s.presence.onlineUsers());
+      socket.emit('groups:update', await s.groups.groupsOf(userId));
+      socket.emit('channels:update', await s.channels.channelsFor(userId));
+      socket.emit('chat:states', await s.chatStates.list(userId));
+      await s.messages.deliverPending(userId);
+    },
+    { allow: () => s.reads.take(userId) },
+  );
 }

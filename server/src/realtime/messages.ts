@@ -43,12 +43,19 @@ export function registerMessageHandlers(socket: TypedSocket, s: MessagingService
   );
   handle(socket, log, 'message:read', chatIdSchema, ({ chatId }) => s.messages.read(userId, chatId));
 
-  handle(socket, log, 'message:history', chatIdSchema, async ({ chatId }) => {
-    const messages = await s.messages.history(userId, chatId);
-    if (!messages) return false;
-    socket.emit('message:history:result', { chatId, messages });
-    return true;
-  });
+  handle(
+    socket,
+    log,
+    'message:history',
+    chatIdSchema,
+    async ({ chatId }) => {
+      const messages = await s.messages.history(userId, chatId);
+      if (!messages) return false;
+      socket.emit('message:history:result', { chatId, messages });
+      return true;
+    },
+    { allow: () => s.reads.take(userId) },
+  );
 
   handle(socket, log, 'typing', typingSchema, ({ chatId, isTyping }) =>
     s.typing.relay(userId, chatId, isTyping),

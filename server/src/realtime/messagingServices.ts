@@ -26,7 +26,13 @@ export interface MessagingServices {
   typing: TypingService;
   /** Message, post and comment sends per user. */
   sends: TokenBuckets;
+  /** Requests answered with whole lists (join, histories) per user: each answer may be large. */
+  reads: TokenBuckets;
 }
+
+/** A client asks for a history when a chat opens and again after each reconnection. */
+export const READS_PER_SECOND = 10;
+export const READS_BURST = 60;
 
 export function createMessagingServices(ctx: AppContext, io: TypedServer): MessagingServices {
   const audience = socketAudience(io);
@@ -58,5 +64,6 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     channels: new ChannelService(deps),
     typing: new TypingService(deps),
     sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
+    reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
   };
 }

@@ -35,6 +35,8 @@ import { visibleChannel } from './channels';
 import { isBroadcastGroup, isGroupManager, maySendToGroup } from './groups';
 
 export const HISTORY_LIMIT = 500;
+/** Different emoji one user may leave on one message or post (the client offers six). */
+export const REACTIONS_PER_USER_MAX = 16;
 /** Room for a long text wrapped in an encrypted envelope (two ciphertexts in Base64). */
 export const MESSAGE_TEXT_MAX = 200_000;
 
@@ -302,13 +304,14 @@ export class MessageService {
       allowed = group !== undefined && isGroupManager(group, await groupMembership(db, group.id, userId));
     }
     if (!allowed) return false;
+    const sent = { seq: row.seq, at: row.created_at };
     const lowered = await db.transaction().execute(async (trx) => {
       await deleteMessage(trx, messageId);
       if (row.to_group_id) {
-        return takeBackUnread(trx, 'group', row.to_group_id, { except: row.from_id }, row.created_at);
+        return takeBackUnread(trx, 'group', row.to_group_id, { except: row.from_id }, sent);
       }
       if (row.to_user_id === row.from_id || row.status === 'read') return [];
-      return takeBackUnread(trx, 'direct', row.from_id, { only: row.to_user_id ?? '' }, row.created_at);
+      return takeBackUnread(trx, 'direct', row.from_id, { only: row.to_user_id ?? '' }, sent);
     });
     this.deps.audience.tell(this.conversation(row), 'message:deleted', {
       messageId,
@@ -325,7 +328,10 @@ export class MessageService {
     const { db } = this.deps;
     const row = await findMessage(db, messageId);
     if (!row || !(await this.participates(userId, row))) return false;
-    await toggleMessageReaction(db, messageId, userId, emoji);
+    const toggled = await db
+      .transaction()
+      .execute((trx) => toggleMessageReaction(trx, messageId, userId, emoji, REACTIONS_PER_USER_MAX));
+    if (toggled === 'refused') return false;
     const [message] = await this.wire([row]);
     this.deps.audience.tell(this.conversation(row), 'message:updated', message);
     return true;

@@ -22,7 +22,12 @@ import { groupReactions, postReactions, togglePostReaction } from '../db/reposit
 import type { MessagingDeps } from './audience';
 import { channelAudience, mayRunChannel, visibleChannel } from './channels';
 import type { ChatStateService } from './chatStates';
-import type { ChannelPostsPort, MessageService, SendInput } from './messages';
+import {
+  REACTIONS_PER_USER_MAX,
+  type ChannelPostsPort,
+  type MessageService,
+  type SendInput,
+} from './messages';
 
 export const POST_HISTORY_LIMIT = 500;
 export const POST_CONTENT_MAX = 64_000;
@@ -161,7 +166,7 @@ export class PostService implements ChannelPostsPort {
     const { db } = this.deps;
     const post = await findPost(db, postId);
     if (!post || !(await visibleChannel(db, post.channel_id, userId))) return false;
-    if (!(await recordView(db, postId, userId))) return false;
+    if (!(await db.transaction().execute((trx) => recordView(trx, postId, userId)))) return false;
     this.viewed.add(postId);
     if (!this.timer) {
       this.timer = setTimeout(() => {
@@ -197,7 +202,10 @@ export class PostService implements ChannelPostsPort {
     if (!row) return (await findMessage(db, postId)) ? this.messages.react(userId, postId, emoji) : false;
     const access = await visibleChannel(db, row.channel_id, userId);
     if (!access) return false;
-    await togglePostReaction(db, postId, userId, emoji);
+    const toggled = await db
+      .transaction()
+      .execute((trx) => togglePostReaction(trx, postId, userId, emoji, REACTIONS_PER_USER_MAX));
+    if (toggled === 'refused') return false;
     const [post] = await this.records([row]);
     if (post) {
       this.deps.audience.tell(channelAudience(access.channel), 'channel:post:updated', {
@@ -218,7 +226,13 @@ export class PostService implements ChannelPostsPort {
     if (row.author_id !== userId && !mayRunChannel(access.member)) return false;
     const lowered = await db.transaction().execute(async (trx) => {
       await deletePost(trx, postId);
-      return takeBackUnread(trx, 'channel', row.channel_id, { except: row.author_id }, row.created_at);
+      return takeBackUnread(
+        trx,
+        'channel',
+        row.channel_id,
+        { except: row.author_id },
+        { seq: row.seq, at: row.created_at },
+      );
     });
     this.chatStates.pushSoon(lowered);
     this.deps.audience.tell(channelAudience(access.channel), 'message:deleted', {

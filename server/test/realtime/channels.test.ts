@@ -1,4 +1,5 @@
 import type { Channel, ChannelComment, ChannelPost, ChatState } from '@vesk/protocol';
+import { REACTIONS_PER_USER_MAX } from '../../src/services/messages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support';
 import { newPeers, type Peer } from './peers';
@@ -162,6 +163,17 @@ describe('channels', () => {
     expect(thread.postId).toBe(post.id);
     expect(thread.comments.map((c) => c.text)).toEqual(['согласен', 'спасибо']);
     expect((await passer.posts(channel.id))[0].commentsCount).toBe(2);
+  });
+
+  it('caps the different emoji one user leaves on a post', async () => {
+    const [owner, passer] = await peers(2);
+    const channel = await makeChannel(owner, true, 'Реакции');
+    const post = await publish(owner, channel, 'реагируйте');
+    const emoji = [...'😀😁😂🤣😃😄😅😆😉😊😋😎😍😘🥰😗😙'];
+    for (const e of emoji) passer.emit('channel:post:react', { postId: post.id, emoji: e });
+    await passer.sync();
+    const [stored] = await passer.posts(channel.id);
+    expect(stored.reactions.map((r) => r.emoji)).toEqual(emoji.slice(0, REACTIONS_PER_USER_MAX));
   });
 
   it('turns a sticker or voice sticker sent by the owner into a post with one attachment', async () => {

@@ -1,5 +1,7 @@
 import type { ChatState, WireMessage } from '@vesk/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { READS_BURST, READS_PER_SECOND } from '../../src/realtime/messagingServices';
+import { REACTIONS_PER_USER_MAX } from '../../src/services/messages';
 import { registerUser, startTestServer, type TestServer } from '../support';
 import { connectPeer, newPeer, newPeers, type Peer } from './peers';
 
@@ -226,6 +228,26 @@ describe('direct and saved messages', () => {
     expect((await a.history(b.id))[0].reactions).toEqual([{ emoji: '👍', userId: a.id }]);
   });
 
+  it('caps the different emoji one user leaves on a message; taking one back makes room', async () => {
+    const [a, b] = await peers(2);
+    a.emit('message:send', { to: b.id, text: 'много реакций', type: 'text' });
+    const message = await b.next<WireMessage>('message:new');
+    const emoji = [...'😀😁😂🤣😃😄😅😆😉😊😋😎😍😘🥰😗😙'];
+    expect(emoji).toHaveLength(REACTIONS_PER_USER_MAX + 1);
+    for (const e of emoji) b.emit('message:react', { messageId: message.id, emoji: e });
+    await b.sync();
+    const mine = async () => (await b.history(a.id))[0].reactions.map((r) => r.emoji);
+    expect(await mine()).toEqual(emoji.slice(0, REACTIONS_PER_USER_MAX));
+    b.emit('message:react', { messageId: message.id, emoji: emoji[0] });
+    b.emit('message:react', { messageId: message.id, emoji: emoji[REACTIONS_PER_USER_MAX] });
+    await b.sync();
+    expect(await mine()).toEqual(emoji.slice(1));
+    // The cap is per user: the other side still reacts.
+    a.emit('message:react', { messageId: message.id, emoji: '👍' });
+    await a.sync();
+    expect((await a.history(b.id))[0].reactions).toHaveLength(REACTIONS_PER_USER_MAX + 1);
+  });
+
   it('relays typing to the other side with the chat id in their terms', async () => {
     const [a, b] = await peers(2);
     a.emit('typing', { chatId: b.id, isTyping: true });
@@ -277,6 +299,20 @@ describe('direct and saved messages', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('answers a flood of history requests only up to the read limit, and others meanwhile', async () => {
+    const [flooder, other] = await peers(2);
+    other.emit('message:send', { to: flooder.id, text: 'привет', type: 'text' });
+    await flooder.next('message:new');
+    const asked = READS_BURST * 3;
+    for (let i = 0; i < asked; i += 1) flooder.emit('message:history', { chatId: other.id });
+    expect((await other.history(flooder.id)).map((m) => m.text)).toEqual(['привет']);
+    await flooder.quiet('no such event', 1000);
+    const answered = flooder.count('message:history:result');
+    // The join that opened the socket took one.
+    expect(answered).toBeGreaterThanOrEqual(READS_BURST - 1);
+    expect(answered).toBeLessThan(READS_BURST + READS_PER_SECOND * 3);
   });
 
   it('keeps a replayed queue of 200 messages whole and in order', async () => {

@@ -2,8 +2,10 @@
 import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts';
 import * as messaging from './0002_messaging';
+import * as readPositions from './0003_read_positions';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_messaging': messaging,
+  '0003_read_positions': readPositions,
 };

@@ -67,7 +67,7 @@ export async function patchChatState(
     .execute();
 }
 
-/** Resets the unread count and records the read time. */
+/** Resets the unread count and records the read time and position. */
 export async function markChatRead(
   db: Kysely<Database>,
   userId: string,
@@ -75,7 +75,11 @@ export async function markChatRead(
   chatId: string,
 ): Promise<void> {
   const now = new Date().toISOString();
-  const set = { unread: 0, last_read_at: now, updated_at: now };
+  // Read in the same statement, so that no message slips in between the position and the reset.
+  const newest = sql<number>`(select coalesce(max(seq), 0) from ${sql.table(
+    chatType === 'channel' ? 'channel_posts' : 'messages',
+  )})`;
+  const set = { unread: 0, last_read_at: now, last_read_seq: newest, updated_at: now };
   await db
     .insertInto('chat_states')
     .values({ id: randomUUID(), user_id: userId, chat_type: chatType, chat_id: chatId, ...set })
@@ -160,16 +164,17 @@ export async function deleteChatStates(
 }
 
 /**
- * A message sent at `sentAt` was deleted: each user counted it as unread unless they read the chat
- * after it arrived. `who` narrows the users (the one recipient, or everyone but the author).
- * Answers the users whose count went down.
+ * A message (or post) was deleted: each user counted it as unread unless they read the chat after
+ * it arrived, as told by the read position (or, for reads recorded before positions were, the time).
+ * `who` narrows the users (the one recipient, or everyone but the author). Answers the users whose
+ * count went down.
  */
 export async function takeBackUnread(
   db: Kysely<Database>,
   chatType: ChatKind,
   chatId: string,
   who: { only: string } | { except: string },
-  sentAt: string,
+  sent: { seq: number; at: string },
 ): Promise<string[]> {
   let query = db
     .updateTable('chat_states')
@@ -177,7 +182,15 @@ export async function takeBackUnread(
     .where('chat_type', '=', chatType)
     .where('chat_id', '=', chatId)
     .where('unread', '>', 0)
-    .where((eb) => eb.or([eb('last_read_at', 'is', null), eb('last_read_at', '<', sentAt)]));
+    .where((eb) =>
+      eb.or([
+        eb('last_read_seq', '<', sent.seq),
+        eb.and([
+          eb('last_read_seq', 'is', null),
+          eb.or([eb('last_read_at', 'is', null), eb('last_read_at', '<', sent.at)]),
+        ]),
+      ]),
+    );
   query = 'only' in who ? query.where('user_id', '=', who.only) : query.where('user_id', '!=', who.except);
   const rows = await query.returning('user_id').execute();
   return rows.map((r) => r.user_id);

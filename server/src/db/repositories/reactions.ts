@@ -1,6 +1,6 @@
 // Reactions on messages and on channel posts: one row per (item, user, emoji); a second reaction
 // with the same emoji takes the first back.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema';
 
 export interface ReactionRow {
@@ -20,45 +20,67 @@ export function groupReactions(rows: ReactionRow[]): Map<string, { emoji: string
   return byItem;
 }
 
-/** Adds the reaction, or removes it when the user already gave this emoji; answers whether it is now set. */
+export type Toggled = 'added' | 'removed' | 'refused';
+
+/**
+ * Adds the reaction, or removes it when the user already gave this emoji. A new emoji is refused
+ * when the user already has `maxPerUser` on the message. Run it in a transaction.
+ */
 export async function toggleMessageReaction(
   db: Kysely<Database>,
   messageId: string,
   userId: string,
   emoji: string,
-): Promise<boolean> {
+  maxPerUser: number,
+): Promise<Toggled> {
   const removed = await db
     .deleteFrom('message_reactions')
     .where('message_id', '=', messageId)
     .where('user_id', '=', userId)
     .where('emoji', '=', emoji)
     .executeTakeFirst();
-  if (Number(removed.numDeletedRows) > 0) return false;
+  if (Number(removed.numDeletedRows) > 0) return 'removed';
+  const { n } = await db
+    .selectFrom('message_reactions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('message_id', '=', messageId)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= maxPerUser) return 'refused';
   await db
     .insertInto('message_reactions')
     .values({ message_id: messageId, user_id: userId, emoji, created_at: new Date().toISOString() })
     .execute();
-  return true;
+  return 'added';
 }
 
+/** As `toggleMessageReaction`, for a channel post. */
 export async function togglePostReaction(
   db: Kysely<Database>,
   postId: string,
   userId: string,
   emoji: string,
-): Promise<boolean> {
+  maxPerUser: number,
+): Promise<Toggled> {
   const removed = await db
     .deleteFrom('post_reactions')
     .where('post_id', '=', postId)
     .where('user_id', '=', userId)
     .where('emoji', '=', emoji)
     .executeTakeFirst();
-  if (Number(removed.numDeletedRows) > 0) return false;
+  if (Number(removed.numDeletedRows) > 0) return 'removed';
+  const { n } = await db
+    .selectFrom('post_reactions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= maxPerUser) return 'refused';
   await db
     .insertInto('post_reactions')
     .values({ post_id: postId, user_id: userId, emoji, created_at: new Date().toISOString() })
     .execute();
-  return true;
+  return 'added';
 }
 
 /** Reactions of the given messages in the order they were given. */
@@ -67,12 +89,16 @@ export async function messageReactions(
   messageIds: readonly string[],
 ): Promise<ReactionRow[]> {
   if (messageIds.length === 0) return [];
-  return db
-    .selectFrom('message_reactions')
-    .select(['message_id as itemId', 'user_id as userId', 'emoji'])
-    .where('message_id', 'in', [...new Set(messageIds)])
-    .orderBy('created_at')
-    .execute();
+  return (
+    db
+      .selectFrom('message_reactions')
+      .select(['message_id as itemId', 'user_id as userId', 'emoji'])
+      .where('message_id', 'in', [...new Set(messageIds)])
+      .orderBy('created_at')
+      // Several reactions within one millisecond keep the order they were given in.
+      .orderBy(sql`rowid`)
+      .execute()
+  );
 }
 
 export async function postReactions(
@@ -85,5 +111,6 @@ export async function postReactions(
     .select(['post_id as itemId', 'user_id as userId', 'emoji'])
     .where('post_id', 'in', [...new Set(postIds)])
     .orderBy('created_at')
+    .orderBy(sql`rowid`)
     .execute();
 }

@@ -42,6 +42,8 @@ export interface ChatStatesTable {
   archived: Generated<number>;
   muted_until: string | null;
   last_read_at: string | null;
+  /** The newest message (or, for a channel, post) `seq` when the chat was last read. */
+  last_read_seq: number | null;
   updated_at: string;
 }
 
