@@ -172,10 +172,17 @@ describe('opening a chat', () => {
     requestChatContent({ ...s, store }, 'bob');
     await settle();
     expect(ids()).toEqual(stored.slice(-FIRST_SCREEN_MESSAGES).map((m) => m.id));
+    const preview = store.getState().chats.bob.messages;
     store.getState().addMessage('bob', message('opt_1', { status: 'sending', timestamp: 200 }));
-    readAll(stored);
+    readAll(stored.map((m) => ({ ...m })));
     await settle();
     expect(ids()).toEqual([...stored.map((m) => m.id), 'opt_1']);
+    // The rows on screen keep their objects, so they are not drawn again.
+    expect(store.getState().chats.bob.messages.slice(-1 - FIRST_SCREEN_MESSAGES, -1)).toEqual(preview);
+    store
+      .getState()
+      .chats.bob.messages.slice(-1 - FIRST_SCREEN_MESSAGES, -1)
+      .forEach((m, i) => expect(m).toBe(preview[i]));
     // What was read from the device is not written back to it.
     expect(cache.saveMessagesLocallyBatch).not.toHaveBeenCalled();
   });

@@ -1,4 +1,5 @@
 import type { Message, User } from '@vesk/protocol';
+import { sameStoredValue } from '../store/offlineCache';
 import { isChannelChat } from './chatTargets';
 import type { DraftSaver } from './drafts';
 import type { ComposerPort, RealtimeCache, RealtimeSession, RealtimeStore } from './ports';
@@ -61,7 +62,13 @@ async function showCachedMessages(
   if (preview && current === before && sameIds(all, before)) return;
   const known = new Set([...before, ...all].map((m) => m.id));
   const arrived = current === before ? [] : current.filter((m) => !known.has(m.id));
-  store.getState().setMessages(chatId, [...all, ...arrived], { fromCache: true });
+  // Rows already on screen keep their objects, so they are not drawn again.
+  const onScreen = new Map(current.map((m) => [m.id, m]));
+  const kept = all.map((m) => {
+    const shown = onScreen.get(m.id);
+    return shown && sameStoredValue(shown, m) ? shown : m;
+  });
+  store.getState().setMessages(chatId, [...kept, ...arrived], { fromCache: true });
 }
 
 export function requestChatContent(

@@ -52,9 +52,33 @@ function idle(): Promise<void> {
   });
 }
 
-// What this connection last wrote to or read from the cache, by scoped chat id and message id, so
-// that a batch writes only what changed. Which records exist is always read from the database.
-const knownValues = new Map<string, Map<string, Message>>();
+/** Records of one chat as this connection last wrote or read them; a list is indexed on first use. */
+class KnownRecords {
+  private byId = new Map<string, Message>();
+  private lists: (readonly Message[])[] = [];
+
+  add(messages: readonly Message[]): void {
+    this.lists.push(messages);
+  }
+  set(message: Message): void {
+    this.index().set(message.id, message);
+  }
+  delete(messageId: string): void {
+    this.index().delete(messageId);
+  }
+  get(messageId: string): Message | undefined {
+    return this.index().get(messageId);
+  }
+  private index(): Map<string, Message> {
+    for (const list of this.lists) for (const message of list) this.byId.set(message.id, message);
+    this.lists = [];
+    return this.byId;
+  }
+}
+
+// What this connection last wrote to or read from the cache, by scoped chat id, so that a batch
+// writes only what changed. Which records exist is always read from the database itself.
+const knownValues = new Map<string, KnownRecords>();
 let knownFor: CacheDb | null = null;
 
 /** The connection for an operation; a new one (after a close) starts with nothing known. */
@@ -68,8 +92,8 @@ async function openCache(): Promise<CacheDb> {
 }
 
 function remember(chatKey: string, messages: readonly Message[], replace: boolean): void {
-  const known = (!replace && knownValues.get(chatKey)) || new Map<string, Message>();
-  for (const message of messages) known.set(message.id, message);
+  const known = (!replace && knownValues.get(chatKey)) || new KnownRecords();
+  known.add(messages);
   knownValues.set(chatKey, known);
 }
 
@@ -103,7 +127,8 @@ function toCached(userId: string, chatId: string, message: Message): CachedMessa
 
 function fromCached(userId: string, record: CachedMessage): Message {
   const { chatId: _chatId, userId: _userId, ...message } = record;
-  return { ...message, id: unscopedId(userId, message.id) };
+  message.id = unscopedId(userId, message.id);
+  return message;
 }
 
 function byTimeThenId(a: Message, b: Message): number {
@@ -141,7 +166,7 @@ export function saveMessageLocally(chatId: string, message: Message): Promise<vo
     try {
       const db = await openCache();
       await db.put('messages', toCached(userId, chatId, message));
-      knownValues.get(scopedId(userId, chatId))?.set(message.id, message);
+      knownValues.get(scopedId(userId, chatId))?.set(message);
     } catch (error) {
       console.error(`${LOG_TAG} Failed to save message locally:`, error);
     }
@@ -171,9 +196,10 @@ export function saveMessagesLocallyBatch(chatId: string, messages: readonly Mess
       for (const message of list) {
         const key = scopedId(userId, message.id);
         wanted.add(key);
+        const last = known?.get(message.id);
         if (!cachedKeys.has(key)) put(message);
-        else if (!known?.has(message.id)) unsure.push(message);
-        else if (!sameStoredValue(known.get(message.id), message)) put(message);
+        else if (!last) unsure.push(message);
+        else if (!sameStoredValue(last, message)) put(message);
       }
       for (const key of cachedKeys) if (!wanted.has(key)) writes.push(tx.store.delete(key));
       if (unsure.length > 0) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { FIRST_FRAME_OVERSCAN, MessageList, ROW_OVERSCAN } from './MessageList';
 
 // jsdom lays nothing out: the list and its rows get the sizes a browser would report.
@@ -52,5 +52,25 @@ describe('MessageList', () => {
     const inView = Math.ceil(600 / 80) + 1;
     expect(laidOut()).toBeLessThanOrEqual(inView + FIRST_FRAME_OVERSCAN);
     await waitFor(() => expect(laidOut()).toBeGreaterThanOrEqual(inView + ROW_OVERSCAN - 1));
+  });
+
+  it('neither moves nor draws again the rows in view when older rows are put in front', async () => {
+    const drawn: string[] = [];
+    const renderRow = (row: { id: string }) => {
+      drawn.push(row.id);
+      return row.id;
+    };
+    const rows = rowsOf('a', 100);
+    const { container, rerender } = render(<MessageList chatId="a" rows={rows} renderRow={renderRow} />);
+    const inView = () =>
+      [...container.querySelectorAll<HTMLElement>('[data-index]')].map((r) => r.textContent);
+    await waitFor(() => expect(inView()).toContain('a89'));
+    // jsdom raises no scroll event for the list's own scrolling; a browser would.
+    fireEvent.scroll(screen.getByTestId('message-list'));
+    const before = inView();
+    drawn.length = 0;
+    rerender(<MessageList chatId="a" rows={[...rowsOf('z', 5000), ...rows]} renderRow={renderRow} />);
+    expect(inView()).toEqual(expect.arrayContaining(before));
+    expect(drawn.filter((id) => id.startsWith('a'))).toEqual([]);
   });
 });

@@ -21,19 +21,18 @@ export interface MessageListProps<R extends { id: string }> {
   /** The open chat: a change hides the button and scrolls the new list to its end. */
   chatId: string;
   rows: readonly R[];
-  renderRow(row: R, index: number): ReactNode;
+  renderRow(row: R): ReactNode;
 }
 
 interface RowContentProps<R> {
   row: R;
-  index: number;
-  render(row: R, index: number): ReactNode;
+  render(row: R): ReactNode;
 }
 
-// A scroll moves the rows but changes none of them: a row is drawn again only when it, its place or
-// the way rows are drawn changes.
-const RowContent = memo(function RowContent<R>({ row, index, render }: RowContentProps<R>) {
-  return <>{render(row, index)}</>;
+// A scroll moves the rows but changes none of them: a row is drawn again only when it or the way rows
+// are drawn changes, not when rows put in front of it change its place.
+const RowContent = memo(function RowContent<R>({ row, render }: RowContentProps<R>) {
+  return <>{render(row)}</>;
 }) as <R>(props: RowContentProps<R>) => ReactElement;
 
 const estimateRowSize = () => ROW_ESTIMATE_PX;
@@ -144,7 +143,7 @@ function RowWindow<R extends { id: string }>({ chatId, rows, renderRow }: Messag
                 className="vesk-list-row"
                 style={{ transform: `translateY(${item.start}px)` }}
               >
-                <RowContent row={row} index={item.index} render={renderRow} />
+                <RowContent row={row} render={renderRow} />
               </div>
             );
           })}
