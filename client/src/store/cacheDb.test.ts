@@ -41,7 +41,6 @@ describe('opening the database', () => {
   it.each([
     ['version 1 with messages only', 1, false],
     ['version 2 with the queue already there', 2, true],
-    ['version 3 without the time index', 3, true],
   ])('upgrades from %s and keeps its data', async (_label, version, withQueue) => {
     const old = await openDB(CACHE_DB_NAME, version, {
       upgrade(db) {
@@ -85,6 +84,25 @@ describe('opening the database', () => {
     await saveDraftLocally('bob', 'works');
     await queueSyncAction({ type: 'message:send', payload: { to: 'bob', text: 'new' } });
     expect((await getSyncQueue()).map((a) => a.payload.text)).toEqual(withQueue ? ['q', 'new'] : ['new']);
+  });
+
+  it('opens a database already at version 3 without the time index, and reads its chats in full', async () => {
+    const old = await openDB(CACHE_DB_NAME, 3, {
+      upgrade(db) {
+        const messages = db.createObjectStore('messages', { keyPath: 'id' });
+        messages.createIndex('by-chat', 'chatId');
+        messages.createIndex('by-user', 'userId');
+        db.createObjectStore('drafts', { keyPath: 'chatId' });
+        db.createObjectStore('syncQueue', { keyPath: 'id' });
+      },
+    });
+    await old.put('messages', oldRecord);
+    old.close();
+
+    const db = await initDB();
+    expect(db.version).toBe(3);
+    expect(await getNewestMessagesLocally('bob', 5)).toEqual([]);
+    expect((await getMessagesLocally('bob')).map((m) => m.id)).toEqual(['m1']);
   });
 
   it('shares one connection', async () => {

@@ -5,7 +5,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Message, MessageSendPayload } from '@vesk/protocol';
 
 export const CACHE_DB_NAME = 'vesk-db';
-export const CACHE_DB_VERSION = 4;
+export const CACHE_DB_VERSION = 3;
 export const ANONYMOUS_USER = 'anonymous';
 export const LOG_TAG = '[LocalDB]';
 
@@ -42,7 +42,10 @@ export interface CacheSchema extends DBSchema {
   messages: {
     key: string;
     value: CachedMessage;
-    /** `by-chat-time` orders a chat by time, so its newest rows are read without reading the rest. */
+    /**
+     * `by-chat-time` orders a chat by time, so its newest rows are read without reading the rest.
+     * It is an extra the upgrade adds when it runs; a database already at this version may lack it.
+     */
     indexes: { 'by-chat': string; 'by-user': string; 'by-chat-time': [string, number] };
   };
   drafts: { key: string; value: Draft };
@@ -60,7 +63,8 @@ let connection: Promise<CacheDb> | null = null;
 export function initDB(): Promise<CacheDb> {
   if (connection) return connection;
   const opening = openDB<CacheSchema>(CACHE_DB_NAME, CACHE_DB_VERSION, {
-    // Each step only adds what is missing, so this is safe from any earlier version.
+    // Each step only adds what is missing, so this is safe from any earlier version. The version stays
+    // at 3 so that every build of the client opens the same database; the time index rides along.
     upgrade(db, _oldVersion, _newVersion, tx) {
       if (db.objectStoreNames.contains('messages')) {
         const messages = tx.objectStore('messages');

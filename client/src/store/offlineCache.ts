@@ -241,7 +241,8 @@ export function getMessagesLocally(chatId: string): Promise<Message[]> {
 
 /**
  * The chat's newest cached messages, at most `count`, oldest first, read without the rest so that a
- * long chat shows its end at once. A message without a numeric time is found by the full read only.
+ * long chat shows its end at once. A message without a numeric time is found by the full read only,
+ * and so is everything when the database has no time index (it was already at version 3 before it).
  */
 export function getNewestMessagesLocally(chatId: string, count: number): Promise<Message[]> {
   const userId = currentCacheUser();
@@ -249,8 +250,11 @@ export function getNewestMessagesLocally(chatId: string, count: number): Promise
     try {
       const db = await openCache();
       const chatKey = scopedId(userId, chatId);
+      const store = db.transaction('messages').store;
+      // Without the time index only the full read can find the newest rows.
+      if (!store.indexNames.contains('by-chat-time')) return [];
       const range = IDBKeyRange.bound([chatKey, -Infinity], [chatKey, Infinity]);
-      const index = db.transaction('messages').store.index('by-chat-time');
+      const index = store.index('by-chat-time');
       const records: CachedMessage[] = [];
       let cursor = count > 0 ? await index.openCursor(range, 'prev') : null;
       while (cursor && records.length < count) {
