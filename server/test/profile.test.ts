@@ -116,6 +116,18 @@ describe('profile:update', () => {
     expect((await arrived).from).toMatchObject({ nickname: 'Снова_новое', publicKey: 'key-after-repair' });
   });
 
+  it('keeps an inline picture in the user lists but not in the copy embedded in each message', async () => {
+    const picture = pngDataUrl(64 * 1024);
+    expect(await update({ avatarImage: picture })).toHaveProperty('ok');
+    const arrived = waitForEvent<{ from: Own }>(stranger, 'message:new');
+    mine.emit('message:send', { to: other.user.id, text: 'с картинкой', type: 'text' });
+    expect((await arrived).from).toMatchObject({ id: me.user.id, avatarImage: null });
+    const listed = (await fetch(`${server.url}/api/users`, {
+      headers: { authorization: `Bearer ${other.token}` },
+    }).then((r) => r.json())) as Own[];
+    expect(listed.find((u) => u.id === me.user.id)?.avatarImage).toBe(picture);
+  });
+
   it('keeps the last of two quick edits, though the first takes longer to check', async () => {
     let answers = 0;
     const both = waitForEvent<Own>(mine, 'profile:updated', () => ++answers === 2);

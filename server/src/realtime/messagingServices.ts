@@ -38,11 +38,21 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
   const audience = socketAudience(io);
   // Records embedded in events that go to a whole room are the same for every receiver, so they carry
   // only what anyone may see.
-  const users: PublicUserLoader = async (ids) => {
+  const fullUsers: PublicUserLoader = async (ids) => {
     const rows = await findUsersByIds(ctx.db, [...ids]);
     return new Map(rows.map((row) => [row.id, toPublicUser(row)]));
   };
-  const presence = new Presence(audience, users, ctx.log);
+  // Copies embedded in messages, members, posts and comments leave out a picture sent inline: it may
+  // weigh 2 MB and would be repeated in every message of a history. The client draws people's
+  // pictures from the user lists, which keep it.
+  const users: PublicUserLoader = async (ids) => {
+    const records = await fullUsers(ids);
+    for (const [id, user] of records) {
+      if (user.avatarImage?.startsWith('data:')) records.set(id, { ...user, avatarImage: null });
+    }
+    return records;
+  };
+  const presence = new Presence(audience, fullUsers, ctx.log);
   const deps: MessagingDeps = { db: ctx.db, log: ctx.log, audience, users, online: presence };
   const chatStates = new ChatStateService(deps);
   // Messages hand channel targets to posts, and posts hand broadcast-group targets back to messages.
