@@ -1,7 +1,10 @@
 import { useSyncExternalStore, type KeyboardEvent } from 'react';
+import type { ChannelComment } from '@vesk/protocol';
 import { MessageCircle, SendHorizontal } from 'lucide-react';
 import type { RealtimeController } from '../../realtime';
 import { Avatar } from '../../app/shell/Avatar';
+import { findUser } from '../../store';
+import { useAppStore } from '../../store/useAppStore';
 import {
   COMMENT_PLACEHOLDER,
   NO_COMMENTS_TEXT,
@@ -14,6 +17,8 @@ import {
 import type { CommentThreads } from './commentThreads';
 import { commentThreads as sharedThreads } from './sharedCommentThreads';
 import './channel.css';
+
+type CommentAuthor = ChannelComment['author'];
 
 export interface CommentsPanelProps {
   postId: string;
@@ -35,6 +40,12 @@ export function CommentsPanel({
   outgoing = false,
 }: CommentsPanelProps) {
   const loaded = useSyncExternalStore(comments.subscribe, comments.get);
+  // The server leaves inline pictures out of embedded authors; the user lists carry them.
+  const user = useAppStore((s) => s.user);
+  const onlineUsers = useAppStore((s) => s.onlineUsers);
+  const allUsers = useAppStore((s) => s.allUsers);
+  const pictureOf = (author: CommentAuthor | undefined) =>
+    findUser({ user, onlineUsers, allUsers }, author?.id)?.avatarImage ?? author?.avatarImage;
   const state = useSyncExternalStore(threads.subscribe, threads.get);
   const open = state.openPostId === postId;
   const draft = state.drafts[postId] ?? '';
@@ -79,7 +90,7 @@ export function CommentsPanel({
                   <Avatar
                     size={28}
                     name={comment.author?.nickname}
-                    image={comment.author?.avatarImage}
+                    image={pictureOf(comment.author)}
                     color={comment.author?.avatarColor}
                     initials={comment.author?.initials}
                   />

@@ -9,6 +9,7 @@ import { chatBehaviour, composerEventFor, reactionEventFor } from './channelKind
 import { commentToggleLabel } from './comments';
 import { CommentsPanel } from './CommentsPanel';
 import { createCommentThreads } from './commentThreads';
+import { appStore } from '../../store';
 
 afterEach(() => {
   cleanup();
@@ -168,6 +169,17 @@ describe('comments panel', () => {
       .map((li) => li.querySelector('.vesk-comment-text')?.textContent);
     expect(texts).toEqual(['первый', 'второй']);
     expect(screen.getAllByText('ann')).toHaveLength(2);
+  });
+
+  it('draws an author’s picture from the user lists, which keep the inline pictures embedded copies leave out', () => {
+    const picture = 'data:image/png;base64,AAAA';
+    appStore.getState().setAllUsers([{ ...user('ann'), avatarImage: picture }]);
+    const rt = fakeRealtime();
+    rt.put('A', [comment('c1', 'с картинкой', '2024-05-01T10:00:00Z')]);
+    panels(rt);
+    toggle('1 комментариев');
+    expect(document.querySelector('.vesk-comment .avatar__image')?.getAttribute('src')).toBe(picture);
+    appStore.getState().setAllUsers([]);
   });
 
   it('shows a comment that arrived before the thread was ever opened without asking', () => {
