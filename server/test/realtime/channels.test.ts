@@ -1,27 +1,13 @@
 import type { Channel, ChannelComment, ChannelPost, ChatState } from '@vesk/protocol';
 import { REACTIONS_PER_USER_MAX } from '../../src/services/messages';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../support';
-import { newPeers, type Peer } from './peers';
+import { describe, expect, it } from 'vitest';
+import { type Peer, useRealtimeServer } from './peers';
 
 type PostEvent = { channelId: string; post: ChannelPost };
 type CommentEvent = { channelId: string; postId: string; comment: ChannelComment; commentsCount: number };
 
 describe('channels', () => {
-  let server: TestServer;
-  const open: Peer[] = [];
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    for (const p of open) p.close();
-    await server.close();
-  });
-  const peers = async (n: number) => {
-    const list = await newPeers(server, n);
-    open.push(...list);
-    return list;
-  };
+  const { peers } = useRealtimeServer();
 
   async function makeChannel(owner: Peer, isPublic: boolean, name = 'Новости'): Promise<Channel> {
     owner.emit('channel:create', { name, isPublic });

@@ -1,32 +1,20 @@
 import type { ChatState, WireMessage } from '@vesk/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { READS_BURST, READS_PER_SECOND } from '../../src/realtime/messagingServices';
 import { REACTIONS_PER_USER_MAX } from '../../src/services/messages';
-import { registerUser, startTestServer, type TestServer } from '../support';
-import { connectPeer, newPeer, newPeers, type Peer } from './peers';
+import { registerUser, startTestServer } from '../support';
+import { connectPeer, newPeer, type Peer, useRealtimeServer } from './peers';
 
 const isNew = (text: string) => (m: WireMessage) => m.text === text;
 const stateOf = (states: ChatState[], chatId: string) => states.find((s) => s.chatId === chatId);
 
 describe('direct and saved messages', () => {
-  let server: TestServer;
-  const open: Peer[] = [];
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    for (const p of open) p.close();
-    await server.close();
-  });
-  const peers = async (n: number) => {
-    const list = await newPeers(server, n);
-    open.push(...list);
-    return list;
-  };
+  const suite = useRealtimeServer();
+  const { open, peers } = suite;
 
   it('echoes the full record to every socket of both sides, the envelope byte for byte', async () => {
     const [a, b] = await peers(2);
-    const a2 = await connectPeer(server, a.account);
+    const a2 = await connectPeer(suite.server, a.account);
     open.push(a2);
     const envelope = '[E2EE]{"r":"qL+/9w==\\u0000","s":"ZmF1eA=="}  \u{1F600}\r\n';
     a.emit('message:send', { to: b.id, text: envelope, type: 'text' });
@@ -69,14 +57,14 @@ describe('direct and saved messages', () => {
 
   it('reports delivery at once to an online recipient, else when the recipient next joins', async () => {
     const [a] = await peers(1);
-    const bAccount = await registerUser(server.url);
+    const bAccount = await registerUser(suite.server.url);
 
     a.emit('message:send', { to: bAccount.user.id, text: 'while you were away', type: 'text' });
     const stored = await a.next<WireMessage>('message:new');
     expect(stored.status).toBe('sent');
     expect(await a.quiet('messages:delivered')).toBe(true);
 
-    const b = await connectPeer(server, bAccount);
+    const b = await connectPeer(suite.server, bAccount);
     open.push(b);
     expect(await a.next('messages:delivered')).toEqual({ chatId: b.id });
     expect((await b.history(a.id))[0].status).toBe('delivered');
@@ -118,7 +106,7 @@ describe('direct and saved messages', () => {
       status: 'sent' as const,
       created_at: new Date(base + i).toISOString(),
     }));
-    await server.ctx.db.insertInto('messages').values(rows).execute();
+    await suite.server.ctx.db.insertInto('messages').values(rows).execute();
     const history = await b.history(a.id);
     expect(history).toHaveLength(500);
     expect(history[0].text).toBe('m5');

@@ -1,27 +1,14 @@
 import type { ChatState, Group, WireMessage } from '@vesk/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../support';
-import { newPeers, type Peer } from './peers';
+import { describe, expect, it } from 'vitest';
+import { type Peer, useRealtimeServer } from './peers';
 
 const MEGAPHONE = '\u{1F4E2}';
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 describe('groups', () => {
-  let server: TestServer;
-  const open: Peer[] = [];
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    for (const p of open) p.close();
-    await server.close();
-  });
-  const peers = async (n: number) => {
-    const list = await newPeers(server, n);
-    open.push(...list);
-    return list;
-  };
+  const suite = useRealtimeServer();
+  const { peers } = suite;
 
   /** `creator` makes a group with `members`; resolves once every member has the record. */
   async function makeGroup(creator: Peer, members: Peer[], name = 'Друзья'): Promise<Group> {
@@ -250,7 +237,7 @@ describe('groups', () => {
     a.emit('group:delete', { groupId: group.id });
     expect(await a.next('group:deleted')).toEqual({ groupId: group.id });
     expect(await b.next('group:deleted')).toEqual({ groupId: group.id });
-    const left = await server.ctx.db
+    const left = await suite.server.ctx.db
       .selectFrom('messages')
       .select('id')
       .where('to_group_id', '=', group.id)

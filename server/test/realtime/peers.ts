@@ -10,7 +10,14 @@ import type {
   Group,
   WireMessage,
 } from '@vesk/protocol';
-import { connectSocket, registerUser, type RegisteredUser, type TestServer } from '../support';
+import { afterAll, beforeAll } from 'vitest';
+import {
+  connectSocket,
+  registerUser,
+  startTestServer,
+  type RegisteredUser,
+  type TestServer,
+} from '../support';
 
 interface Received {
   event: string;
@@ -183,4 +190,27 @@ export async function newPeers(server: TestServer, n: number): Promise<Peer[]> {
 
 export function closeAll(peers: Peer[]): void {
   for (const p of peers) p.close();
+}
+
+/** One real server for a test file and the peers its tests open, all closed when the file ends. */
+export function useRealtimeServer() {
+  const open: Peer[] = [];
+  const suite = {
+    server: undefined as unknown as TestServer,
+    open,
+    /** `n` new accounts with a joined socket each, closed with the file. */
+    async peers(n: number): Promise<Peer[]> {
+      const list = await newPeers(suite.server, n);
+      open.push(...list);
+      return list;
+    },
+  };
+  beforeAll(async () => {
+    suite.server = await startTestServer();
+  });
+  afterAll(async () => {
+    closeAll(open);
+    await suite.server.close();
+  });
+  return suite;
 }

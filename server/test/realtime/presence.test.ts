@@ -1,25 +1,18 @@
 import type { User } from '@vesk/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSocket, registerUser, startTestServer, type TestServer } from '../support';
+import { describe, expect, it } from 'vitest';
+import { connectSocket, registerUser } from '../support';
 import { USER_UPDATED } from '../../src/realtime/index';
-import { connectPeer, newPeer, type Peer } from './peers';
+import { connectPeer, newPeer, useRealtimeServer } from './peers';
 
 const ids = (users: User[]) => users.map((u) => u.id);
 
 describe('join and presence', () => {
-  let server: TestServer;
-  const open: Peer[] = [];
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    for (const p of open) p.close();
-    await server.close();
-  });
+  const suite = useRealtimeServer();
+  const { open } = suite;
 
   it('answers join with who is online, the groups, the channels and the chat states', async () => {
-    const a = await newPeer(server);
-    const b = await newPeer(server);
+    const a = await newPeer(suite.server);
+    const b = await newPeer(suite.server);
     open.push(a, b);
     a.emit('group:create', { name: 'Семья', isPublic: false, members: [b.id] });
     a.emit('channel:create', { name: 'Мой канал', isPublic: false });
@@ -47,15 +40,15 @@ describe('join and presence', () => {
   });
 
   it('announces arrivals and departures to everyone', async () => {
-    const watcher = await newPeer(server);
+    const watcher = await newPeer(suite.server);
     open.push(watcher);
-    const account = await registerUser(server.url);
-    const arrival = await connectPeer(server, account);
+    const account = await registerUser(suite.server.url);
+    const arrival = await connectPeer(suite.server, account);
     await watcher.next<User[]>('users:online', (list) => ids(list).includes(account.user.id));
     // A broadcast sent before the arrival, if the watcher's own came late, is no news here.
     watcher.clear();
     // A second socket of the same user changes nothing; closing one of two keeps the user online.
-    const second = await connectPeer(server, account);
+    const second = await connectPeer(suite.server, account);
     second.close();
     expect(await watcher.quiet('users:online', 400)).toBe(true);
     arrival.close();
@@ -63,12 +56,12 @@ describe('join and presence', () => {
   });
 
   it('coalesces a burst of connects into one broadcast', async () => {
-    const watcher = await newPeer(server);
+    const watcher = await newPeer(suite.server);
     open.push(watcher);
-    const accounts = await Promise.all(Array.from({ length: 8 }, () => registerUser(server.url)));
+    const accounts = await Promise.all(Array.from({ length: 8 }, () => registerUser(suite.server.url)));
     await watcher.quiet('users:online', 400);
     watcher.clear();
-    const sockets = await Promise.all(accounts.map((a) => connectSocket(server.url, a.token)));
+    const sockets = await Promise.all(accounts.map((a) => connectSocket(suite.server.url, a.token)));
     const everyone = accounts.map((a) => a.user.id);
     await watcher.next<User[]>('users:online', (list) => everyone.every((id) => ids(list).includes(id)));
     await watcher.quiet('users:online', 400);
@@ -77,14 +70,14 @@ describe('join and presence', () => {
   });
 
   it('sends the online list again when an online user’s record changes', async () => {
-    const watcher = await newPeer(server);
+    const watcher = await newPeer(suite.server);
     open.push(watcher);
     await watcher.quiet('users:online', 400);
-    server.ctx.events.emit(USER_UPDATED, { userId: watcher.id });
+    suite.server.ctx.events.emit(USER_UPDATED, { userId: watcher.id });
     expect(ids(await watcher.next<User[]>('users:online'))).toContain(watcher.id);
   });
 
   it('refuses a socket without a valid token', async () => {
-    await expect(connectSocket(server.url, 'not-a-token')).rejects.toThrow('Authentication error');
+    await expect(connectSocket(suite.server.url, 'not-a-token')).rejects.toThrow('Authentication error');
   });
 });
