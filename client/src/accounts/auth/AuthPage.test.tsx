@@ -100,6 +100,14 @@ describe('AuthPage forms', () => {
   });
 });
 
+/** The identity script element, which is added a moment after the button shows. */
+const googleScript = () =>
+  vi.waitFor(() => {
+    const script = document.getElementById(GOOGLE_SCRIPT_ID);
+    if (!(script instanceof HTMLScriptElement)) throw new Error('the identity script is not added yet');
+    return script;
+  });
+
 describe('AuthPage Google sign-in', () => {
   it.each([null, 'CHANGE_ME', 'change_me', 'your-client-id', `Example-1${'.apps.googleusercontent.com'}`])(
     'offers no Google button for %j',
@@ -130,7 +138,8 @@ describe('AuthPage Google sign-in', () => {
     runtimeConfig(CLIENT_ID);
     renderPage();
     const button = await screen.findByRole('button', { name: 'Войти через Google' });
-    await act(async () => document.getElementById(GOOGLE_SCRIPT_ID)!.dispatchEvent(new Event('error')));
+    const script = await googleScript();
+    await act(async () => script.dispatchEvent(new Event('error')));
     expect(screen.getByRole('alert').textContent).toBe('Не удалось загрузить Google вход');
     fireEvent.click(button);
     expect(screen.getByRole('alert').textContent).toBe(
@@ -148,7 +157,7 @@ describe('AuthPage Google sign-in', () => {
     fireEvent.click(button); // before the script has run
     expect(screen.getByRole('alert').textContent).toMatch(/^Google вход еще загружается/);
 
-    const script = document.getElementById(GOOGLE_SCRIPT_ID) as HTMLScriptElement;
+    const script = await googleScript();
     expect(script.src).toBe('https://accounts.google.com/gsi/client');
     window.google = {
       accounts: { oauth2: { initTokenClient: (c) => ((config = c), { requestAccessToken }) } },
