@@ -2,6 +2,7 @@
 // post in a channel or broadcast group). No row stands for a file that is still uploading.
 
 import type { MessageSendPayload, MessageType } from '@vesk/protocol';
+import { extensionForMime } from '../calls/recording/mimeTypes';
 import { isBroadcastTarget } from './chatTargets';
 import type { Notify, RealtimeSession } from './ports';
 import { deliver, OFFLINE_NOT_SENT, type SendDeps } from './sending';
@@ -36,13 +37,6 @@ export function defaultCaption(kind: FileKind, fileName: string): string {
   }
 }
 
-export function extensionForMime(mime: string, kind: FileKind): string {
-  if (mime.includes('mp4')) return 'mp4';
-  if (mime.includes('ogg')) return 'ogg';
-  if (mime.includes('webm')) return 'webm';
-  return kind === 'audio' || kind === 'video' ? 'webm' : 'bin';
-}
-
 /** The caller's name, else the server's, else a made-up one with an extension from the type. */
 export function uploadFileName(
   given: string | null | undefined,
@@ -53,7 +47,8 @@ export function uploadFileName(
 ): string {
   if (isUsableName(given)) return given;
   if (typeof reported === 'string' && isUsableName(reported)) return reported;
-  return `${kind}-${now}.${extensionForMime(reportedType, kind)}`;
+  const fallback = kind === 'audio' || kind === 'video' ? 'webm' : 'bin';
+  return `${kind}-${now}.${extensionForMime(reportedType, fallback)}`;
 }
 
 export interface UploadDeps extends SendDeps {
