@@ -120,6 +120,15 @@ async function closeDialog(dialog: Locator): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Adds a person to the channel open on the page, from the channel's profile, as a subscriber. */
+async function addSubscriber(page: Page, person: Person): Promise<void> {
+  const profile = await openProfile(page, 'Информация о канале');
+  await profile.getByRole('button', { name: 'Добавить' }).click();
+  await profile.getByRole('button', { name: person.session.nickname }).click();
+  await profile.locator(`[data-user-id="${person.session.user.id}"]`).getByText('Подписчик').waitFor(WAIT);
+  await closeDialog(profile);
+}
+
 /**
  * The action bar shows while the pointer rests on the bubble; its buttons are then reached with the
  * keyboard, since over a short bubble near the list pane the bar can reach under that pane.
@@ -200,12 +209,7 @@ describe('groups and channels', () => {
     await createChannel(alice.page, name);
     await openChatNamed(alice.page, name);
 
-    const profile = await openProfile(alice.page, 'Информация о канале');
-    await profile.getByRole('button', { name: 'Добавить' }).click();
-    await profile.getByRole('button', { name: bob.session.nickname }).click();
-    const bobRow = profile.locator(`[data-user-id="${bob.session.user.id}"]`);
-    await bobRow.getByText('Подписчик').waitFor(WAIT);
-    await closeDialog(profile);
+    await addSubscriber(alice.page, bob);
 
     await openChatNamed(bob.page, name);
     const notice = bob.page.getByText('Только владельцы и совладельцы могут писать в этот канал');
@@ -389,6 +393,35 @@ describe('groups and channels', () => {
     // Bob had it open: the conversation and its profile close with it.
     await bobsView.waitFor({ state: 'detached', ...WAIT });
     await expect.poll(() => headerTitle(bob.page).filter({ hasText: name }).count(), WAIT).toBe(0);
+  });
+
+  it('deletes a channel post by its owner and it leaves the subscriber’s screen, the others stay', async () => {
+    const name = `Канал ${uniqueSuffix()}`;
+    await createChannel(alice.page, name);
+    await openChatNamed(alice.page, name);
+    await addSubscriber(alice.page, bob);
+    await openChatNamed(bob.page, name);
+
+    await send(alice.page, 'Пост на удаление');
+    await send(alice.page, 'Пост остаётся');
+    const bobsCopy = post(bob.page, 'Пост на удаление');
+    await bobsCopy.waitFor(WAIT);
+    await post(bob.page, 'Пост остаётся').waitFor(WAIT);
+
+    // A subscriber's action bar offers a reaction but no deletion.
+    await bobsCopy.locator('.vesk-bubble').hover();
+    await bobsCopy.getByRole('button', { name: '👍', exact: true }).waitFor(WAIT);
+    expect(await bobsCopy.getByRole('button', { name: 'Delete' }).count()).toBe(0);
+
+    alice.page.once('dialog', (question) => {
+      expect(question.message()).toBe('Are you sure you want to delete this message?');
+      void question.accept();
+    });
+    await bubbleAction(post(alice.page, 'Пост на удаление').locator('.vesk-bubble'), 'Delete');
+    await post(alice.page, 'Пост на удаление').waitFor({ state: 'detached', ...WAIT });
+    await bobsCopy.waitFor({ state: 'detached', ...WAIT });
+    expect(await post(bob.page, 'Пост остаётся').count()).toBe(1);
+    expect(await post(alice.page, 'Пост остаётся').count()).toBe(1);
   });
 
   it('ran without errors in any window', () => {
