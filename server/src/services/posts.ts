@@ -8,7 +8,6 @@ import { findChannel, memberIdsOfChannel, type ChannelRow } from '../db/reposito
 import { bumpUnread, markChatRead, takeBackUnread } from '../db/repositories/chatStates';
 import { commentCounts } from '../db/repositories/comments';
 import { findGroup } from '../db/repositories/groups';
-import { findMessage } from '../db/repositories/messages';
 import {
   channelPosts,
   deletePost,
@@ -199,7 +198,8 @@ export class PostService implements ChannelPostsPort {
   async react(userId: string, postId: string, emoji: string): Promise<boolean> {
     const { db } = this.deps;
     const row = await findPost(db, postId);
-    if (!row) return (await findMessage(db, postId)) ? this.messages.react(userId, postId, emoji) : false;
+    // Not a post: perhaps a message of a broadcast group, which `message:react` looks up itself.
+    if (!row) return this.messages.react(userId, postId, emoji);
     const access = await visibleChannel(db, row.channel_id, userId);
     if (!access) return false;
     const toggled = await db
