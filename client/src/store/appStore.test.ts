@@ -150,6 +150,13 @@ describe('addMessage', () => {
     expect(s().hiddenChats).toEqual({});
     expect(visibilityOnDisk()).toEqual({ hiddenChats: {}, chatClearedAt: { bob: NOW } });
   });
+
+  it('leaves the visibility record alone when the chat was not hidden', () => {
+    const setItem = vi.spyOn(storage, 'setItem');
+    s().addMessage('bob', msg('m1'));
+    s().addChannelPost('c1', post('p1', '2024-01-01T10:00:00Z'));
+    expect(setItem).not.toHaveBeenCalled();
+  });
 });
 
 describe('message updates and deletes', () => {

@@ -207,7 +207,8 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
         } else {
           messages = [...current, message];
         }
-        persistVisibility(hiddenChats, state.chatClearedAt);
+        // Most messages arrive in a visible chat: the record on disk is then unchanged.
+        if (hiddenChats !== state.hiddenChats) persistVisibility(hiddenChats, state.chatClearedAt);
         set({ hiddenChats, chats: { ...state.chats, [chatId]: { messages } } });
       },
 
@@ -346,7 +347,7 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
         const current = has(state.channelPosts, channelId) ? state.channelPosts[channelId] : [];
         if (current.some((p) => p.id === post.id)) return;
         const hiddenChats = without(state.hiddenChats, channelId);
-        persistVisibility(hiddenChats, state.chatClearedAt);
+        if (hiddenChats !== state.hiddenChats) persistVisibility(hiddenChats, state.chatClearedAt);
         // Stable sort with the new post first: it lands before older posts of the same instant.
         const posts = [post, ...current].sort((a, b) => createdAtMs(a) - createdAtMs(b));
         set({ hiddenChats, channelPosts: { ...state.channelPosts, [channelId]: posts } });
