@@ -4,7 +4,12 @@
 // Posts aimed at a broadcast group become messages of that group (their rows are ordinary messages).
 import { randomUUID } from 'node:crypto';
 import type { ChannelPost, MessageType, PostAttachmentInput } from '@vesk/protocol';
-import { findChannel, memberIdsOfChannel, type ChannelRow } from '../db/repositories/channels';
+import {
+  channelMembership,
+  findChannel,
+  memberIdsOfChannel,
+  type ChannelRow,
+} from '../db/repositories/channels';
 import { bumpUnread, markChatRead, takeBackUnread } from '../db/repositories/chatStates';
 import { commentCounts } from '../db/repositories/comments';
 import { findGroup } from '../db/repositories/groups';
@@ -124,8 +129,7 @@ export class PostService implements ChannelPostsPort {
     const { db } = this.deps;
     if (content.length > POST_CONTENT_MAX) return false;
     if (content.trim() === '' && attachments.length === 0) return false;
-    const access = await visibleChannel(db, channel.id, userId);
-    if (!access || !mayRunChannel(access.member)) return false;
+    if (!mayRunChannel(await channelMembership(db, channel.id, userId))) return false;
     const { row, others } = await db.transaction().execute(async (trx) => {
       const inserted = await insertPost(trx, {
         id: randomUUID(),
