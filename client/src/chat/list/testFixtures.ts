@@ -1,4 +1,5 @@
 import type { Channel, ChannelPost, ChatState, Group, Message, User } from '@vesk/protocol';
+import { initialAppState } from '../../store/appStore';
 import type { ChatListInput } from './chatList';
 
 export const user = (id: string, extra: Partial<User> = {}): User => ({
@@ -69,20 +70,9 @@ export const chatState = (
   ...extra,
 });
 
+/** The store as it starts, signed in as "me". */
 export function listInput(extra: Partial<ChatListInput> = {}): ChatListInput {
-  return {
-    user: user('me'),
-    onlineUsers: [],
-    groups: [],
-    channels: [],
-    allUsers: [],
-    activeChat: null,
-    chats: {},
-    channelPosts: {},
-    chatStates: {},
-    hiddenChats: {},
-    ...extra,
-  };
+  return { ...initialAppState(), user: user('me'), ...extra };
 }
 
 export const statesOf = (...states: ChatState[]): Record<string, ChatState> =>
