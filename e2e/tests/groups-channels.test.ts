@@ -14,6 +14,7 @@ import {
   type ApiSession,
   type ConsoleErrorCollector,
 } from '../support';
+import { noisyPng } from './fixtures/files';
 
 interface Person {
   session: ApiSession;
@@ -422,6 +423,28 @@ describe('groups and channels', () => {
     await bobsCopy.waitFor({ state: 'detached', ...WAIT });
     expect(await post(bob.page, 'Пост остаётся').count()).toBe(1);
     expect(await post(alice.page, 'Пост остаётся').count()).toBe(1);
+  });
+
+  it('changes a group avatar from the header, and the members see the chosen picture', async () => {
+    const name = `С картинкой ${uniqueSuffix()}`;
+    await createGroup(alice.page, name, [bob.session.nickname]);
+    await chatRowNamed(bob.page, name).waitFor(WAIT);
+    await openChatNamed(alice.page, name);
+    await openChatNamed(bob.page, name);
+
+    const picture = noisyPng(8, 8);
+    const dataUrl = `data:image/png;base64,${picture.toString('base64')}`;
+    const chooser = alice.page.waitForEvent('filechooser');
+    await alice.page.getByRole('button', { name: 'Нажмите, чтобы изменить аватар группы' }).click();
+    await (await chooser).setFiles({ name: 'group.png', mimeType: 'image/png', buffer: picture });
+
+    const headerPicture = (page: Page) => page.locator('.vesk-conv-avatar img');
+    for (const person of [alice, bob]) {
+      await expect.poll(() => headerPicture(person.page).getAttribute('src'), WAIT).toBe(dataUrl);
+      await expect
+        .poll(() => chatRowNamed(person.page, name).locator('img').getAttribute('src'), WAIT)
+        .toBe(dataUrl);
+    }
   });
 
   it('ran without errors in any window', () => {
