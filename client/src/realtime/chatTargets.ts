@@ -1,6 +1,13 @@
 import type { Channel, Group } from '@vesk/protocol';
 
-export { concernsUser, conversationKey, findUser, isBroadcastTarget } from '../store/records';
+export {
+  concernsUser,
+  conversationKey,
+  findUser,
+  isBroadcastTarget,
+  isOptimisticId,
+  OPTIMISTIC_ID_PREFIX,
+} from '../store/records';
 
 type Rooms = { groups: readonly Group[]; channels: readonly Channel[] };
 
@@ -10,8 +17,4 @@ export function isChannelChat(state: Rooms, chatId: string): boolean {
   return records.some(
     (r) => (r as { id?: unknown }).id === chatId && 'isChannel' in r && (r as Channel).isChannel === true,
   );
-}
-
-export function isOptimisticId(id: string): boolean {
-  return id.startsWith('opt_');
 }

@@ -2,7 +2,7 @@
 // forwarded copies. Every message shows at once as an optimistic copy with status "sending".
 
 import type { Message, MessageSendPayload, MessageType } from '@vesk/protocol';
-import { findUser, isBroadcastTarget } from './chatTargets';
+import { findUser, isBroadcastTarget, OPTIMISTIC_ID_PREFIX } from './chatTargets';
 import type { OfflineQueue } from './offlineQueue';
 import type { ComposerPort, Notify, RealtimeStore, SenderCipher, UiSoundsPort } from './ports';
 import type { RealtimeSocket } from './socket';
@@ -62,7 +62,7 @@ export function optimisticCopy(
   const direct = findUser(state, chatId) !== null;
   const now = deps.nextId();
   const copy: Message = {
-    id: `opt_${now}`,
+    id: `${OPTIMISTIC_ID_PREFIX}${now}`,
     from: me,
     fromId: me.id,
     toUserId: direct ? chatId : null,

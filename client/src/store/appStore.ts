@@ -11,7 +11,7 @@ import {
   type KeyValueStorage,
 } from './chatVisibility';
 import * as offlineCache from './offlineCache';
-import { chatStateKey, localChatStateId } from './records';
+import { chatStateKey, isOptimisticId, localChatStateId } from './records';
 
 export interface ChatMessages {
   /** Oldest first. */
@@ -105,8 +105,6 @@ export function initialAppState(): AppState {
   };
 }
 
-const OPTIMISTIC_PREFIX = 'opt_';
-
 function has(map: object, key: string): boolean {
   return Object.hasOwn(map, key);
 }
@@ -195,10 +193,10 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
 
         const hiddenChats = without(state.hiddenChats, chatId);
         const optimistic = current.findIndex(
-          (m) => m.id.startsWith(OPTIMISTIC_PREFIX) && m.text === message.text && m.fromId === message.fromId,
+          (m) => isOptimisticId(m.id) && m.text === message.text && m.fromId === message.fromId,
         );
         let messages: Message[];
-        if (optimistic >= 0 && !message.id.startsWith(OPTIMISTIC_PREFIX)) {
+        if (optimistic >= 0 && !isOptimisticId(message.id)) {
           const replaced = current[optimistic];
           messages = current.slice();
           messages[optimistic] = message;

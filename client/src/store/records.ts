@@ -32,6 +32,13 @@ export function chatStateKey(kind: ChatKind, chatId: string): string {
   return `${kind}:${chatId}`;
 }
 
+/** Start of the id of a message's optimistic copy, shown until the server's copy replaces it. */
+export const OPTIMISTIC_ID_PREFIX = 'opt_';
+
+export function isOptimisticId(id: string): boolean {
+  return id.startsWith(OPTIMISTIC_ID_PREFIX);
+}
+
 /** Id given to a chat state the client makes itself before the server has one. */
 export function localChatStateId(kind: ChatKind, chatId: string): string {
   return `local-${kind}-${chatId}`;
