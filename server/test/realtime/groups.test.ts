@@ -141,6 +141,25 @@ describe('groups', () => {
       expect((await extra.rejoin()).groups.map((g) => g.id)).toEqual(allowed ? [group.id] : []);
     });
 
+    // A broadcast group's composer reacts through the post event; its rows are ordinary messages.
+    const reactCases: [boolean, 'message:react' | 'channel:post:react', Role, boolean][] = [
+      [false, 'message:react', 'member', true],
+      [false, 'message:react', 'outsider', false],
+      [true, 'channel:post:react', 'member', true],
+      [true, 'channel:post:react', 'outsider', false],
+    ];
+    it.each(reactCases)('broadcast %s: %s by %s → %s', async (broadcast, event, role, allowed) => {
+      const { group, by, creator } = await cast(broadcast);
+      creator.emit('message:send', { to: group.id, text: 'отреагируйте', type: 'text' });
+      const message = await creator.next<WireMessage>('message:new');
+      if (event === 'message:react') by[role].emit(event, { messageId: message.id, emoji: '👍' });
+      else by[role].emit(event, { postId: message.id, emoji: '👍' });
+      await by[role].sync();
+      const [after] = await creator.history(group.id);
+      expect(after.reactions).toEqual(allowed ? [{ emoji: '👍', userId: by[role].id }] : []);
+      expect(await creator.quiet('message:updated', 0)).toBe(!allowed);
+    });
+
     const manageCases: [string, Role, boolean][] = [
       ['rename', 'creator', true],
       ['rename', 'coOwner', true],
