@@ -100,9 +100,10 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
   const now = deps.now ?? Date.now;
   const loadCipher = deps.loadCipher ?? defaultLoadCipher;
 
-  const connection = createObservable<ConnectionState>(
-    initialConnectionState({ deviceOnline: network.isOnline(), socketConnected: socket.connected }),
-  );
+  /** The status as the device and the socket report it now, with nothing seen yet. */
+  const currentConnectionState = () =>
+    initialConnectionState({ deviceOnline: network.isOnline(), socketConnected: socket.connected });
+  const connection = createObservable<ConnectionState>(currentConnectionState());
   const typing = createTypingStore(now);
   const comments = createCommentsStore();
   const participants = createParticipantsStore();
@@ -189,9 +190,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
       typing.clear();
       comments.clear();
       participants.clear();
-      connection.set(
-        initialConnectionState({ deviceOnline: network.isOnline(), socketConnected: socket.connected }),
-      );
+      connection.set(currentConnectionState());
     }
     if (!user) return;
     uninstall = installRealtimeHandlers(socket, network, ctx, life, deps.extraHandlers?.() ?? {});
@@ -266,9 +265,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
         stopStore();
         stopConnection();
       };
-      connection.set(
-        initialConnectionState({ deviceOnline: network.isOnline(), socketConnected: socket.connected }),
-      );
+      connection.set(currentConnectionState());
       lastConnected = connection.get().connected;
       seen = { user: store.getState().user, chatInputs: [] };
       userReplaced(null);
