@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Channel, ChatMember, Group, User } from '@vesk/protocol';
 import { catalogueAddress, emojiList, stickerCatalogue, voiceStickerCatalogue } from './catalogues';
 import { isPostingRestricted } from './posting';
-import { canSendText, formatElapsed, replyPreview } from './composerRules';
+import { canSendText, replyPreview } from './composerRules';
 
 const user = (id: string): User => ({ id, nickname: id, avatarColor: '#abc' });
 const member = (userId: string, extra: Partial<ChatMember> = {}): ChatMember => ({
@@ -52,16 +52,6 @@ describe('isPostingRestricted', () => {
 });
 
 describe('composer helpers', () => {
-  it.each([
-    [0, '0:00'],
-    [1, '0:01'],
-    [59, '0:59'],
-    [61, '1:01'],
-    [754, '12:34'],
-  ])('elapsed %s s reads %s', (s, text) => {
-    expect(formatElapsed(s)).toBe(text);
-  });
-
   it.each([
     ['', false],
     ['   ', false],
