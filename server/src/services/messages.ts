@@ -141,7 +141,7 @@ export class MessageService {
     const users = await this.deps.users(input.to === userId ? [userId] : [userId, input.to]);
     if (users.has(input.to)) return this.sendDirect(userId, input.to, input, users);
     const group = await findGroup(db, input.to);
-    if (group) return this.sendToGroup(userId, group, input, users);
+    if (group) return this.storeGroupMessage(userId, group.id, input, maySendToGroup, users);
     const channel = await findChannel(db, input.to);
     if (channel) return this.posts().createFromMessage(userId, channel, input);
     return false;
@@ -177,15 +177,6 @@ export class MessageService {
       this.deps.audience.tell({ users: [userId] }, 'messages:delivered', { chatId: to });
     this.chatStates.pushSoon([to]);
     return true;
-  }
-
-  private async sendToGroup(
-    userId: string,
-    group: GroupRow,
-    fields: MessageFields,
-    users: Map<string, User>,
-  ): Promise<boolean> {
-    return this.storeGroupMessage(userId, group.id, fields, maySendToGroup, users);
   }
 
   /** A post published into a broadcast group by its creator or a co-owner becomes a group message. */
