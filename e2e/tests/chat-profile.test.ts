@@ -20,6 +20,7 @@ import {
   sendText,
 } from './chat/conversation';
 import { hasSavedDraft } from './chat/device';
+import { noisyPng } from './fixtures/files';
 import { aliceAndBob } from './chat/pair';
 import { freshIdentity, signedInPerson, waitConnected, waitForChatList } from './chat/people';
 
@@ -68,6 +69,40 @@ describe('my profile', () => {
     await profile.getByText(renamed, { exact: true }).waitFor();
     await profile.getByText('в походе до пятницы').waitFor();
     await profile.getByText('Горы, палатки и кофе ☕').waitFor();
+
+    expect(alice.console.errors).toEqual([]);
+    expect(bob.console.errors).toEqual([]);
+    await alice.context.close();
+    await bob.context.close();
+  });
+
+  it('shows a picture chosen for the own avatar in the other person’s chat row and header', async () => {
+    const { alice, bob } = await aliceAndBob(suite);
+    await sendText(alice.page, 'Смотри, новая аватарка');
+    await chatRow(bob.page, alice.nickname).waitFor();
+
+    const picture = noisyPng(64, 64);
+    const dataUrl = `data:image/png;base64,${picture.toString('base64')}`;
+    await alice.page.getByRole('button', { name: 'Открыть меню' }).click();
+    await alice.page.getByRole('button', { name: 'Профиль и настройки' }).click();
+    const dialog = alice.page.getByRole('dialog', { name: 'Профиль и настройки' });
+    await dialog.getByRole('button', { name: 'Изменить' }).click();
+    const chooser = alice.page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Изменить аватар' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    await dialog.locator(`img[src="${dataUrl}"]`).waitFor();
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    // Saved, the dialog is back in view mode and keeps the picture.
+    await dialog.getByRole('button', { name: 'Изменить' }).waitFor();
+    await dialog.locator(`img[src="${dataUrl}"]`).waitFor();
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+
+    await bob.page.reload();
+    await waitForChatList(bob.page);
+    await waitConnected(bob.page);
+    await chatRow(bob.page, alice.nickname).locator(`img[src="${dataUrl}"]`).waitFor();
+    await openChat(bob.page, alice.nickname);
+    await conversation(bob.page).locator('header').locator(`img[src="${dataUrl}"]`).waitFor();
 
     expect(alice.console.errors).toEqual([]);
     expect(bob.console.errors).toEqual([]);
