@@ -157,7 +157,30 @@ describe('groups', () => {
       await by[role].sync();
       const [after] = await creator.history(group.id);
       expect(after.reactions).toEqual(allowed ? [{ emoji: '👍', userId: by[role].id }] : []);
-      expect(await creator.quiet('message:updated', 0)).toBe(!allowed);
+      if (allowed) expect((await creator.next<WireMessage>('message:updated')).id).toBe(message.id);
+      else expect(await creator.quiet('message:updated')).toBe(true);
+    });
+
+    // Reading and the per-chat flags are kept for members; an outsider's leaves no state and no receipt.
+    const stateCases: [string, Record<string, unknown>, Role, boolean][] = [
+      ['message:read', {}, 'member', true],
+      ['message:read', {}, 'outsider', false],
+      ['chat:pin', { chatType: 'group', pinned: true }, 'member', true],
+      ['chat:pin', { chatType: 'group', pinned: true }, 'outsider', false],
+      ['chat:archive', { chatType: 'group', archived: true }, 'outsider', false],
+      ['chat:mute', { chatType: 'group', mutedUntil: '2031-01-02T03:04:05Z' }, 'outsider', false],
+    ];
+    it.each(stateCases)('%s %o by %s → %s', async (event, fields, role, allowed) => {
+      const { group, by, creator } = await cast(false);
+      creator.emit('message:send', { to: group.id, text: 'прочтите', type: 'text' });
+      await creator.next<WireMessage>('message:new');
+      by[role].emitRaw(event, { chatId: group.id, ...fields });
+      await by[role].sync();
+      const states = (await by[role].rejoin()).states.filter((s) => s.chatId === group.id);
+      expect(states).toHaveLength(allowed ? 1 : 0);
+      if (event === 'message:read' && allowed)
+        expect(await creator.next('messages:read')).toEqual({ chatId: group.id });
+      if (event === 'message:read' && !allowed) expect(await creator.quiet('messages:read')).toBe(true);
     });
 
     const manageCases: [string, Role, boolean][] = [
