@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   launchBrowser,
+  leaveSessionOnDevice,
   newUserContext,
   registerViaApi,
   repoRoot,
@@ -55,14 +56,7 @@ async function signedInContext(browser: Browser, server: RunningServer, session:
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await context.addInitScript(installPaintProbe);
   const page = await context.newPage();
-  await page.goto('/runtime-config.json');
-  await page.evaluate(
-    ({ token, user }) => {
-      localStorage.setItem('vesk_token', token);
-      localStorage.setItem('vesk_user', JSON.stringify(user));
-    },
-    { token: session.token, user: session.user },
-  );
+  await leaveSessionOnDevice(page, session);
   return { context, page };
 }
 

@@ -64,11 +64,10 @@ export async function newUserContext(
 }
 
 /**
- * Puts a session on the device the way an earlier run would have left it and opens the client:
- * the signed-in user record plus a token the client migrates into its own places on start.
+ * Puts a session on the device the way an earlier run would have left it, without starting the
+ * client: the signed-in user record plus a token the client migrates into its own places on start.
  */
-export async function openSignedIn(context: BrowserContext, session: ApiSession): Promise<Page> {
-  const page = await context.newPage();
+export async function leaveSessionOnDevice(page: Page, session: ApiSession): Promise<void> {
   // Any same-origin document gives access to the origin's storage without starting the client.
   await page.goto('/runtime-config.json');
   await page.evaluate(
@@ -78,6 +77,12 @@ export async function openSignedIn(context: BrowserContext, session: ApiSession)
     },
     { token: session.token, user: session.user },
   );
+}
+
+/** Leaves a session on the device (see leaveSessionOnDevice) and opens the client. */
+export async function openSignedIn(context: BrowserContext, session: ApiSession): Promise<Page> {
+  const page = await context.newPage();
+  await leaveSessionOnDevice(page, session);
   await page.goto('/');
   return page;
 }
