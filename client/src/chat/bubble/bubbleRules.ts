@@ -1,4 +1,5 @@
 import type { Reaction, User } from '@vesk/protocol';
+import { isOptimisticId } from '../../store';
 
 /** The row fields a bubble reads; both messages and channel post rows have this shape. */
 export interface BubbleRow {
@@ -163,7 +164,7 @@ export function isFreshRow(
   outgoing: boolean,
   now: number,
 ): boolean {
-  if (row.id.startsWith('opt_')) return true;
+  if (isOptimisticId(row.id)) return true;
   if (outgoing) return false;
   const t = typeof row.timestamp === 'number' ? row.timestamp : Date.parse(row.timestamp);
   return Number.isFinite(t) && now - t >= 0 && now - t < FRESH_ROW_MS;
