@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addGroupMembers, groupMembership, insertGroup, findGroup } from '../../src/db/repositories/groups';
 import { findUserById, findUsersByIds } from '../../src/db/repositories/users';
 import type { Database } from '../../src/db/schema';
-import { insertTestUser, openTestDatabase, type TestDatabase } from './testDatabase';
+import { insertTestUser, openTestDatabase, testUserRow, type TestDatabase } from './testDatabase';
 
 let opened: TestDatabase;
 let db: Kysely<Database>;
@@ -39,25 +39,7 @@ describe('cached users', () => {
       (id) =>
         db
           .insertInto('users')
-          .values({
-            ...{ id, email: '', email_key: `${id}@example.test`, password_hash: null, nickname: 'x' },
-            nickname_key: `x${id}`,
-            vesk_id: `W${id}`,
-            avatar_color: '#000',
-            avatar_image: null,
-            public_key: null,
-            role: 'user',
-            balance: 0,
-            first_name: null,
-            last_name: null,
-            date_of_birth: null,
-            activity_status: null,
-            phone_number: null,
-            email_visibility: 'PRIVATE',
-            phone_visibility: 'PRIVATE',
-            bio: 'new',
-            created_at: '',
-          })
+          .values({ ...testUserRow(id, 'x'), nickname_key: `x${id}`, vesk_id: `W${id}`, bio: 'new' })
           .onConflict((oc) => oc.column('id').doUpdateSet({ bio: 'new' }))
           .execute(),
     ],

@@ -2,11 +2,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { openDatabase } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
 import { insertUser } from '../../src/db/repositories/users';
 import type { Database } from '../../src/db/schema';
+import type { UsersTable } from '../../src/db/tables/accounts';
 
 export interface TestDatabase {
   db: Kysely<Database>;
@@ -26,19 +27,16 @@ export async function openTestDatabase(prefix: string): Promise<TestDatabase> {
   };
 }
 
-let n = 0;
-
-/** Inserts a user with a fresh id (and the given nickname, else a fresh one); answers the id. */
-export async function insertTestUser(db: Kysely<Database>, nickname = `u${++n}`): Promise<string> {
-  const id = `user-${++n}`;
-  await insertUser(db, {
+/** A plain user row; ids, e-mail and nickname keys derive from `id` and `nickname`. */
+export function testUserRow(id: string, nickname: string): Insertable<UsersTable> {
+  return {
     id,
     email: `${id}@example.test`,
     email_key: `${id}@example.test`,
     password_hash: null,
     nickname,
     nickname_key: nickname.toLowerCase(),
-    vesk_id: `V${n}`,
+    vesk_id: `V${id}`,
     avatar_color: '#6C63FF',
     avatar_image: null,
     public_key: null,
@@ -53,6 +51,14 @@ export async function insertTestUser(db: Kysely<Database>, nickname = `u${++n}`)
     phone_visibility: 'PRIVATE',
     bio: '',
     created_at: new Date().toISOString(),
-  });
+  };
+}
+
+let n = 0;
+
+/** Inserts a user with a fresh id (and the given nickname, else a fresh one); answers the id. */
+export async function insertTestUser(db: Kysely<Database>, nickname = `u${++n}`): Promise<string> {
+  const id = `user-${++n}`;
+  await insertUser(db, testUserRow(id, nickname));
   return id;
 }
