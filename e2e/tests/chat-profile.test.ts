@@ -2,7 +2,7 @@
 // button returns the window to the sign-in screen for good.
 import { describe, expect, it } from 'vitest';
 import {
-  registerViaApi,
+  registerUser,
   signInThroughUi,
   signOutThroughUi,
   useServerAndBrowser,
@@ -149,7 +149,7 @@ describe('my profile', () => {
     const { browser, server } = suite;
     const carol = await signedInPerson(browser, server.url, 'carol');
     const alice = await signedInPerson(browser, server.url, 'alice');
-    const bob = await registerViaApi(server.url, freshIdentity('bob'));
+    const bob = await registerUser(server.url, freshIdentity('bob'));
     const page = alice.page;
     await openChatBySearch(page, carol.nickname);
     await sendText(page, 'Личное для Кэрол');

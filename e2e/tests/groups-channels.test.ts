@@ -7,7 +7,7 @@ import {
   collectConsoleErrors,
   newUserContext,
   openSignedIn,
-  registerViaApi,
+  registerUser,
   uniqueSuffix,
   useServerAndBrowser,
   waitUntilSignedIn,
@@ -165,7 +165,7 @@ beforeAll(async () => {
   const suffix = uniqueSuffix();
   const [a, b, c] = await Promise.all(
     ['alice', 'bob', 'carol'].map((name) =>
-      registerViaApi(suite.server.url, { nickname: `${name}${suffix}`.slice(0, 32) }),
+      registerUser(suite.server.url, { nickname: `${name}${suffix}`.slice(0, 32) }),
     ),
   );
   alice = await signIn(a!);

@@ -5,7 +5,7 @@ import {
   collectConsoleErrors,
   newUserContext,
   openSignedIn,
-  registerViaApi,
+  registerUser,
   signUpThroughUi,
   uniqueSuffix,
   waitUntilSignedIn,
@@ -78,7 +78,7 @@ export async function signedInPerson(
   options: BrowserContextOptions = {},
 ): Promise<Person & { session: ApiSession }> {
   const identity = freshIdentity(prefix);
-  const session = await registerViaApi(url, identity);
+  const session = await registerUser(url, identity);
   const context = await newUserContext(browser, url, options);
   const page = await openSignedIn(context, session);
   const console = collectConsoleErrors(page, OFFLINE_NOISE);
