@@ -14,9 +14,7 @@ function statusLine(person: Person) {
 
 describe('group of three', () => {
   it('is created from the menu, shows who is typing, and edits and deletes for everyone', async () => {
-    const bob = await suite.person('bob');
-    const carol = await suite.person('carol');
-    const alice = await suite.person('alice');
+    const [bob, carol, alice] = await suite.people('bob', 'carol', 'alice');
     const groupName = uniqueGroupName('Поход');
 
     await alice.page.getByRole('button', { name: 'Открыть меню' }).click();

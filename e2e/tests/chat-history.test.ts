@@ -27,8 +27,7 @@ async function wheelUp(page: Page, pixels: number): Promise<void> {
 describe('history and saved messages', () => {
   it('opens a long chat at its newest row, lays out only a window of rows, and jumps back down', async () => {
     const { server } = suite;
-    const bob = await suite.person('bob');
-    const alice = await suite.person('alice');
+    const [bob, alice] = await suite.people('bob', 'alice');
     const count = 300;
     seedDirectMessages(
       server.dataDir,

@@ -23,9 +23,7 @@ async function rowAction(page: Page, name: string, action: string): Promise<void
 
 describe('chat list', () => {
   it('orders chats by the newest message and counts unread ones until the chat is opened', async () => {
-    const bob = await suite.person('bob');
-    const carol = await suite.person('carol');
-    const alice = await suite.person('alice');
+    const [bob, carol, alice] = await suite.people('bob', 'carol', 'alice');
 
     await screen.openChatBySearch(carol.page, alice.nickname);
     await screen.sendText(carol.page, 'Привет от Кэрол');
@@ -64,9 +62,7 @@ describe('chat list', () => {
   });
 
   it('pins, archives and finds chats, and keeps the choices after a reload', async () => {
-    const bob = await suite.person('bob');
-    const carol = await suite.person('carol');
-    const alice = await suite.person('alice');
+    const [bob, carol, alice] = await suite.people('bob', 'carol', 'alice');
     await screen.openChatBySearch(bob.page, alice.nickname);
     await screen.sendText(bob.page, 'Старое сообщение');
     await screen.openChatBySearch(carol.page, alice.nickname);

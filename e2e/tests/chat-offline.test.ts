@@ -78,9 +78,7 @@ describe('offline and drafts', () => {
   });
 
   it('keeps a draft per chat across switching chats and a reload', async () => {
-    const bob = await suite.person('bob');
-    const carol = await suite.person('carol');
-    const alice = await suite.person('alice');
+    const [bob, carol, alice] = await suite.people('bob', 'carol', 'alice');
     const draft = 'Черновик: не забыть билеты 🎫';
 
     await screen.openChatBySearch(alice.page, bob.nickname);

@@ -131,8 +131,7 @@ describe('my profile', () => {
 
   it('leaves nothing of the previous account for the next one on the same device', async () => {
     const { server } = suite;
-    const carol = await suite.person('carol');
-    const alice = await suite.person('alice');
+    const [carol, alice] = await suite.people('carol', 'alice');
     const bob = await registerUser(server.url, freshIdentity('bob'));
     const page = alice.page;
     await screen.openChatBySearch(page, carol.nickname);
