@@ -1,6 +1,6 @@
 import { Camera, X } from 'lucide-react';
 import { useRef } from 'react';
-import { initialsOf } from '../../app/shell/initialsOf';
+import { initialsOf } from '../../ui/initialsOf';
 import { profileTitle, roleBadge, type ProfileDraft } from './profileForm';
 
 export interface ProfileHeaderProps {

@@ -1,7 +1,7 @@
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
-import { useEscapeKey } from '../../app/hooks/useEscapeKey';
-import { avatarLetters } from '../../app/shell/initialsOf';
+import { useEscapeKey } from '../../ui/useEscapeKey';
+import { avatarLetters } from '../../ui/initialsOf';
 
 export interface AvatarLightboxProps {
   name: string;

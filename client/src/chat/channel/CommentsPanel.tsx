@@ -2,7 +2,7 @@ import { useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { ChannelComment } from '@vesk/protocol';
 import { MessageCircle, SendHorizontal } from 'lucide-react';
 import type { RealtimeController } from '../../realtime';
-import { Avatar } from '../../app/shell/Avatar';
+import { Avatar } from '../../ui/Avatar';
 import { findUser } from '../../store';
 import { useAppStore } from '../../store/useAppStore';
 import {

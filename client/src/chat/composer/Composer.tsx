@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { Lock, Paperclip, Send, Smile, X } from 'lucide-react';
 import type { Message, User } from '@vesk/protocol';
-import { getConfig } from '../../app/config';
+import { getConfig } from '../../platform/config';
 import { MessageTextBody } from '../text/MessageTextBody';
 import { canSendText, replyPreview, type PickerTab } from './composerRules';
 import { EmojiPicker } from './EmojiPicker';

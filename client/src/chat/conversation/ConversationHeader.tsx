@@ -1,7 +1,7 @@
 import { useRef, type ChangeEvent } from 'react';
 import { Camera, ChevronLeft, Phone, PhoneCall, PhoneOff, Video } from 'lucide-react';
 import type { User } from '@vesk/protocol';
-import { Avatar } from '../../app/shell/Avatar';
+import { Avatar } from '../../ui/Avatar';
 import {
   chatTitle,
   displayNameOf,

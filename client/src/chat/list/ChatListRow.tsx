@@ -1,7 +1,7 @@
 import type { User } from '@vesk/protocol';
 import { Archive, ArchiveRestore, Bell, BellOff, Pin, PinOff, type LucideIcon } from 'lucide-react';
 import type { MouseEvent } from 'react';
-import { Avatar } from '../../app/shell/Avatar';
+import { Avatar } from '../../ui/Avatar';
 import { formatChatTime, isChatMuted, unreadBadge } from './chatFormat';
 import { toMillis, type ChatListEntry } from './chatList';
 import { toggleArchive, toggleMute, togglePin, type ChatPreferenceChange } from './chatPreferences';

@@ -1,11 +1,14 @@
 // The status bars at the top of the composer's input area while a recording runs.
 import { Send, Square, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { formatRecordingClock } from './clock';
-import type { RecordingController } from './controller';
+import {
+  formatRecordingClock,
+  type RecordingController,
+  isMediaStream,
+  type CapturedStream,
+  recordingController,
+} from '../../../media/recording';
 import { useRecordingState } from './hooks';
-import { isMediaStream, type CapturedStream } from './media';
-import { recordingController } from './recording';
 import './recording.css';
 
 interface ControllerProp {

@@ -1,8 +1,7 @@
 // The composer's two recording buttons: the first press starts, the second stops and sends.
 import { Mic, Video } from 'lucide-react';
-import type { RecordingController } from './controller';
+import { type RecordingController, recordingController } from '../../../media/recording';
 import { useRecordingState } from './hooks';
-import { recordingController } from './recording';
 import './recording.css';
 
 export interface RecordButtonProps {
