@@ -7,6 +7,7 @@ import { toMillis, type ChatListEntry } from './chatList';
 import { toggleArchive, toggleMute, togglePin, type ChatPreferenceChange } from './chatPreferences';
 import { ChatRowPreview } from './ChatRowPreview';
 import { useRedrawAt } from './useRedrawAt';
+import { IconButton } from '../../ui/IconButton';
 
 export interface ChatListRowProps {
   entry: ChatListEntry;
@@ -28,9 +29,7 @@ function RowAction({
   onClick(event: MouseEvent): void;
 }) {
   return (
-    <button type="button" className="chat-row__action" title={label} aria-label={label} onClick={onClick}>
-      <Icon size={15} aria-hidden="true" />
-    </button>
+    <IconButton title={label} className="chat-row__action" onClick={onClick} icon={Icon} iconSize={15} />
   );
 }
 

@@ -11,6 +11,7 @@ import { updateChatPreferences, type ChatPreferenceChange } from './chatPreferen
 import { ChatFolderTabs } from './ChatFolderTabs';
 import { ChatListFooter } from './ChatListFooter';
 import { ChatListRow } from './ChatListRow';
+import { IconButton } from '../../ui/IconButton';
 import './chatList.css';
 
 type PreferenceEvent = 'chat:pin' | 'chat:archive' | 'chat:mute';
@@ -64,15 +65,13 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListS
   return (
     <div className="chat-list" data-visible-on-narrow={visibleOnNarrow}>
       <header className="chat-list__header">
-        <button
-          type="button"
-          className="icon-button"
+        <IconButton
           title="Открыть меню"
-          aria-label="Открыть меню"
+          className="icon-button"
           onClick={onOpenMenu}
-        >
-          <Menu size={22} aria-hidden="true" />
-        </button>
+          icon={Menu}
+          iconSize={22}
+        />
         <BrandLogo size={42} tagline="SECURE NETWORK" />
       </header>
       {/* The stories bar goes here once stories are part of the client. */}

@@ -9,6 +9,7 @@ import {
   recordingController,
 } from '../../../media/recording';
 import { useRecordingState } from './hooks';
+import { IconButton } from '../../../ui/IconButton';
 import './recording.css';
 
 interface ControllerProp {
@@ -70,15 +71,14 @@ function RoundButton({
   onClick(): void;
 }) {
   return (
-    <button
-      type="button"
+    <IconButton
+      title={title}
       className={`vesk-rec-round ${className}`}
       aria-label={label}
-      title={title}
       onClick={onClick}
-    >
-      <Icon size={18} aria-hidden="true" />
-    </button>
+      icon={Icon}
+      iconSize={18}
+    />
   );
 }
 
