@@ -4,11 +4,7 @@ import { ChatArea } from './ChatArea';
 
 const PNG = 'data:image/png;base64,AQID';
 
-afterEach(() => {
-  cleanup();
-  localStorage.clear();
-  document.documentElement.className = '';
-});
+afterEach(cleanup);
 
 describe('chat area', () => {
   it('shows the empty state and no drop area while no chat is open', () => {
