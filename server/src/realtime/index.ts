@@ -1,8 +1,10 @@
 // Every socket feature registers here, on each connection, with the services built once.
 import { USER_UPDATED, type AppContext } from '../context';
 import type { TypedServer } from './audience';
+import { OutputGuard } from './backpressure';
 import { registerChannelHandlers } from './channels';
 import { registerGroupHandlers } from './groups';
+import { guardOutput } from './handlers';
 import { registerJoin } from './join';
 import { registerMessageHandlers } from './messages';
 import { createMessagingServices, type MessagingServices } from './messagingServices';
@@ -16,8 +18,12 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
   ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => {
     if (services.presence.isOnline(userId)) services.presence.changed();
   });
+  const output = new OutputGuard(io, (socket, unsent, why) =>
+    ctx.log.warn({ userId: socket.data.userId, unsent, why }, 'socket dropped: output not read'),
+  );
   io.on('connection', (socket) => {
     const log = ctx.log.child({ userId: socket.data.userId });
+    guardOutput(socket, output);
     registerJoin(socket, services, log);
     registerProfileHandlers(socket, services, log);
     registerMessageHandlers(socket, services, log);

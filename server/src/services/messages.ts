@@ -24,6 +24,7 @@ import {
   markDirectRead,
   markGroupRead,
   setMessageText,
+  type HistoryWindow,
   type MessageRow,
   type NewMessage,
 } from '../db/repositories/messages';
@@ -36,6 +37,9 @@ import { isBroadcastGroup, isGroupManager, maySendToGroup } from './groups';
 import { refuse } from './refusal';
 
 export const HISTORY_LIMIT = 500;
+/** A history answer stays under a few megabytes however large the texts; older messages come by paging. */
+export const HISTORY_REPLY_MAX_BYTES = 4 * 1024 * 1024;
+const HISTORY_WINDOW: HistoryWindow = { limit: HISTORY_LIMIT, maxBytes: HISTORY_REPLY_MAX_BYTES };
 /** Different emoji one user may leave on one message or post (the client offers six). */
 export const REACTIONS_PER_USER_MAX = 16;
 /** Room for a long text wrapped in an encrypted envelope (two ciphertexts in Base64). */
@@ -361,9 +365,9 @@ export class MessageService {
     const target = await this.targets.expect(userId, chatId, ['saved', 'direct', 'group']);
     if (target.kind === 'group') {
       if (!(await groupMembership(db, chatId, userId))) throw refuse.forbidden('not-member');
-      return this.wire(await groupHistory(db, chatId, HISTORY_LIMIT));
+      return this.wire(await groupHistory(db, chatId, HISTORY_WINDOW));
     }
-    return this.wire(await directHistory(db, userId, chatId, HISTORY_LIMIT));
+    return this.wire(await directHistory(db, userId, chatId, HISTORY_WINDOW));
   }
 
   /** On `join`: direct messages that waited for this user are delivered now; their senders are told. */

@@ -29,6 +29,8 @@ import { REACTIONS_PER_USER_MAX } from './messages';
 import { refuse } from './refusal';
 
 export const POST_HISTORY_LIMIT = 500;
+/** A channel's history answer stays under a few megabytes; older posts come by paging. */
+export const POST_HISTORY_MAX_BYTES = 4 * 1024 * 1024;
 export const POST_CONTENT_MAX = 64_000;
 export const POST_VIEWS_COALESCE_MS = 500;
 
@@ -112,7 +114,9 @@ export class PostService {
     const { db } = this.deps;
     const access = await visibleChannel(db, channelId, userId);
     if (!access) throw refuse.notFound('channel-not-found');
-    const posts = await this.records(await channelPosts(db, channelId, POST_HISTORY_LIMIT));
+    const posts = await this.records(
+      await channelPosts(db, channelId, { limit: POST_HISTORY_LIMIT, maxBytes: POST_HISTORY_MAX_BYTES }),
+    );
     // Opening a channel is reading it: the client sends no `message:read` for channels.
     if (access.member) {
       await markChatRead(db, userId, 'channel', channelId);

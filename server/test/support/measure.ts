@@ -44,7 +44,10 @@ export function startRoundTrips(socket: Socket, gapMs = 20): { stop(): Promise<n
 }
 
 /** Samples `read()` every `everyMs`; `stop` answers the first and the highest reading. */
-export function startSampling(read: () => number, everyMs = 100): { stop(): { first: number; peak: number } } {
+export function startSampling(
+  read: () => number,
+  everyMs = 100,
+): { stop(): { first: number; peak: number } } {
   const first = read();
   let peak = first;
   const timer = setInterval(() => {
