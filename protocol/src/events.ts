@@ -287,6 +287,10 @@ export interface MessageDeletedPayload {
   fromId: string;
 }
 
+export interface UserOfflinePayload {
+  userId: string;
+}
+
 /** `messages:read`, `messages:delivered`; `chatId` in the receiving client's terms. */
 export interface MessagesReceiptPayload {
   chatId: string;
@@ -424,8 +428,12 @@ export interface ClientToServerEvents {
 
 export interface ServerToClientEvents {
   'auth:expired': () => void;
-  /** May include the receiving user. */
+  /** The answer to `join`: everyone online now; may include the receiving user. */
   'users:online': (users: User[]) => void;
+  /** Someone came online, or an online user's record changed: add or replace that record. */
+  'user:online': (user: User) => void;
+  /** Someone's last socket closed. */
+  'user:offline': (payload: UserOfflinePayload) => void;
   'groups:update': (groups: Group[]) => void;
   'group:new': (group: Group) => void;
   'group:updated': (group: Group) => void;

@@ -13,6 +13,7 @@ import { deleteEndedSessions } from './db/repositories/sessions';
 import { syncOwnerRole } from './db/repositories/users';
 import { installHandshake } from './realtime/handshake';
 import { registerRealtime } from './realtime/index';
+import { moveInlinePictures } from './services/inlinePictures';
 
 /** Big enough for a profile picture of 2 MB sent as a data URL, with room for the other fields. */
 const SOCKET_MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
@@ -41,6 +42,8 @@ export async function createApp(config: Config): Promise<App> {
   try {
     await migrateToLatest(db);
     await syncOwnerRole(db, config.ownerEmail);
+    const moved = await moveInlinePictures(db, config.dataDir);
+    if (moved > 0) log.info({ moved }, 'inline pictures moved to the uploads folder');
     await deleteEndedSessions(db, Date.now() - ENDED_SESSION_RETENTION_MS);
   } catch (error) {
     await db.destroy();

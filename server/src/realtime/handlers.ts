@@ -16,8 +16,8 @@ import { dropSocket, type OutputGuard } from './backpressure';
 import { inspectPayload } from '../services/payloadGuard';
 
 /** Events of one socket waiting to be handled, and their weight (see payloadGuard.ts). */
-export const MAX_WAITING_EVENTS = 256;
-export const MAX_WAITING_WEIGHT = 24 * 1024 * 1024;
+export const MAX_WAITING_EVENTS = 1024;
+export const MAX_WAITING_WEIGHT = 48 * 1024 * 1024;
 
 const chains = new WeakMap<TypedSocket, Promise<void>>();
 const waiting = new WeakMap<TypedSocket, { events: number; weight: number }>();

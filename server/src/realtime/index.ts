@@ -14,10 +14,8 @@ import { registerProfileHandlers } from './profile';
 export function registerRealtime(ctx: AppContext): MessagingServices {
   const io = ctx.io as unknown as TypedServer;
   const services = createMessagingServices(ctx, io);
-  // A changed profile (name, picture, key) reaches the others with the next online list.
-  ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => {
-    if (services.presence.isOnline(userId)) services.presence.changed();
-  });
+  // A changed profile (name, picture, key) of someone online reaches the others as a presence notice.
+  ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => services.presence.recordChanged(userId));
   const output = new OutputGuard(io, (socket, unsent, why) =>
     ctx.log.warn({ userId: socket.data.userId, unsent, why }, 'socket dropped: output not read'),
   );

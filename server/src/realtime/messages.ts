@@ -51,8 +51,15 @@ export function registerMessageHandlers(socket: TypedSocket, s: MessagingService
     { allow: () => s.reads.take(userId) },
   );
 
-  handle(socket, log, 'typing', typingSchema, ({ chatId, isTyping }) =>
-    s.typing.relay(userId, chatId, isTyping),
+  handle(
+    socket,
+    log,
+    'typing',
+    typingSchema,
+    ({ chatId, isTyping }) => s.typing.relay(userId, chatId, isTyping),
+    {
+      allow: () => s.typingNotices.take(userId),
+    },
   );
 
   handle(socket, log, 'chat:pin', chatPinSchema, ({ chatId, chatType, pinned }) =>

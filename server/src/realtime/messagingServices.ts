@@ -7,6 +7,7 @@ import { ChatStateService } from '../services/chatStates';
 import { ChatTargets } from '../services/chatTargets';
 import { CommentService } from '../services/comments';
 import { GroupService } from '../services/groups';
+import { inlinePictures } from '../services/inlinePictures';
 import { MembershipService } from '../services/membership';
 import { MessageService } from '../services/messages';
 import { OwnRecordService } from '../services/ownRecord';
@@ -36,24 +37,29 @@ export interface MessagingServices {
   sends: TokenBuckets;
   /** Requests answered with whole lists (join, histories) per user: each answer may be large. */
   reads: TokenBuckets;
+  /** Typing notices per user: a client sends one when a burst of typing starts and one when it ends. */
+  typingNotices: TokenBuckets;
 }
 
 /** A client asks for a history when a chat opens and again after each reconnection. */
 export const READS_PER_SECOND = 10;
 export const READS_BURST = 60;
+export const TYPING_PER_SECOND = 4;
+export const TYPING_BURST = 20;
 
 export function createMessagingServices(ctx: AppContext, io: TypedServer): MessagingServices {
   const audience = socketAudience(io);
   // Records embedded in events that go to a whole room are the same for every receiver, so they carry
   // only what anyone may see.
   const fullUsers = publicUserLoader(ctx.db);
-  const presence = new Presence(audience, fullUsers, ctx.log);
+  const presence = new Presence(ctx.db, audience, ctx.log);
   const deps: MessagingDeps = {
     db: ctx.db,
     log: ctx.log,
     audience,
     users: withoutInlinePictures(fullUsers),
     online: presence,
+    pictures: inlinePictures(ctx.db, ctx.config.dataDir),
   };
   const membership = new MembershipService(deps);
   const targets = new ChatTargets(deps);
@@ -76,5 +82,6 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     ownRecords: new OwnRecordService(ctx, audience),
     sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
     reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
+    typingNotices: new TokenBuckets(TYPING_PER_SECOND, TYPING_BURST),
   };
 }

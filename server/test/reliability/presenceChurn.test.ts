@@ -3,7 +3,7 @@
 // not grow with the pictures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { connectSocket, registerUser, type RegisteredUser } from '../support';
+import { connectSocket, registerUser, waitForEvent, type RegisteredUser } from '../support';
 import { startChildServer, type ChildServer } from '../support/childServer';
 import { countReceivedBytes, mb, quantile, startRoundTrips, startSampling } from '../support/measure';
 
@@ -63,7 +63,8 @@ describe('presence churn', () => {
     while (Date.now() < churnUntil) {
       const s = await connectSocket(server.url, churner.token);
       s.emit('join');
-      await new Promise<void>((resolve) => s.once('chat:states', () => resolve()));
+      // Joins are limited per user; past the limit one goes unanswered, and the churn goes on.
+      await waitForEvent(s, 'chat:states', () => true, 500).catch(() => undefined);
       s.close();
       cycles += 1;
     }

@@ -11,8 +11,8 @@ const TEXTS = 100;
 const TEXT_CHARS = 190_000;
 const REQUESTS = 60;
 /** Bounds set for this machine's loopback; the figures are printed beside them. */
-const GROWTH_BOUND = 400 * 1024 * 1024;
-const P99_BOUND_MS = 1500;
+const GROWTH_BOUND = 200 * 1024 * 1024;
+const P99_BOUND_MS = 250;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -66,18 +66,31 @@ describe('a client that stops reading', () => {
     const trips = startRoundTrips(b);
     await sleep(300);
     const [link] = proxy.links();
+    const gone = Promise.race([
+      once<{ userId: string }>(b, 'user:offline', (p) => p.userId === attacker.user.id).then(() =>
+        Date.now(),
+      ),
+      sleep(30_000).then(() => 0),
+    ]);
+    const stoppedAt = Date.now();
     link.stopReading();
     for (let i = 0; i < REQUESTS; i += 1) a.emit('message:history', { chatId: group.id });
     await sleep(6000);
     const samples = await trips.stop();
     const { first, peak } = memory.stop();
     const p99 = quantile(samples, 0.99);
+    // It does not drain, so it is dropped (everyone hears it go offline), and its output goes with it.
+    const dropped = await gone;
+    const droppedText = dropped
+      ? `dropped ${((dropped - stoppedAt) / 1000).toFixed(1)} s after it stopped reading`
+      : 'still connected';
     console.log(
       `slow reader: server memory ${mb(first)} -> peak ${mb(peak)} (growth ${mb(peak - first)}, bound ${mb(GROWTH_BOUND)}); ` +
         `bystander round trips ${samples.length}, p50 ${quantile(samples, 0.5).toFixed(1)} ms, ` +
-        `p99 ${p99.toFixed(1)} ms (bound ${P99_BOUND_MS} ms); reader still connected: ${!link.closed}`,
+        `p99 ${p99.toFixed(1)} ms (bound ${P99_BOUND_MS} ms); reader ${droppedText}`,
     );
     expect(peak - first).toBeLessThan(GROWTH_BOUND);
     expect(p99).toBeLessThan(P99_BOUND_MS);
+    expect(dropped).toBeGreaterThan(0);
   }, 90_000);
 });
