@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import type { TypedServer } from './audience';
+import { createCallServices, registerCallHandlers } from './calls';
 import { registerChannelHandlers } from './channels';
 import { registerGroupHandlers } from './groups';
 import { registerJoin } from './join';
@@ -13,6 +14,7 @@ export const USER_UPDATED = 'user:updated';
 export function registerRealtime(ctx: AppContext): MessagingServices {
   const io = ctx.io as unknown as TypedServer;
   const services = createMessagingServices(ctx, io);
+  const calls = createCallServices(ctx, io, services);
   // A changed profile (name, picture, key) reaches the others with the next online list.
   ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => {
     if (services.presence.isOnline(userId)) services.presence.changed();
@@ -23,6 +25,7 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
     registerMessageHandlers(socket, services, log);
     registerGroupHandlers(socket, services, log);
     registerChannelHandlers(socket, services, log);
+    registerCallHandlers(socket, calls, log);
   });
   return services;
 }
