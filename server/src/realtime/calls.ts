@@ -2,6 +2,7 @@
 import type { Logger } from 'pino';
 import { z } from 'zod';
 import type { AppContext } from '../context';
+import { GROUP_DELETED } from '../services/audience';
 import type { CallOutcome } from '../services/calls';
 import { CallService } from '../services/calls';
 import type { CallSockets } from '../services/callLinks';
@@ -50,9 +51,16 @@ export function socketLinks(io: TypedServer): CallSockets {
 
 export function createCallServices(ctx: AppContext, io: TypedServer, s: MessagingServices): CallServices {
   const sockets = socketLinks(io);
+  const groupCalls = new GroupCallService({
+    db: ctx.db,
+    audience: s.deps.audience,
+    users: s.deps.users,
+    sockets,
+  });
+  ctx.events.on(GROUP_DELETED, ({ groupId }: { groupId: string }) => groupCalls.groupDeleted(groupId));
   return {
     calls: new CallService({ db: ctx.db, sockets }),
-    groupCalls: new GroupCallService({ db: ctx.db, audience: s.deps.audience, users: s.deps.users, sockets }),
+    groupCalls,
     starts: new TokenBuckets(CALL_STARTS_PER_SECOND, CALL_STARTS_BURST),
     signals: new TokenBuckets(SIGNALS_PER_SECOND, SIGNALS_BURST),
   };

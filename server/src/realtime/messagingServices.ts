@@ -53,7 +53,14 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     return records;
   };
   const presence = new Presence(audience, fullUsers, ctx.log);
-  const deps: MessagingDeps = { db: ctx.db, log: ctx.log, audience, users, online: presence };
+  const deps: MessagingDeps = {
+    db: ctx.db,
+    log: ctx.log,
+    audience,
+    users,
+    online: presence,
+    events: ctx.events,
+  };
   const chatStates = new ChatStateService(deps);
   // Messages hand channel targets to posts, and posts hand broadcast-group targets back to messages.
   const holder: { posts?: PostService } = {};

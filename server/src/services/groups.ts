@@ -18,7 +18,7 @@ import {
   type GroupRow,
 } from '../db/repositories/groups';
 import { deleteGroupMessages } from '../db/repositories/messages';
-import type { MessagingDeps } from './audience';
+import { GROUP_DELETED, type MessagingDeps } from './audience';
 import { isAcceptableAvatar } from './avatarImages';
 
 export const BROADCAST_MARK = '\u{1F4E2}';
@@ -211,6 +211,7 @@ export class GroupService {
     });
     this.deps.audience.tell({ group: groupId }, 'group:deleted', { groupId });
     this.deps.audience.close({ group: groupId });
+    this.deps.events.emit(GROUP_DELETED, { groupId });
     return true;
   }
 

@@ -189,3 +189,56 @@ describe('one-to-one calls', () => {
     await c.next('call:incoming');
   });
 });
+
+describe('malformed call payloads', () => {
+  const suite = useRealtimeServer();
+
+  it('change nothing: nobody rings, nothing is relayed, the call under way goes on', async () => {
+    const [a, b, c] = await suite.peers(3);
+    a.emit('group:create', { name: 'Эфир', isPublic: false, members: [b.id] });
+    const group = await b.next<{ id: string }>('group:new');
+    a.emit('call:initiate', { to: b.id, type: 'audio' });
+    await b.next('call:incoming');
+    b.emit('call:accept', { to: a.id });
+    await a.next('call:accepted');
+    a.emit('group-call:join', { groupId: group.id });
+    await a.next('group-call:joined');
+    await b.next('group-call:state');
+
+    const big = 'x'.repeat(300_000);
+    const cases: [string, unknown[]][] = [
+      ['call:initiate', [{ to: c.id }]],
+      ['call:initiate', [{ to: c.id, type: 'screen' }]],
+      ['call:initiate', [{ to: [c.id], type: 'audio' }]],
+      ['call:initiate', [c.id]],
+      ['call:initiate', []],
+      ['call:accept', [{ to: { $ne: null } }]],
+      ['call:end', [{ to: 'x'.repeat(10_000) }]],
+      ['call:reject', [null]],
+      ['call:signal', [{ to: b.id }]],
+      ['call:signal', [{ to: b.id, signal: 'offer' }]],
+      ['call:signal', [{ to: b.id, signal: { sdp: { type: 'rollback' } } }]],
+      ['call:signal', [{ to: b.id, signal: { sdp: { type: 'offer', sdp: big } } }]],
+      ['call:signal', [{ to: b.id, signal: { sdp: OFFER.sdp, candidate: CANDIDATE.candidate } }]],
+      ['call:signal', [{ to: b.id, signal: { candidate: { candidate: 5 } } }]],
+      ['call:signal', [{ to: b.id, signal: { script: 'alert(1)' } }]],
+      ['group-call:join', [{ groupId: 42 }]],
+      ['group-call:mute', [{ groupId: group.id, muted: 'yes' }]],
+      ['group-call:leave', [{}]],
+      ['group-call:signal', [{ groupId: group.id, to: b.id, signal: {} }]],
+      ['group-call:signal', [{ groupId: group.id, signal: OFFER }]],
+    ];
+    for (const [event, payload] of cases) a.emitRaw(event, ...payload);
+    await a.sync();
+    expect(await c.quiet('call:incoming', 100)).toBe(true);
+    expect(await b.quiet('call:signal', 100)).toBe(true);
+    expect(await b.quiet('call:ended', 50)).toBe(true);
+    expect(await b.quiet('group-call:state', 50)).toBe(true);
+    expect(await a.quiet('group-call:peer-left', 50)).toBe(true);
+
+    a.emit('call:signal', { to: b.id, signal: OFFER });
+    expect(await b.next('call:signal')).toEqual({ fromId: a.id, signal: OFFER });
+    a.emit('group-call:mute', { groupId: group.id, muted: true });
+    await b.next<{ participants: { muted: boolean }[] }>('group-call:state', (s) => s.participants[0]?.muted);
+  });
+});
