@@ -2,7 +2,7 @@
 // forwarded copies. Every message shows at once as an optimistic copy with status "sending".
 
 import type { Message, MessageSendPayload, MessageType } from '@vesk/protocol';
-import { findUser, isBroadcastTarget, OPTIMISTIC_ID_PREFIX } from './chatTargets';
+import { findUser, isBroadcastTarget, OPTIMISTIC_ID_PREFIX } from '../store/records';
 import type { OfflineQueue } from './offlineQueue';
 import type { ComposerPort, Notify, RealtimeStore, SenderCipher, UiSoundsPort } from './ports';
 import type { RealtimeSocket } from './socket';

@@ -4,21 +4,17 @@ import { useShallow } from 'zustand/react/shallow';
 import { RecordingBars, useIsRecording, VideoNoteButton, VoiceMessageButton } from '../../calls/recording';
 import { CommentsPanel } from '../../chat/channel';
 import { Composer } from '../../chat/composer/Composer';
-import type { ComposerControls } from '../hooks/useComposer';
-import { hasGroupField, resolveActiveChat, type ActiveChatRecord } from '../../chat/conversation/chatRecord';
 import { ConversationView, type ConversationActions } from '../../chat/conversation/ConversationView';
 import { isPostRow, type ConversationRow } from '../../chat/conversation/rows';
-import { appStore } from '../../store';
-import { useAppStore } from '../../store/useAppStore';
-import { usePostingRestricted } from '../hooks/usePostingRestricted';
+import { hasGroupField, type ChatRecord } from '../../store';
+import { closeChat } from '../../store/actions';
+import { useAppStore, useComposerState, useOpenChat, usePostingRestricted } from '../../store/useAppStore';
+import { useRealtimeActions } from '../hooks/realtimeContext';
 import { useRealtimeTyping } from '../hooks/useRealtimeMaps';
-import type { UseRealtimeResult } from '../hooks/useRealtime';
 
 export interface ConversationPaneProps {
-  realtime: UseRealtimeResult;
-  composer: ComposerControls;
   onForward: (row: ConversationRow) => void;
-  onOpenProfile?: (record: ActiveChatRecord) => void;
+  onOpenProfile?: (record: ChatRecord) => void;
 }
 
 /** Replies, edits and deletes take a message; a channel post row is given in that shape. */
@@ -39,7 +35,8 @@ function asMessage(row: ConversationRow): Message {
 }
 
 /** The open conversation wired to the store, the realtime layer and the composer. */
-export function ConversationPane({ realtime, composer, onForward, onOpenProfile }: ConversationPaneProps) {
+export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneProps) {
+  const realtime = useRealtimeActions();
   const data = useAppStore(
     useShallow((s) => ({
       user: s.user,
@@ -54,14 +51,14 @@ export function ConversationPane({ realtime, composer, onForward, onOpenProfile 
     })),
   );
   const typing = useRealtimeTyping(realtime.typing);
-  const record = resolveActiveChat(data.activeChat, data);
+  const chat = useOpenChat();
   const recording = useIsRecording();
   const restricted = usePostingRestricted();
-  const { state } = composer;
+  const state = useComposerState();
 
   const actions = useMemo<ConversationActions>(
     () => ({
-      onBack: () => appStore.getState().setActiveChat(null),
+      onBack: closeChat,
       onOpenProfile: (opened) => onOpenProfile?.(opened),
       setReplyTarget: (row) => realtime.setReplyTarget(asMessage(row)),
       reactTo: realtime.reactTo,
@@ -117,7 +114,7 @@ export function ConversationPane({ realtime, composer, onForward, onOpenProfile 
           }
           recording={recording}
           currentUser={data.user}
-          isGroupChat={hasGroupField(record)}
+          isGroupChat={hasGroupField(chat?.record)}
         />
       }
     />

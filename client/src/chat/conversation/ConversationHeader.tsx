@@ -2,23 +2,16 @@ import { useRef, type ChangeEvent } from 'react';
 import { Camera, ChevronLeft, Phone, PhoneCall, PhoneOff, Video } from 'lucide-react';
 import type { User } from '@vesk/protocol';
 import { Avatar } from '../../app/shell/Avatar';
-import {
-  chatTitle,
-  displayNameOf,
-  isGroupLike,
-  isGroupRecord,
-  offersDirectCalls,
-  type ActiveChatRecord,
-  type StatusLine,
-} from './chatRecord';
+import { displayNameOf, isGroupLike, isTrueGroup, type ChatRecord, type ResolvedChat } from '../../store';
+import { chatTitle, offersDirectCalls, type StatusLine } from './chatRecord';
 
 export interface ConversationHeaderProps {
-  record: ActiveChatRecord | undefined;
+  chat: ResolvedChat | undefined;
   user: User | null;
   status: StatusLine;
   inThisGroupCall: boolean;
   onBack(): void;
-  onOpenProfile(record: ActiveChatRecord): void;
+  onOpenProfile(record: ChatRecord): void;
   /** Absent: no direct call buttons. */
   onStartCall?(kind: 'audio' | 'video'): void;
   /** Absent (either one): no group call button. */
@@ -29,9 +22,10 @@ export interface ConversationHeaderProps {
 }
 
 export function ConversationHeader(props: ConversationHeaderProps) {
-  const { record, user, status, inThisGroupCall, onStartCall, onJoinGroupCall, onLeaveGroupCall } = props;
+  const { chat, user, status, inThisGroupCall, onStartCall, onJoinGroupCall, onLeaveGroupCall } = props;
   const fileInput = useRef<HTMLInputElement>(null);
-  const name = displayNameOf(record);
+  const record = chat?.record;
+  const name = displayNameOf(record) || undefined;
   const avatar = (
     <Avatar
       name={name}
@@ -55,7 +49,7 @@ export function ConversationHeader(props: ConversationHeaderProps) {
         <span>Назад</span>
       </button>
 
-      {isGroupLike(record) ? (
+      {isGroupLike(chat) ? (
         <>
           <button
             type="button"
@@ -124,7 +118,7 @@ export function ConversationHeader(props: ConversationHeaderProps) {
             </button>
           </>
         )}
-        {onJoinGroupCall && onLeaveGroupCall && isGroupRecord(record) && (
+        {onJoinGroupCall && onLeaveGroupCall && isTrueGroup(record) && (
           <button
             type="button"
             className={

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { RealtimeController } from '../../realtime';
 import { appStore } from '../../store';
+import { openChat } from '../../store/actions';
 import { useAppStore } from '../../store/useAppStore';
 import { Avatar } from '../../app/shell/Avatar';
 import { Dialog } from '../../app/shell/Dialog';
@@ -76,7 +77,7 @@ export function ForwardDialog({
         isSignedIn: () => appStore.getState().user !== null,
         decrypt,
         send: sendForwardedCopy,
-        openChat: (chatId) => appStore.getState().setActiveChat(chatId),
+        openChat,
         notify: (text) => showToast(text, 'error'),
       },
       message,

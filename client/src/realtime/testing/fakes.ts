@@ -148,9 +148,21 @@ export class FakeComposer implements ComposerPort {
   replyTarget: Message | null = null;
   editing: Message | null = null;
   pickerClosed = 0;
+  private textListeners = new Set<(text: string) => void>();
   getText = () => this.text;
   setText = (text: string) => {
+    const changed = text !== this.text;
     this.text = text;
+    if (changed) for (const listener of [...this.textListeners]) listener(text);
+  };
+  subscribeText = (listener: (text: string) => void) => {
+    this.textListeners.add(listener);
+    return () => void this.textListeners.delete(listener);
+  };
+  reset = () => {
+    this.setText('');
+    this.replyTarget = null;
+    this.editing = null;
   };
   getReplyTarget = () => this.replyTarget;
   setReplyTarget = (m: Message | null) => {
