@@ -8,7 +8,13 @@ import { ConversationView, type ConversationActions } from '../../chat/conversat
 import { isPostRow, type ConversationRow } from '../../chat/conversation/rows';
 import { hasGroupField, type ChatRecord } from '../../store';
 import { closeChat } from '../../store/actions';
-import { useAppStore, useComposerState, useOpenChat, usePostingRestricted } from '../../store/useAppStore';
+import {
+  useAppStore,
+  useChatDirectory,
+  useComposerState,
+  useOpenChat,
+  usePostingRestricted,
+} from '../../store/useAppStore';
 import { useRealtimeActions } from '../hooks/realtimeContext';
 import { useRealtimeTyping } from '../hooks/useRealtimeMaps';
 
@@ -37,19 +43,16 @@ function asMessage(row: ConversationRow): Message {
 /** The open conversation wired to the store, the realtime layer and the composer. */
 export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneProps) {
   const realtime = useRealtimeActions();
-  const data = useAppStore(
+  const directory = useChatDirectory();
+  const loaded = useAppStore(
     useShallow((s) => ({
-      user: s.user,
-      onlineUsers: s.onlineUsers,
-      groups: s.groups,
-      channels: s.channels,
-      allUsers: s.allUsers,
       activeChat: s.activeChat,
       chats: s.chats,
       channelPosts: s.channelPosts,
       chatClearedAt: s.chatClearedAt,
     })),
   );
+  const data = useMemo(() => ({ ...directory, ...loaded }), [directory, loaded]);
   const typing = useRealtimeTyping(realtime.typing);
   const chat = useOpenChat();
   const recording = useIsRecording();

@@ -1,9 +1,8 @@
 import { useMemo } from 'react';
-import { useShallow } from 'zustand/react/shallow';
 import type { RealtimeController } from '../../realtime';
 import { appStore } from '../../store';
 import { openChat } from '../../store/actions';
-import { useAppStore } from '../../store/useAppStore';
+import { useChatDirectory } from '../../store/useAppStore';
 import { Avatar } from '../../app/shell/Avatar';
 import { Dialog } from '../../app/shell/Dialog';
 import { DialogHeader } from '../../app/shell/DialogHeader';
@@ -65,9 +64,7 @@ export function ForwardDialog({
   decrypt = decryptForForward,
 }: ForwardDialogProps) {
   const [search, setSearch] = useForwardSearch();
-  const sources = useAppStore(
-    useShallow((s) => ({ onlineUsers: s.onlineUsers, allUsers: s.allUsers, groups: s.groups })),
-  );
+  const sources = useChatDirectory();
   const targets = useMemo(() => forwardTargets(sources, search), [sources, search]);
   const preview = forwardPreview(message);
 
