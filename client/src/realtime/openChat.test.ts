@@ -8,19 +8,21 @@ import {
   reportPostViews,
   requestChatContent,
 } from './openChat';
-import { FakeComposer, FakeSocket, MemoryCache, message, settle, testStore, user } from './testing/fakes';
+import {
+  connectedSocket,
+  FakeComposer,
+  FakeSocket,
+  MemoryCache,
+  message,
+  settle,
+  testStore,
+  user,
+} from './testing/fakes';
 import { channel, group } from './testing/senders';
 import { createTypingNotifier } from './typingNotices';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-function connectedSocket() {
-  const socket = new FakeSocket();
-  socket.connected = true;
-  return socket;
-}
-const typingSent = (socket: FakeSocket) => socket.sent('typing');
 
 describe('opening a chat', () => {
   function session(connected = true) {
@@ -171,16 +173,16 @@ describe('opening a chat', () => {
     s.chat.composerChanged('bob', 'left over from before'); // the draft is still loading
     await opening;
     s.chat.composerChanged('bob', 'draft'); // the composer showing the draft it was given
-    expect(typingSent(s.socket)).toEqual([]);
+    expect(s.socket.sent('typing')).toEqual([]);
 
     s.chat.composerChanged('bob', 'draft!');
-    expect(typingSent(s.socket)).toEqual([{ chatId: 'bob', isTyping: true }]);
+    expect(s.socket.sent('typing')).toEqual([{ chatId: 'bob', isTyping: true }]);
     vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
     await settle();
     expect(s.cache.drafts.get('bob')).toBe('draft!');
 
     await s.chat.open(null);
-    expect(typingSent(s.socket).at(-1)).toEqual({ chatId: 'bob', isTyping: false });
+    expect(s.socket.sent('typing').at(-1)).toEqual({ chatId: 'bob', isTyping: false });
     expect(s.composer.text).toBe('');
   });
 

@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSocket } from './testing/fakes';
+import { connectedSocket, FakeSocket } from './testing/fakes';
 import { createTypingNotifier } from './typingNotices';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-function connectedSocket() {
-  const socket = new FakeSocket();
-  socket.connected = true;
-  return socket;
-}
-const typingSent = (socket: FakeSocket) => socket.sent('typing');
 
 describe('typing notices', () => {
   it('one notice per burst, withdrawn 3000 ms after the last change', () => {
@@ -20,9 +13,9 @@ describe('typing notices', () => {
     vi.advanceTimersByTime(2999);
     typing.update('bob', 'he');
     vi.advanceTimersByTime(2999);
-    expect(typingSent(socket)).toEqual([{ chatId: 'bob', isTyping: true }]);
+    expect(socket.sent('typing')).toEqual([{ chatId: 'bob', isTyping: true }]);
     vi.advanceTimersByTime(1);
-    expect(typingSent(socket)).toEqual([
+    expect(socket.sent('typing')).toEqual([
       { chatId: 'bob', isTyping: true },
       { chatId: 'bob', isTyping: false },
     ]);
@@ -37,12 +30,12 @@ describe('typing notices', () => {
     const typing = createTypingNotifier(socket);
     typing.update('bob', 'hi');
     change(typing);
-    expect(typingSent(socket)).toEqual([
+    expect(socket.sent('typing')).toEqual([
       { chatId: 'bob', isTyping: true },
       { chatId: 'bob', isTyping: false },
     ]);
     vi.advanceTimersByTime(3000);
-    expect(typingSent(socket)).toHaveLength(2);
+    expect(socket.sent('typing')).toHaveLength(2);
   });
 
   it('announces nothing while disconnected', () => {

@@ -78,6 +78,12 @@ export class FakeSocket implements RealtimeSocket {
   }
 }
 
+export function connectedSocket(): FakeSocket {
+  const socket = new FakeSocket();
+  socket.connected = true;
+  return socket;
+}
+
 /** An in-memory offline cache with the same contract as the device one. */
 export class MemoryCache implements RealtimeCache {
   queue: { id: string; type: string; payload: MessageSendPayload }[] = [];
