@@ -1,8 +1,8 @@
 // The composer's two recording buttons: the first press starts, the second stops and sends.
 import { Mic, Video } from 'lucide-react';
-import type { RecordingController } from './controller';
+import { type RecordingController, recordingController } from '../../../media/recording';
 import { useRecordingState } from './hooks';
-import { recordingController } from './recording';
+import { IconButton } from '../../../ui/IconButton';
 import './recording.css';
 
 export interface RecordButtonProps {
@@ -11,8 +11,7 @@ export interface RecordButtonProps {
   className?: string;
 }
 
-const classes = (recording: boolean, extra?: string) =>
-  ['vesk-rec-button', recording ? 'vesk-rec-button-active' : '', extra ?? ''].filter(Boolean).join(' ');
+const classes = (extra?: string) => (extra ? `vesk-rec-button ${extra}` : 'vesk-rec-button');
 
 export const VOICE_BUTTON_LABEL = 'Голосовое сообщение';
 export const VIDEO_NOTE_BUTTON_LABEL = 'Видео сообщение';
@@ -20,37 +19,35 @@ export const VIDEO_NOTE_BUTTON_LABEL = 'Видео сообщение';
 export function VoiceMessageButton({ controller = recordingController, className }: RecordButtonProps) {
   const { recording } = useRecordingState(controller).voice;
   return (
-    <button
-      type="button"
-      className={classes(recording, className)}
-      aria-label={VOICE_BUTTON_LABEL}
+    <IconButton
       title={VOICE_BUTTON_LABEL}
+      className={classes(className)}
+      active={recording}
+      activeClassName="vesk-rec-button-active"
       aria-pressed={recording}
       onClick={() => {
         if (recording) controller.stopVoiceRecording();
         else void controller.startVoiceRecording();
       }}
-    >
-      <Mic size={20} aria-hidden="true" />
-    </button>
+      icon={Mic}
+    />
   );
 }
 
 export function VideoNoteButton({ controller = recordingController, className }: RecordButtonProps) {
   const { recording } = useRecordingState(controller).videoNote;
   return (
-    <button
-      type="button"
-      className={classes(recording, className)}
-      aria-label={VIDEO_NOTE_BUTTON_LABEL}
+    <IconButton
       title={VIDEO_NOTE_BUTTON_LABEL}
+      className={classes(className)}
+      active={recording}
+      activeClassName="vesk-rec-button-active"
       aria-pressed={recording}
       onClick={() => {
         if (recording) controller.sendVideoNote();
         else void controller.startVideoNote();
       }}
-    >
-      <Video size={20} aria-hidden="true" />
-    </button>
+      icon={Video}
+    />
   );
 }

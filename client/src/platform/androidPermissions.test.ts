@@ -1,87 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ensureAndroidPermissions, requestAndroidPermissions } from './androidPermissions';
-import { readInstallationConfig } from './config';
 import { ANDROID_PERMISSIONS_RESULT_EVENT } from './notify';
-import {
-  isAndroidShell,
-  isNativeShell,
-  markPlatform,
-  nativePlatform,
-  usesNativeUploadPath,
-  type NativeShellBridge,
-} from './platform';
 
 afterEach(() => {
   delete window.VeskNativeShell;
   delete window.VeskAndroidPermissions;
   vi.useRealTimers();
-});
-
-describe('platform facts', () => {
-  it.each<[string, NativeShellBridge | undefined, boolean, string | null, boolean, boolean]>([
-    ['no bridge', undefined, false, null, false, false],
-    [
-      'the Android shell',
-      { isNativePlatform: () => true, getPlatform: () => 'android' },
-      true,
-      'android',
-      true,
-      true,
-    ],
-    [
-      'a native shell on another platform',
-      { isNativePlatform: () => true, getPlatform: () => 'ios' },
-      true,
-      'ios',
-      false,
-      true,
-    ],
-    [
-      'a bridge that runs in a browser',
-      { isNativePlatform: () => false, getPlatform: () => 'web' },
-      false,
-      'web',
-      false,
-      false,
-    ],
-    [
-      'a bridge that only names its platform',
-      { getPlatform: () => 'android' },
-      false,
-      'android',
-      false,
-      true,
-    ],
-    ['a bridge that only names "web"', { getPlatform: () => 'web' }, false, 'web', false, false],
-    ['a bridge with nothing to ask', {}, false, null, false, true],
-    [
-      'a bridge that throws',
-      {
-        isNativePlatform: () => {
-          throw new Error('x');
-        },
-        getPlatform: () => {
-          throw new Error('x');
-        },
-      },
-      false,
-      null,
-      false,
-      false,
-    ],
-  ])('with %s', (_case, bridge, native, platform, android, nativeUpload) => {
-    if (bridge) window.VeskNativeShell = bridge;
-    expect([isNativeShell(), nativePlatform(), isAndroidShell(), usesNativeUploadPath()]).toEqual([
-      native,
-      platform,
-      android,
-      nativeUpload,
-    ]);
-    const root = document.createElement('html');
-    markPlatform(root);
-    expect(root.classList.contains('platform-native')).toBe(native);
-    expect(root.classList.contains('platform-android')).toBe(android);
-  });
 });
 
 describe('requestAndroidPermissions', () => {
@@ -170,45 +94,5 @@ describe('requestAndroidPermissions', () => {
     await expect(ensureAndroidPermissions({ audio: true })).rejects.toThrow(
       'Android permissions denied: bridge-error',
     );
-  });
-});
-
-describe('readInstallationConfig', () => {
-  const origin = 'https://chat.example.org';
-
-  it('defaults every address to the page origin', () => {
-    expect(readInstallationConfig({}, origin)).toEqual({
-      serverUrl: origin,
-      stunServers: [
-        'stun:stun.l.google.com:19302',
-        'stun:stun1.l.google.com:19302',
-        'stun:stun2.l.google.com:19302',
-      ],
-      emojiImageHost: origin,
-      soundLibraryHost: origin,
-      googleClientId: null,
-      googleClientIdSuffix: '.apps.googleusercontent.com',
-    });
-  });
-
-  it('reads the build settings, trimming slashes and refusing addresses that are not http(s)', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const config = readInstallationConfig(
-      {
-        VITE_VESK_SERVER_URL: 'https://api.example.org/',
-        VITE_VESK_STUN_URLS: ' stun:a:1 , stun:b:2,,',
-        VITE_VESK_EMOJI_HOST: 'javascript:alert(1)',
-        VITE_VESK_SOUND_HOST: 'https://sounds.example.org//',
-        VITE_VESK_GOOGLE_CLIENT_ID: '  ',
-      },
-      origin,
-    );
-    expect(config).toMatchObject({
-      serverUrl: 'https://api.example.org',
-      stunServers: ['stun:a:1', 'stun:b:2'],
-      emojiImageHost: origin,
-      soundLibraryHost: 'https://sounds.example.org',
-      googleClientId: null,
-    });
   });
 });

@@ -1,11 +1,15 @@
 // The status bars at the top of the composer's input area while a recording runs.
 import { Send, Square, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { formatRecordingClock } from './clock';
-import type { RecordingController } from './controller';
+import {
+  formatRecordingClock,
+  type RecordingController,
+  isMediaStream,
+  type CapturedStream,
+  recordingController,
+} from '../../../media/recording';
 import { useRecordingState } from './hooks';
-import { isMediaStream, type CapturedStream } from './media';
-import { recordingController } from './recording';
+import { IconButton } from '../../../ui/IconButton';
 import './recording.css';
 
 interface ControllerProp {
@@ -67,15 +71,14 @@ function RoundButton({
   onClick(): void;
 }) {
   return (
-    <button
-      type="button"
+    <IconButton
+      title={title}
       className={`vesk-rec-round ${className}`}
       aria-label={label}
-      title={title}
       onClick={onClick}
-    >
-      <Icon size={18} aria-hidden="true" />
-    </button>
+      icon={Icon}
+      iconSize={18}
+    />
   );
 }
 

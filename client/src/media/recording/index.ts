@@ -1,5 +1,6 @@
-// Voice messages and round video notes. The composer renders the buttons and bars; the main screen
-// binds its upload-and-send with `useRecordingSender`; sign-out calls `stopAllRecordings`.
+// Voice messages and round video notes, without React: the window's recording controller and the pieces
+// that name, type and finish the recorded files. The composer renders the buttons and bars; sign-out
+// calls `stopAllRecordings`.
 export {
   recordingController,
   bindRecordingSender,
@@ -20,14 +21,6 @@ export {
   type RecordingSend,
   type RecordingState,
 } from './controller';
-export { useIsRecording, useRecordingSender, useRecordingState } from './hooks';
-export { RecordingBars, VideoNoteBar, VideoNotePreview, VoiceRecordingBar } from './RecordingBars';
-export {
-  VideoNoteButton,
-  VoiceMessageButton,
-  VIDEO_NOTE_BUTTON_LABEL,
-  VOICE_BUTTON_LABEL,
-} from './RecordButtons';
 export {
   extensionForMime,
   pickRecorderMimeType,
@@ -37,3 +30,4 @@ export {
 export { VIDEO_NOTE_TEXT, VOICE_MESSAGE_CAPTION, videoNoteFileName, voiceMessageFileName } from './naming';
 export { formatRecordingClock } from './clock';
 export { withWebmDuration } from './webmDuration';
+export { isMediaStream, type CapturedStream } from './media';

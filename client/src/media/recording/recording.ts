@@ -1,8 +1,8 @@
 // The window's one recording controller, wired to the browser's media, the platform permission bridges,
 // the open chat of the application store and the notices. The main screen binds the send operation.
-import { ensureAndroidPermissions } from '../../app/androidPermissions';
-import { requestDesktopMediaPermission } from '../../app/desktopShell';
-import { notify } from '../../app/notify';
+import { ensureAndroidPermissions } from '../../platform/androidPermissions';
+import { requestDesktopMediaPermission } from '../../platform/desktopShell';
+import { notify } from '../../platform/notify';
 import { appStore } from '../../store/appStore';
 import {
   createRecordingController,

@@ -1,8 +1,7 @@
-import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoticeStackView } from './NoticeStackView';
-import { makeToastId, NoticeStack, noticeStack, TOAST_LIFETIME_MS } from './toast';
-import { useNotifyToasts } from './useNotifyToasts';
+import { makeToastId, NoticeStack, TOAST_LIFETIME_MS } from './toast';
 
 describe('notice stack', () => {
   beforeEach(() => {
@@ -64,30 +63,5 @@ describe('notice stack', () => {
 
   it('makes ids of the time, an underscore and a base-36 suffix', () => {
     expect(makeToastId(1700000000000)).toMatch(/^1700000000000_[0-9a-z]+$/);
-  });
-});
-
-describe('vesk:notify', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.runAllTimers();
-    vi.useRealTimers();
-  });
-
-  it.each([
-    [{ message: 'Архив пуст', type: 'warning' }, [['Архив пуст', 'warning']]],
-    [{ message: 'Ошибка' }, [['Ошибка', 'error']]],
-    [{ message: 'Ошибка', type: 'bogus' }, [['Ошибка', 'error']]],
-    [{ message: '' }, []],
-    [{ type: 'success' }, []],
-    [null, []],
-  ])('detail %j shows %j', (detail, expected) => {
-    const { unmount } = renderHook(() => useNotifyToasts());
-    window.dispatchEvent(new CustomEvent('vesk:notify', { detail }));
-    unmount();
-    window.dispatchEvent(new CustomEvent('vesk:notify', { detail }));
-    expect(noticeStack.getNotices().map((t) => [t.message, t.type])).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ANDROID_PERMISSIONS_RESULT_EVENT } from '../../app/notify';
+import { ANDROID_PERMISSIONS_RESULT_EVENT } from '../../platform/notify';
 import { ensureMediaPermissions } from './recording';
 
 function androidShell(answer: { granted: boolean; denied?: string[] }) {

@@ -1,8 +1,13 @@
 // React bindings of the recording controller.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { appStore } from '../../store/appStore';
-import type { RecordingController, RecordingSend, RecordingState } from './controller';
-import { bindRecordingSender, recordingController } from './recording';
+import { appStore } from '../../../store/appStore';
+import {
+  type RecordingController,
+  type RecordingSend,
+  type RecordingState,
+  bindRecordingSender,
+  recordingController,
+} from '../../../media/recording';
 
 export function useRecordingState(controller: RecordingController = recordingController): RecordingState {
   return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);

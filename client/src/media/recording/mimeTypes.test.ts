@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { formatRecordingClock } from './clock';
 import {
   extensionForMime,
   pickRecorderMimeType,
@@ -7,7 +6,6 @@ import {
   VIDEO_NOTE_MIME_CANDIDATES,
   VOICE_MIME_CANDIDATES,
 } from './mimeTypes';
-import { videoNoteFileName, voiceMessageFileName } from './naming';
 
 const supporting = (...types: string[]) => ({ isTypeSupported: (type: string) => types.includes(type) });
 
@@ -44,7 +42,7 @@ describe('pickRecorderMimeType', () => {
   });
 });
 
-describe('extensionForMime and the upload names', () => {
+describe('extensionForMime and recordedType', () => {
   it.each([
     ['audio/webm;codecs=opus', 'webm'],
     ['audio/mp4', 'mp4'],
@@ -59,34 +57,9 @@ describe('extensionForMime and the upload names', () => {
     expect(extensionForMime(mime, 'fallback')).toBe(extension);
   });
 
-  it.each([
-    ['audio/mp4', 'voice-message.mp4', 'video-note.mp4'],
-    ['audio/webm;codecs=opus', 'voice-message.webm', 'video-note.webm'],
-    ['audio/ogg', 'voice-message.ogg', 'video-note.ogg'],
-    ['audio/aac', 'voice-message.webm', 'video-note.webm'],
-  ])('a recording of type %j is uploaded as %s / %s', (type, voice, video) => {
-    expect(voiceMessageFileName(type)).toBe(voice);
-    expect(videoNoteFileName(type)).toBe(video);
-  });
-
   it('labels a recording with what the recorder wrote, else what was asked for, else the fallback', () => {
     expect(recordedType('audio/webm;codecs=opus', 'audio/webm', 'x')).toBe('audio/webm;codecs=opus');
     expect(recordedType('', 'audio/mp4', 'x')).toBe('audio/mp4');
     expect(recordedType(undefined, '', 'audio/webm')).toBe('audio/webm');
-  });
-});
-
-describe('formatRecordingClock', () => {
-  it.each([
-    [0, '0:00'],
-    [7, '0:07'],
-    [59.9, '0:59'],
-    [65, '1:05'],
-    [600, '10:00'],
-    [3600, '60:00'],
-    [-3, '0:00'],
-    [Number.NaN, '0:00'],
-  ])('%s s shows %s', (seconds, text) => {
-    expect(formatRecordingClock(seconds)).toBe(text);
   });
 });

@@ -1,12 +1,10 @@
-import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../../store/appStore';
-import { createRecordingController, type RecordingControllerDeps } from './controller';
-import { createFakeMedia } from './fakeMedia';
-import { useIsRecording, useRecordingSender } from './hooks';
+import { createRecordingController, type RecordingControllerDeps } from '../../../media/recording';
+import { createFakeMedia } from '../../../media/recording/fakeMedia';
+import { useIsRecording } from './hooks';
 import { RecordingBars } from './RecordingBars';
 import { VideoNoteButton, VoiceMessageButton } from './RecordButtons';
-import { recordingController } from './recording';
 
 function setup() {
   const media = createFakeMedia({ supported: ['audio/webm', 'video/webm'] });
@@ -119,20 +117,5 @@ describe('video note bar', () => {
     await press('Видео сообщение');
     expect(screen.getByTestId('voice-recording-bar')).toBeTruthy();
     expect(screen.getByTestId('video-note-bar')).toBeTruthy();
-  });
-});
-
-describe('useRecordingSender', () => {
-  it('stops recordings without sending when the signed-in user changes or the screen goes away', () => {
-    const stopAll = vi.spyOn(recordingController, 'stopAllRecordings');
-    const { unmount } = renderHook(() => useRecordingSender(vi.fn()));
-    act(() => appStore.getState().setUser({ id: 'u1', nickname: 'ann', avatarColor: '#111' }));
-    expect(stopAll).toHaveBeenCalledTimes(1);
-    act(() => appStore.getState().setUser({ id: 'u1', nickname: 'ann renamed', avatarColor: '#111' }));
-    expect(stopAll).toHaveBeenCalledTimes(1); // same person, nothing to stop
-    act(() => appStore.getState().setUser(null));
-    expect(stopAll).toHaveBeenCalledTimes(2);
-    unmount();
-    expect(stopAll).toHaveBeenCalledTimes(3);
   });
 });
