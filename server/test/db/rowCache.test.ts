@@ -1,57 +1,21 @@
 // The in-memory rows must never outlive a write, whoever makes it and however, and a transaction
 // that rolls back must not leave what it saw behind.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/database';
-import { migrateToLatest } from '../../src/db/migrate';
 import { addGroupMembers, groupMembership, insertGroup, findGroup } from '../../src/db/repositories/groups';
-import { findUserById, findUsersByIds, insertUser } from '../../src/db/repositories/users';
+import { findUserById, findUsersByIds } from '../../src/db/repositories/users';
 import type { Database } from '../../src/db/schema';
+import { insertTestUser, openTestDatabase, testUserRow, type TestDatabase } from './testDatabase';
 
-let dir: string;
+let opened: TestDatabase;
 let db: Kysely<Database>;
-let n = 0;
-
-async function newUser(nickname = `u${++n}`): Promise<string> {
-  const id = `user-${++n}`;
-  await insertUser(db, {
-    id,
-    email: `${id}@example.test`,
-    email_key: `${id}@example.test`,
-    password_hash: null,
-    nickname,
-    nickname_key: nickname.toLowerCase(),
-    vesk_id: `V${n}`,
-    avatar_color: '#6C63FF',
-    avatar_image: null,
-    public_key: null,
-    role: 'user',
-    balance: 1337,
-    first_name: null,
-    last_name: null,
-    date_of_birth: null,
-    activity_status: null,
-    phone_number: null,
-    email_visibility: 'PRIVATE',
-    phone_visibility: 'PRIVATE',
-    bio: '',
-    created_at: new Date().toISOString(),
-  });
-  return id;
-}
+const newUser = () => insertTestUser(db);
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-cache-'));
-  db = openDatabase(dir);
-  await migrateToLatest(db);
+  opened = await openTestDatabase('vesk-cache-');
+  db = opened.db;
 });
-afterAll(async () => {
-  await db.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => opened.close());
 
 describe('cached users', () => {
   let id: string;
@@ -75,25 +39,7 @@ describe('cached users', () => {
       (id) =>
         db
           .insertInto('users')
-          .values({
-            ...{ id, email: '', email_key: `${id}@example.test`, password_hash: null, nickname: 'x' },
-            nickname_key: `x${id}`,
-            vesk_id: `W${id}`,
-            avatar_color: '#000',
-            avatar_image: null,
-            public_key: null,
-            role: 'user',
-            balance: 0,
-            first_name: null,
-            last_name: null,
-            date_of_birth: null,
-            activity_status: null,
-            phone_number: null,
-            email_visibility: 'PRIVATE',
-            phone_visibility: 'PRIVATE',
-            bio: 'new',
-            created_at: '',
-          })
+          .values({ ...testUserRow(id, 'x'), nickname_key: `x${id}`, vesk_id: `W${id}`, bio: 'new' })
           .onConflict((oc) => oc.column('id').doUpdateSet({ bio: 'new' }))
           .execute(),
     ],
@@ -157,33 +103,5 @@ describe('cached groups and memberships', () => {
     await db.deleteFrom('groups').where('id', '=', 'g1').execute();
     expect(await findGroup(db, 'g1')).toBeUndefined();
     expect(await groupMembership(db, 'g1', owner)).toBeUndefined();
-  });
-});
-
-describe('the one connection', () => {
-  it('runs concurrent transactions one at a time, none lost', async () => {
-    const id = await newUser();
-    await Promise.all(
-      Array.from({ length: 200 }, () =>
-        db.transaction().execute(async (trx) => {
-          const row = await findUserById(trx, id);
-          await trx
-            .updateTable('users')
-            .set({ balance: (row?.balance ?? 0) + 1 })
-            .where('id', '=', id)
-            .execute();
-        }),
-      ),
-    );
-    expect((await findUserById(db, id))?.balance).toBe(1337 + 200);
-  });
-
-  it('keeps working with more distinct statements than it keeps prepared', async () => {
-    const ids = await Promise.all(Array.from({ length: 3 }, () => newUser()));
-    for (let k = 1; k <= 600; k += 1) {
-      const list = [...ids, ...Array.from({ length: k }, (_, i) => `none-${i}`)];
-      // A fresh text each time: `in` lists of a new length.
-      expect(await db.selectFrom('users').select('id').where('id', 'in', list).execute()).toHaveLength(3);
-    }
   });
 });

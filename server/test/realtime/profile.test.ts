@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadOwnUser } from '../src/services/users';
+import { loadOwnUser } from '../../src/services/users';
 import {
   connectSocket,
   receivesWithin,
@@ -9,7 +9,7 @@ import {
   waitForEvent,
   type RegisteredUser,
   type TestServer,
-} from './support';
+} from '../support';
 
 type Own = Record<string, unknown> & { id: string };
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadOwnUser } from '../src/services/users';
+import { loadOwnUser } from '../../src/services/users';
 import {
   connectSocket,
   receivesWithin,
@@ -8,7 +8,7 @@ import {
   startTestServer,
   waitForEvent,
   type TestServer,
-} from './support';
+} from '../support';
 
 type Own = { id: string; balance: number; ownedAvatars: string; role: string };
 type Item = { id: string; name: string; imageUrl: string; price: number };
