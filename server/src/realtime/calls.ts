@@ -3,12 +3,10 @@ import type { Logger } from 'pino';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { GROUP_DELETED } from '../services/audience';
-import type { CallOutcome } from '../services/calls';
 import { CallService } from '../services/calls';
 import type { CallSockets } from '../services/callLinks';
 import { GroupCallService } from '../services/groupCalls';
 import { TokenBuckets } from '../services/rateLimit';
-import { Refusal } from '../services/refusal';
 import type { TypedServer, TypedSocket } from './audience';
 import {
   callInitiateSchema,
@@ -28,6 +26,7 @@ export const CALL_STARTS_BURST = 10;
 /** Signals: a joiner of a full voice chat sends an offer and a handful of candidates to everyone. */
 export const SIGNALS_PER_SECOND = 50;
 export const SIGNALS_BURST = 400;
+export const JOIN_FAILED_TEXT = 'Не удалось подключиться к групповому звонку';
 
 export interface CallServices {
   calls: CallService;
@@ -68,9 +67,6 @@ export function createCallServices(ctx: AppContext, io: TypedServer, s: Messagin
 
 export function registerCallHandlers(socket: TypedSocket, c: CallServices, log: Logger): void {
   const actor = { userId: socket.data.userId, socketId: socket.id };
-  const outcome = (event: string) => (result: CallOutcome) => {
-    if (result !== 'done') log.debug({ event, userId: actor.userId, result }, 'call event changed nothing');
-  };
   const start = { allow: () => c.starts.take(actor.userId) };
   const signal = { allow: () => c.signals.take(actor.userId) };
 
@@ -79,55 +75,46 @@ export function registerCallHandlers(socket: TypedSocket, c: CallServices, log: 
     log,
     'call:initiate',
     callInitiateSchema,
-    ({ to, type }) => c.calls.initiate(actor, to, type).then(outcome('call:initiate')),
+    ({ to, type }) => c.calls.initiate(actor, to, type),
     start,
   );
-  handle(socket, log, 'call:accept', callPeerSchema, async ({ to }) =>
-    outcome('call:accept')(c.calls.accept(actor, to)),
-  );
-  handle(socket, log, 'call:reject', callPeerSchema, async ({ to }) =>
-    outcome('call:reject')(c.calls.reject(actor, to)),
-  );
-  handle(socket, log, 'call:end', callPeerSchema, async ({ to }) =>
-    outcome('call:end')(c.calls.end(actor, to)),
-  );
+  handle(socket, log, 'call:accept', callPeerSchema, async ({ to }) => c.calls.accept(actor, to));
+  handle(socket, log, 'call:reject', callPeerSchema, async ({ to }) => c.calls.reject(actor, to));
+  handle(socket, log, 'call:end', callPeerSchema, async ({ to }) => c.calls.end(actor, to));
   handle(
     socket,
     log,
     'call:signal',
     callSignalSchema,
-    async ({ to, signal: value }) => outcome('call:signal')(c.calls.signal(actor, to, value)),
+    async ({ to, signal: value }) => c.calls.signal(actor, to, value),
     signal,
   );
 
+  // Only a join is answered with an error: the client leaves the voice chat when it hears one.
   handle(
     socket,
     log,
     'group-call:join',
     groupCallGroupSchema,
-    async ({ groupId }) => {
-      try {
-        outcome('group-call:join')(await c.groupCalls.join(actor, groupId));
-      } catch (error) {
-        if (!(error instanceof Refusal)) throw error;
-        socket.emit('group-call:error', { error: error.message });
-      }
+    ({ groupId }) => c.groupCalls.join(actor, groupId),
+    {
+      ...start,
+      errorEvent: 'group-call:error',
+      failureText: JOIN_FAILED_TEXT,
     },
-    start,
   );
   handle(socket, log, 'group-call:leave', groupCallGroupSchema, async ({ groupId }) =>
-    outcome('group-call:leave')(c.groupCalls.leave(actor, groupId)),
+    c.groupCalls.leave(actor, groupId),
   );
   handle(socket, log, 'group-call:mute', groupCallMuteSchema, async ({ groupId, muted }) =>
-    outcome('group-call:mute')(c.groupCalls.mute(actor, groupId, muted)),
+    c.groupCalls.mute(actor, groupId, muted),
   );
   handle(
     socket,
     log,
     'group-call:signal',
     groupCallSignalSchema,
-    async ({ groupId, to, signal: value }) =>
-      outcome('group-call:signal')(c.groupCalls.signal(actor, groupId, to, value)),
+    async ({ groupId, to, signal: value }) => c.groupCalls.signal(actor, groupId, to, value),
     signal,
   );
 

@@ -6,6 +6,7 @@ import type { CallType, Signal, User } from '@vesk/protocol';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { CallActor, CallSockets } from './callLinks';
+import { refuse } from './refusal';
 import { loadPublicUser } from './users';
 
 interface Call {
@@ -16,9 +17,6 @@ interface Call {
   calleeSocket: string | null;
   type: CallType;
 }
-
-/** Why an event changed nothing; the socket layer logs it. */
-export type CallOutcome = 'done' | 'ignored' | 'refused';
 
 export interface CallDeps {
   db: Kysely<Database>;
@@ -36,26 +34,28 @@ export class CallService {
     return this.byUser.has(userId);
   }
 
-  async initiate(actor: CallActor, to: string, type: CallType): Promise<CallOutcome> {
+  /** Rings the callee; the caller hears `call:rejected` when that cannot be. */
+  async initiate(actor: CallActor, to: string, type: CallType): Promise<void> {
     const { sockets } = this.deps;
-    const refuse = () => {
+    const rejected = (code: string) => {
       sockets.emit(actor.socketId, 'call:rejected');
-      return 'refused' as const;
+      return refuse.unavailable(code);
     };
-    if (to === actor.userId) return refuse();
+    if (to === actor.userId) throw rejected('self-call');
     // The record is read before the state is looked at, so nothing can change between check and set.
     const from: User | null = await loadPublicUser(this.deps.db, actor.userId, to);
-    if (!from) return refuse();
+    if (!from) throw rejected('caller-unknown');
 
     const own = this.byUser.get(actor.userId);
     if (own) {
       // A call still held by this very socket is over once it starts another; one held by another
       // device of the user makes the user busy.
-      if (!this.holds(own, actor)) return refuse();
+      if (!this.holds(own, actor)) throw rejected('caller-busy');
       this.leave(own, actor.userId);
     }
     const ringing = sockets.openSockets(to);
-    if (ringing.length === 0 || this.byUser.has(to)) return refuse();
+    if (ringing.length === 0) throw rejected('callee-offline');
+    if (this.byUser.has(to)) throw rejected('callee-busy');
 
     const call: Call = {
       callerId: actor.userId,
@@ -67,47 +67,45 @@ export class CallService {
     this.byUser.set(call.callerId, call);
     this.byUser.set(call.calleeId, call);
     for (const socketId of ringing) sockets.emit(socketId, 'call:incoming', { from, type });
-    return 'done';
   }
 
-  accept(actor: CallActor, to: string): CallOutcome {
+  accept(actor: CallActor, to: string): void {
     const call = this.partyCall(actor.userId, to);
-    if (!call || call.calleeId !== actor.userId || call.calleeSocket !== null) return 'ignored';
+    if (!call || call.calleeId !== actor.userId || call.calleeSocket !== null)
+      throw refuse.forbidden('not-ringing');
     call.calleeSocket = actor.socketId;
     this.deps.sockets.emit(call.callerSocket, 'call:accepted');
     // The user's other devices stop ringing.
     this.tellCallee(call, 'call:ended', actor.socketId);
-    return 'done';
   }
 
   /** Declining a call that rings; from the caller, or on a call under way, it is hanging up. */
-  reject(actor: CallActor, to: string): CallOutcome {
+  reject(actor: CallActor, to: string): void {
     const call = this.partyCall(actor.userId, to);
-    if (!call) return 'ignored';
+    if (!call) throw refuse.forbidden('not-in-call');
     if (call.calleeId === actor.userId && call.calleeSocket === null) {
       this.forget(call);
       this.deps.sockets.emit(call.callerSocket, 'call:rejected');
       this.tellCallee(call, 'call:ended', actor.socketId);
-      return 'done';
+      return;
     }
-    return this.end(actor, to);
+    this.end(actor, to);
   }
 
-  end(actor: CallActor, to: string): CallOutcome {
+  end(actor: CallActor, to: string): void {
     const call = this.partyCall(actor.userId, to);
-    if (!call) return 'ignored';
+    if (!call) throw refuse.forbidden('not-in-call');
     const ringingCallee = call.calleeId === actor.userId && call.calleeSocket === null;
-    if (!ringingCallee && !this.holds(call, actor)) return 'ignored';
+    if (!ringingCallee && !this.holds(call, actor)) throw refuse.forbidden('other-device');
     this.leave(call, actor.userId, actor.socketId);
-    return 'done';
   }
 
-  signal(actor: CallActor, to: string, signal: Signal): CallOutcome {
+  signal(actor: CallActor, to: string, signal: Signal): void {
     const call = this.partyCall(actor.userId, to);
-    if (!call || call.calleeSocket === null || !this.holds(call, actor)) return 'ignored';
+    if (!call || call.calleeSocket === null || !this.holds(call, actor))
+      throw refuse.forbidden('not-in-call');
     const target = call.callerId === actor.userId ? call.calleeSocket : call.callerSocket;
     this.deps.sockets.emit(target, 'call:signal', { fromId: actor.userId, signal });
-    return 'done';
   }
 
   /** A socket closed: a call it held ends for the other party; a callee with no socket left stops ringing. */

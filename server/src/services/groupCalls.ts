@@ -8,8 +8,7 @@ import type { Database } from '../db/schema';
 import { groupIdsOfMember, groupMembership } from '../db/repositories/groups';
 import type { Audience, PublicUserLoader } from './audience';
 import type { CallActor, CallSockets } from './callLinks';
-import type { CallOutcome } from './calls';
-import { Refusal } from './refusal';
+import { refuse } from './refusal';
 
 interface Participant {
   userId: string;
@@ -41,13 +40,13 @@ export class GroupCallService {
 
   constructor(private readonly deps: GroupCallDeps) {}
 
-  async join(actor: CallActor, groupId: string): Promise<CallOutcome> {
+  async join(actor: CallActor, groupId: string): Promise<void> {
     const { db, users, sockets } = this.deps;
     if (!(await groupMembership(db, groupId, actor.userId))) {
-      throw new Refusal('forbidden', NOT_A_MEMBER_TEXT);
+      throw refuse.forbidden('not-member', NOT_A_MEMBER_TEXT);
     }
     const user = (await users([actor.userId])).get(actor.userId);
-    if (!user) throw new Refusal('not-found', NOT_A_MEMBER_TEXT);
+    if (!user) throw refuse.notFound('user-not-found', NOT_A_MEMBER_TEXT);
 
     // One voice chat per socket; and one entry per user in a voice chat, so joining again (from this
     // device or another) first takes the earlier entry out, and the others drop its connection.
@@ -70,30 +69,25 @@ export class GroupCallService {
     const participants = this.list(call);
     sockets.emit(actor.socketId, 'group-call:joined', { groupId, participants, existingParticipantIds });
     this.deps.audience.tell({ group: groupId }, 'group-call:state', { groupId, participants });
-    return 'done';
   }
 
-  leave(actor: CallActor, groupId: string): CallOutcome {
-    if (!this.participantOn(actor, groupId)) return 'ignored';
+  leave(actor: CallActor, groupId: string): void {
+    this.mustTakePart(actor, groupId);
     this.remove(groupId, actor.userId);
-    return 'done';
   }
 
-  mute(actor: CallActor, groupId: string, muted: boolean): CallOutcome {
-    const participant = this.participantOn(actor, groupId);
-    if (!participant) return 'ignored';
-    if (participant.muted === muted) return 'done';
+  mute(actor: CallActor, groupId: string, muted: boolean): void {
+    const participant = this.mustTakePart(actor, groupId);
+    if (participant.muted === muted) return;
     participant.muted = muted;
     this.announce(groupId);
-    return 'done';
   }
 
-  signal(actor: CallActor, groupId: string, to: string, signal: Signal): CallOutcome {
-    if (to === actor.userId || !this.participantOn(actor, groupId)) return 'ignored';
-    const target = this.calls.get(groupId)?.get(to);
-    if (!target) return 'ignored';
+  signal(actor: CallActor, groupId: string, to: string, signal: Signal): void {
+    this.mustTakePart(actor, groupId);
+    const target = to === actor.userId ? undefined : this.calls.get(groupId)?.get(to);
+    if (!target) throw refuse.forbidden('peer-not-in-call');
     this.deps.sockets.emit(target.socketId, 'group-call:signal', { groupId, fromId: actor.userId, signal });
-    return 'done';
   }
 
   /** A socket closed: it leaves the voice chat it was in. */
@@ -132,6 +126,12 @@ export class GroupCallService {
       const call = this.calls.get(groupId);
       return call ? [{ groupId, participants: this.list(call) }] : [];
     });
+  }
+
+  private mustTakePart(actor: CallActor, groupId: string): Participant {
+    const participant = this.participantOn(actor, groupId);
+    if (!participant) throw refuse.forbidden('not-in-call');
+    return participant;
   }
 
   /** The participant entry of the actor in that group's voice chat, if it is on the actor's socket. */
