@@ -3,6 +3,7 @@ import { Suspense } from 'react';
 import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/create';
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
+import { CallLogDialog } from '../../calls';
 import { LazyForwardDialog } from '../../chat/forward';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import type { Dialogs } from '../hooks/useDialogs';
@@ -60,6 +61,7 @@ export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: S
           onClose={() => dialogs.setViewing(null)}
         />
       )}
+      {dialogs.isOpen('callLog') && <CallLogDialog onClose={() => dialogs.close('callLog')} />}
       {dialogs.forwarding && (
         <LazyForwardDialog
           message={dialogs.forwarding}

@@ -1,6 +1,7 @@
 import type { User } from '@vesk/protocol';
 import { useCallback, useMemo } from 'react';
 import type { ProfileItem } from '../../accounts/profileViewer';
+import { CallOverlay } from '../../calls';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import { closeChat, openChat } from '../../store/actions';
@@ -41,6 +42,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const people = useMemo(() => knownPeople(allUsers, onlineUsers, user.id), [allUsers, onlineUsers, user.id]);
   const { open, setForwarding, setViewing } = dialogs;
   const openMenu = useCallback(() => open('drawer'), [open]);
+  const openCallLog = useCallback(() => open('callLog'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
 
@@ -65,7 +67,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             }
           />
         }
-        bottomBar={<BottomNav onChats={closeChat} />}
+        bottomBar={<BottomNav onChats={closeChat} onCallLog={openCallLog} />}
       />
       {dialogs.isOpen('drawer') && (
         <MenuDrawer
@@ -77,6 +79,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             openSavedMessages: () => openChat(user.id),
             openCreateGroup: () => open('createGroup'),
             openCreateChannel: () => open('createChannel'),
+            openCallLog,
           }}
           theme={preferences.theme}
           onThemeChange={preferences.setTheme}
@@ -94,6 +97,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
         dialogs={dialogs}
         onLogout={onLogout}
       />
+      <CallOverlay />
       <ConnectionBanner status={realtime.status} />
       <NoticeStackView />
     </>
