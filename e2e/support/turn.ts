@@ -53,6 +53,9 @@ function exited(child: ChildProcess): boolean {
 }
 
 export async function startRelay(): Promise<RunningRelay> {
+  if (!relayAvailable()) {
+    throw new Error(`no TURN relay at ${TURNSERVER_PATH}: install Debian's coturn (apt-get install coturn)`);
+  }
   const port = await freePort();
   // A relay range of its own, away from the ports the system hands out for port 0.
   const minPort = 20000 + Math.floor(Math.random() * 400) * 50;
