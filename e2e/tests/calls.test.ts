@@ -125,7 +125,8 @@ describe('one-to-one calls', () => {
     await answer(bob.page);
     await waitConnectedCall(alice.page);
     await openChatBySearch(carol.page, bob.nickname);
-    await startCall(carol.page, 'video');
+    // The refusal comes at once, so "Звоним..." may be gone before anyone looks.
+    await carol.page.getByRole('button', { name: 'Видеозвонок' }).click();
     await callStatus(carol.page).getByText('Разговор окончен').waitFor();
     // Bob's call goes on, undisturbed, and nothing rang for him.
     await waitAudioFlowing(bob.page, 1);
