@@ -6,6 +6,7 @@ import { clientBuildExists, notFoundHandler, registerClientApp } from './clientA
 import { installErrorHandling } from './errors';
 import { registerHealthRoutes } from './health';
 import { registerMarketImageRoutes } from './marketImages';
+import { registerMetricsRoute } from './metrics';
 import { registerPushRoutes } from './push';
 import { installSecurityHeaders } from './security';
 import { registerUploadRoutes } from './upload';
@@ -31,6 +32,7 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
   registerMarketImageRoutes(http);
+  registerMetricsRoute(http, ctx);
 
   if (serveClient) await registerClientApp(http, ctx.config.clientDir);
   else ctx.log.warn({ clientDir: ctx.config.clientDir }, 'client build not found; serving the API only');

@@ -1,5 +1,6 @@
 // Builds the messaging services once, wired to the socket server and to the public user records.
 import type { AppContext } from '../context';
+import type { Metrics } from '../metrics';
 import { findUsersByIds } from '../db/repositories/users';
 import type { MessagingDeps, PublicUserLoader } from '../services/audience';
 import { ChannelService } from '../services/channels';
@@ -28,6 +29,7 @@ export interface MessagingServices {
   sends: TokenBuckets;
   /** Requests answered with whole lists (join, histories) per user: each answer may be large. */
   reads: TokenBuckets;
+  metrics: Metrics;
 }
 
 /** A client asks for a history when a chat opens and again after each reconnection. */
@@ -75,5 +77,6 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     typing: new TypingService(deps),
     sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
     reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
+    metrics: ctx.metrics,
   };
 }

@@ -73,6 +73,13 @@ export async function channelRecords(deps: MessagingDeps, rows: ChannelRow[]): P
   }));
 }
 
+/** Removes a channel with its posts (and their comments, views, reactions), memberships and chat states. */
+export async function eraseChannel(trx: Kysely<Database>, channelId: string): Promise<void> {
+  await deleteChannelPosts(trx, channelId);
+  await deleteChatStates(trx, 'channel', channelId);
+  await deleteChannelRow(trx, channelId);
+}
+
 export interface ChannelCreateInput {
   name: string;
   description?: string;
@@ -171,14 +178,21 @@ export class ChannelService {
     const { db } = this.deps;
     const channel = await findChannel(db, channelId);
     if (!channel || channel.owner_id !== actorId) return false;
-    await db.transaction().execute(async (trx) => {
-      await deleteChannelPosts(trx, channelId);
-      await deleteChatStates(trx, 'channel', channelId);
-      await deleteChannelRow(trx, channelId);
-    });
-    this.deps.audience.tell(channelAudience(channel), 'channel:deleted', { channelId });
-    this.deps.audience.close({ channel: channelId });
+    await db.transaction().execute((trx) => eraseChannel(trx, channelId));
+    this.told(channel);
     return true;
+  }
+
+  /** Tells everyone who saw a channel erased by `eraseChannel` and empties its room. */
+  told(channel: ChannelRow): void {
+    this.deps.audience.tell(channelAudience(channel), 'channel:deleted', { channelId: channel.id });
+    this.deps.audience.close({ channel: channel.id });
+  }
+
+  /** Sends the fresh record of the channel to everyone who sees it. */
+  async announceById(channelId: string): Promise<void> {
+    const row = await findChannel(this.deps.db, channelId);
+    if (row) await this.announce(row);
   }
 
   private async announce(channel: ChannelRow): Promise<void> {

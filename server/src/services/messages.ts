@@ -295,6 +295,14 @@ export class MessageService {
       allowed = group !== undefined && isGroupManager(group, await groupMembership(db, group.id, userId));
     }
     if (!allowed) return false;
+    await this.remove(row);
+    return true;
+  }
+
+  /** Deletes the message whoever asked (the caller has checked the right) and tells the conversation. */
+  async remove(row: MessageRow): Promise<void> {
+    const { db } = this.deps;
+    const messageId = row.id;
     const sent = { seq: row.seq, at: row.created_at };
     const lowered = await db.transaction().execute(async (trx) => {
       await deleteMessage(trx, messageId);
@@ -311,7 +319,6 @@ export class MessageService {
       fromId: row.from_id,
     });
     this.chatStates.pushSoon(lowered);
-    return true;
   }
 
   /** `message:react`: a participant toggles one emoji of their own on the message. */
