@@ -115,11 +115,8 @@ export interface DayCount {
 // an index on the time (messages_by_time also holds the sender, users_by_created the time alone).
 
 /** Messages and distinct senders per day since `since` (an ISO time). */
-export async function messagesPerDay(
-  db: Kysely<Database>,
-  since: string,
-): Promise<{ day: string; messages: number; senders: number }[]> {
-  const rows = await db
+export function messagesPerDayQuery(db: Kysely<Database>, since: string) {
+  return db
     .selectFrom('messages')
     .select([
       sql<string>`substr(created_at, 1, 10)`.as('day'),
@@ -127,18 +124,27 @@ export async function messagesPerDay(
       sql<number>`count(distinct from_id)`.as('senders'),
     ])
     .where('created_at', '>=', since)
-    .groupBy(sql`substr(created_at, 1, 10)`)
-    .execute();
+    .groupBy(sql`substr(created_at, 1, 10)`);
+}
+
+export async function messagesPerDay(
+  db: Kysely<Database>,
+  since: string,
+): Promise<{ day: string; messages: number; senders: number }[]> {
+  const rows = await messagesPerDayQuery(db, since).execute();
   return rows.map((r) => ({ day: r.day, messages: Number(r.messages), senders: Number(r.senders) }));
 }
 
 /** Accounts made per day since `since`. */
-export async function accountsPerDay(db: Kysely<Database>, since: string): Promise<DayCount[]> {
-  const rows = await db
+export function accountsPerDayQuery(db: Kysely<Database>, since: string) {
+  return db
     .selectFrom('users')
     .select([sql<string>`substr(created_at, 1, 10)`.as('day'), (eb) => eb.fn.countAll<number>().as('count')])
     .where('created_at', '>=', since)
-    .groupBy(sql`substr(created_at, 1, 10)`)
-    .execute();
+    .groupBy(sql`substr(created_at, 1, 10)`);
+}
+
+export async function accountsPerDay(db: Kysely<Database>, since: string): Promise<DayCount[]> {
+  const rows = await accountsPerDayQuery(db, since).execute();
   return rows.map((r) => ({ day: r.day, count: Number(r.count) }));
 }
