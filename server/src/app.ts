@@ -14,7 +14,6 @@ import { baseSecurityHeaders } from './http/security';
 import { deleteEndedSessions } from './db/repositories/sessions';
 import { syncOwnerRole } from './db/repositories/users';
 import { installHandshake } from './realtime/handshake';
-import { registerProfileHandlers } from './realtime/profile';
 import { registerRealtime } from './realtime/index';
 import { createMetrics } from './metrics';
 
@@ -73,7 +72,6 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   await registerHttp(http, ctx);
 
   const stopHandshake = installHandshake(ctx);
-  registerProfileHandlers(ctx);
   const services = registerRealtime(ctx);
   registerAdminRoutes(http, ctx, services);
 

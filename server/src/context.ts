@@ -27,9 +27,12 @@ export interface AppContext {
   io: RealtimeServer;
   /** Figures for operators; a no-op unless a metrics token is set. */
   metrics: Metrics;
-  /** Emits 'session:revoked' ({ sessionId, userId }) when a session stops being valid. */
+  /** Emits 'session:revoked' ({ sessionId, userId }) when a session stops being valid, and USER_UPDATED. */
   events: EventEmitter;
 }
+
+/** Emitted on `events` with `{ userId }` by whoever changes a user's public record (name, picture, key). */
+export const USER_UPDATED = 'user:updated';
 
 export interface SessionRevokedEvent {
   sessionId: string;

@@ -13,7 +13,7 @@ import {
   consoleStats,
   consoleUsers,
 } from '../services/adminReports';
-import { Refusal, firstIssue } from '../services/refusal';
+import { firstIssue, refuse } from '../services/refusal';
 import { authenticate, sessionOf } from './authenticate';
 
 const id = z.string().min(1).max(128);
@@ -32,7 +32,7 @@ const activityQuery = z.object({
 
 function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const parsed = schema.safeParse(value ?? {});
-  if (!parsed.success) throw new Refusal('invalid', firstIssue(parsed.error, 'Некорректный запрос'));
+  if (!parsed.success) throw refuse.invalid('bad-input', firstIssue(parsed.error, 'Некорректный запрос'));
   return parsed.data;
 }
 

@@ -8,15 +8,14 @@ import {
   type UserRole,
 } from '@vesk/protocol';
 import type { Kysely } from 'kysely';
-import type { AppContext } from '../context';
+import { USER_UPDATED, type AppContext } from '../context';
 import type { Database } from '../db/schema';
 import type { UserRow } from '../db/tables/accounts';
 import { findGroup } from '../db/repositories/groups';
 import { findMessage } from '../db/repositories/messages';
 import { findUserById, updateUser } from '../db/repositories/users';
-import { USER_UPDATED } from '../realtime/index';
 import { announceRemoval, removeAccountRows, type ConsoleDeps } from './accountRemoval';
-import { Refusal } from './refusal';
+import { refuse } from './refusal';
 import { loadOwnUser } from './users';
 
 export const ADMIN_ERRORS = {
@@ -34,25 +33,27 @@ export const ADMIN_ERRORS = {
 /** The caller's account, when its role opens the console. */
 async function consoleViewer(db: Kysely<Database>, userId: string): Promise<UserRow> {
   const row = await findUserById(db, userId);
-  if (!row || !opensConsole(row.role)) throw new Refusal('forbidden', ADMIN_ERRORS.notConsole);
+  if (!row || !opensConsole(row.role)) throw refuse.forbidden('not-console', ADMIN_ERRORS.notConsole);
   return row;
 }
 
 async function targetUser(db: Kysely<Database>, userId: string): Promise<UserRow> {
   const row = await findUserById(db, userId);
-  if (!row) throw new Refusal('not-found', ADMIN_ERRORS.userNotFound);
+  if (!row) throw refuse.notFound('user-not-found', ADMIN_ERRORS.userNotFound);
   return row;
 }
 
-function roleChangeRefusal(viewer: UserRow, target: UserRow): string | null {
-  if (mayChangeRole(viewer, target)) return null;
-  if (viewer.role !== 'owner') return ADMIN_ERRORS.rolesByOwner;
-  return target.id === viewer.id ? ADMIN_ERRORS.ownRole : ADMIN_ERRORS.ownerRole;
+function checkRoleChange(viewer: UserRow, target: UserRow): void {
+  if (mayChangeRole(viewer, target)) return;
+  if (viewer.role !== 'owner') throw refuse.forbidden('roles-by-owner', ADMIN_ERRORS.rolesByOwner);
+  if (target.id === viewer.id) throw refuse.forbidden('own-role', ADMIN_ERRORS.ownRole);
+  throw refuse.forbidden('owner-role', ADMIN_ERRORS.ownerRole);
 }
 
-function deletionRefusal(viewer: UserRow, target: UserRow): string | null {
-  if (mayDeleteUser(viewer, target)) return null;
-  return target.id === viewer.id ? ADMIN_ERRORS.deleteSelf : ADMIN_ERRORS.deletePrivileged;
+function checkDeletion(viewer: UserRow, target: UserRow): void {
+  if (mayDeleteUser(viewer, target)) return;
+  if (target.id === viewer.id) throw refuse.forbidden('delete-self', ADMIN_ERRORS.deleteSelf);
+  throw refuse.forbidden('delete-privileged', ADMIN_ERRORS.deletePrivileged);
 }
 
 export class AdminConsole {
@@ -71,8 +72,7 @@ export class AdminConsole {
     await this.ctx.db.transaction().execute(async (trx) => {
       const viewer = await consoleViewer(trx, actorId);
       const target = await targetUser(trx, targetId);
-      const refusal = roleChangeRefusal(viewer, target);
-      if (refusal) throw new Refusal('forbidden', refusal);
+      checkRoleChange(viewer, target);
       await updateUser(trx, targetId, { role });
     });
     this.ctx.log.info({ actorId, targetId, role }, 'role changed');
@@ -85,8 +85,7 @@ export class AdminConsole {
     const removal = await this.ctx.db.transaction().execute(async (trx) => {
       const viewer = await consoleViewer(trx, actorId);
       const target = await targetUser(trx, targetId);
-      const refusal = deletionRefusal(viewer, target);
-      if (refusal) throw new Refusal('forbidden', refusal);
+      checkDeletion(viewer, target);
       return removeAccountRows(trx, target);
     });
     this.ctx.log.info(
@@ -99,7 +98,8 @@ export class AdminConsole {
   /** Deletes any group, as its creator would: the members are told `group:deleted`. */
   async deleteGroup(actorId: string, groupId: string): Promise<void> {
     await consoleViewer(this.ctx.db, actorId);
-    if (!(await findGroup(this.ctx.db, groupId))) throw new Refusal('not-found', ADMIN_ERRORS.groupNotFound);
+    if (!(await findGroup(this.ctx.db, groupId)))
+      throw refuse.notFound('group-not-found', ADMIN_ERRORS.groupNotFound);
     await this.deps.groups.remove(groupId);
     this.ctx.log.info({ actorId, groupId }, 'group deleted from the console');
   }
@@ -108,7 +108,7 @@ export class AdminConsole {
   async deleteMessage(actorId: string, messageId: string): Promise<void> {
     await consoleViewer(this.ctx.db, actorId);
     const row = await findMessage(this.ctx.db, messageId);
-    if (!row) throw new Refusal('not-found', ADMIN_ERRORS.messageNotFound);
+    if (!row) throw refuse.notFound('message-not-found', ADMIN_ERRORS.messageNotFound);
     await this.deps.messages.remove(row);
     this.ctx.log.info({ actorId, messageId }, 'message deleted from the console');
   }
