@@ -2,6 +2,7 @@ import type { User } from '@vesk/protocol';
 import { useCallback, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { ProfileItem } from '../../accounts/profileViewer';
+import { useOwnerConsole } from '../../admin';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import { appStore } from '../../store';
@@ -56,6 +57,7 @@ export function SignedInShell({
   const openMenu = useCallback(() => open('drawer'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
+  const ownerConsole = useOwnerConsole(user, dialogs.isOpen('admin'));
 
   const dropFile = (file: File) => {
     const chatId = appStore.getState().activeChat;
@@ -98,6 +100,7 @@ export function SignedInShell({
             openSavedMessages: () => setActiveChat(user.id),
             openCreateGroup: () => open('createGroup'),
             openCreateChannel: () => open('createChannel'),
+            openAdmin: () => open('admin'),
           }}
           theme={preferences.theme}
           onThemeChange={preferences.setTheme}
@@ -114,6 +117,7 @@ export function SignedInShell({
         onlineUsers={onlineUsers}
         dialogs={dialogs}
         realtime={realtime}
+        ownerConsole={ownerConsole}
         onLogout={onLogout}
       />
       <ConnectionBanner status={realtime.status} />
