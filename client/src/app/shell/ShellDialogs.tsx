@@ -7,7 +7,7 @@ import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer
 import { LazyForwardDialog } from '../../chat/forward';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import type { Dialogs } from '../hooks/useDialogs';
-import type { UseRealtimeResult } from '../hooks/useRealtime';
+import { useRealtimeActions } from '../hooks/realtimeContext';
 
 export interface ShellDialogsProps {
   user: User;
@@ -15,7 +15,6 @@ export interface ShellDialogsProps {
   people: readonly User[];
   onlineUsers: readonly User[];
   dialogs: Dialogs<ConversationRow, ProfileItem>;
-  realtime: UseRealtimeResult;
   ownerConsole: OwnerConsole;
   onLogout: () => void;
 }
@@ -26,10 +25,10 @@ export function ShellDialogs({
   people,
   onlineUsers,
   dialogs,
-  realtime,
   ownerConsole,
   onLogout,
 }: ShellDialogsProps) {
+  const realtime = useRealtimeActions();
   const { socket } = realtime;
   const { data: consoleData, actions: consoleActions } = ownerConsole;
   return (
