@@ -5,6 +5,8 @@ import { registerGroupHandlers } from './groups';
 import { registerJoin } from './join';
 import { registerMessageHandlers } from './messages';
 import { createMessagingServices, type MessagingServices } from './messagingServices';
+import { registerStoryHandlers } from './stories';
+import { StoryEvents } from '../services/storyEvents';
 
 /** Emitted on `ctx.events` with `{ userId }` by whoever changes a user's public record. */
 export const USER_UPDATED = 'user:updated';
@@ -17,12 +19,14 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
   ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => {
     if (services.presence.isOnline(userId)) services.presence.changed();
   });
+  const stories = new StoryEvents(services.deps);
   io.on('connection', (socket) => {
     const log = ctx.log.child({ userId: socket.data.userId });
     registerJoin(socket, services, log);
     registerMessageHandlers(socket, services, log);
     registerGroupHandlers(socket, services, log);
     registerChannelHandlers(socket, services, log);
+    registerStoryHandlers(socket, stories, log);
   });
   return services;
 }
