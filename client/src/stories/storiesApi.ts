@@ -3,7 +3,8 @@
 import type { ClientToServerEvents, CloseFriendsList, Story } from '@vesk/protocol';
 import { apiUrl, downscaleImage, signalSessionExpired, uploadFile, withAuthHeader } from '../session';
 
-type Emit = <E extends keyof ClientToServerEvents>(
+/** The realtime socket's emit; story events go out whether or not it is connected at the moment. */
+export type StoryEmit = <E extends keyof ClientToServerEvents>(
   event: E,
   ...args: Parameters<ClientToServerEvents[E]>
 ) => void;
@@ -44,7 +45,7 @@ export async function fetchStoryArchive(): Promise<Story[] | null> {
 }
 
 /** Records the view, then tells the author's side whatever the status; a failure without an answer throws. */
-export async function markStoryViewed(story: Story, emit: Emit): Promise<void> {
+export async function markStoryViewed(story: Story, emit: StoryEmit): Promise<void> {
   await fetch(apiUrl(`/api/stories/${encodeURIComponent(story.id)}/view`), {
     method: 'POST',
     headers: withAuthHeader(),
@@ -52,7 +53,7 @@ export async function markStoryViewed(story: Story, emit: Emit): Promise<void> {
   emit('story:viewed', { storyId: story.id, authorId: story.userId });
 }
 
-export async function reactToStory(story: Story, emoji: string, emit: Emit): Promise<void> {
+export async function reactToStory(story: Story, emoji: string, emit: StoryEmit): Promise<void> {
   await fetch(apiUrl(`/api/stories/${encodeURIComponent(story.id)}/react`), {
     method: 'POST',
     headers: jsonHeaders(),
@@ -77,7 +78,7 @@ export function storyMediaType(file: Pick<File, 'type'>): Story['mediaType'] {
  * Uploads the (downscaled) file, creates the story and announces it. Answers the created story, or
  * null when the server refused it; upload and network failures are thrown.
  */
-export async function publishStory(draft: StoryDraft, emit: Emit): Promise<Story | null> {
+export async function publishStory(draft: StoryDraft, emit: StoryEmit): Promise<Story | null> {
   const file = await downscaleImage(draft.file, draft.file.name || 'image.jpg');
   const form = new FormData();
   form.append('file', file, draft.file.name || file.name);

@@ -27,6 +27,13 @@ export function videoProgress(position: number, duration: number, paused: boolea
   return Math.min(100, Math.max(0, (position / duration) * 100));
 }
 
+/** A press held this long is a pause, not a tap on the previous or next zone. */
+export const HOLD_MS = 300;
+
+export function isTap(pressedAt: number, releasedAt: number): boolean {
+  return releasedAt - pressedAt < HOLD_MS;
+}
+
 /** Next: the following index, or 'close' after the last. */
 export function nextIndex(index: number, count: number): number | 'close' {
   return index < count - 1 ? index + 1 : 'close';

@@ -4,6 +4,7 @@ import { useShallow } from 'zustand/react/shallow';
 import type { ProfileItem } from '../../accounts/profileViewer';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
+import { StoriesBar } from '../../stories';
 import { appStore } from '../../store';
 import { useAppStore } from '../../store/useAppStore';
 import type { ComposerControls } from '../hooks/useComposer';
@@ -67,7 +68,12 @@ export function SignedInShell({
       <ShellLayout
         chatOpen={activeChat !== null}
         sidebar={(visibleOnNarrow) => (
-          <ChatListSidebar onOpenMenu={openMenu} visibleOnNarrow={visibleOnNarrow} emit={emitPreference} />
+          <ChatListSidebar
+            onOpenMenu={openMenu}
+            visibleOnNarrow={visibleOnNarrow}
+            emit={emitPreference}
+            storiesBar={<StoriesBar socket={realtime.socket} />}
+          />
         )}
         chatArea={
           <ChatArea
