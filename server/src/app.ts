@@ -12,7 +12,6 @@ import { baseSecurityHeaders } from './http/security';
 import { deleteEndedSessions } from './db/repositories/sessions';
 import { syncOwnerRole } from './db/repositories/users';
 import { installHandshake } from './realtime/handshake';
-import { registerProfileHandlers } from './realtime/profile';
 import { registerRealtime } from './realtime/index';
 import { startStoryCleanup } from './services/storyCleanup';
 
@@ -61,7 +60,6 @@ export async function createApp(config: Config): Promise<App> {
   await registerHttp(http, ctx);
 
   const stopHandshake = installHandshake(ctx);
-  registerProfileHandlers(ctx);
   registerRealtime(ctx);
   const stopStoryCleanup = startStoryCleanup(ctx);
 

@@ -2,10 +2,10 @@
 import type { CloseFriendsList } from '@vesk/protocol';
 import { Star } from 'lucide-react';
 import { useState } from 'react';
-import { Avatar } from '../app/shell/Avatar';
-import { Dialog } from '../app/shell/Dialog';
-import { DialogHeader } from '../app/shell/DialogHeader';
-import { notify } from '../app/notify';
+import { Avatar } from '../ui/Avatar';
+import { Dialog } from '../ui/Dialog';
+import { DialogHeader } from '../ui/DialogHeader';
+import { notify } from '../platform/notify';
 import { fetchCloseFriends, saveCloseFriends } from './storiesApi';
 import { authorName } from './storyGroups';
 

@@ -3,7 +3,7 @@ import type { Story, User } from '@vesk/protocol';
 import { Plus } from 'lucide-react';
 import { lazy, Suspense, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { Avatar } from '../app/shell/Avatar';
+import { Avatar } from '../ui/Avatar';
 import { useAppStore } from '../store/useAppStore';
 import { authorName, groupStories, playOrder, type StoryGroup } from './storyGroups';
 import { useActiveStories, type StorySocket } from './useActiveStories';

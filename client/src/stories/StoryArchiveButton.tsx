@@ -2,7 +2,7 @@
 import type { Story, User } from '@vesk/protocol';
 import { Archive } from 'lucide-react';
 import { lazy, Suspense, useState } from 'react';
-import { notify } from '../app/notify';
+import { notify } from '../platform/notify';
 import { fetchStoryArchive, type StoryEmit } from './storiesApi';
 
 const StoryViewer = lazy(() => import('./StoryViewer'));

@@ -2,7 +2,7 @@
 import { ImagePlus, Send, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { notify } from '../app/notify';
+import { notify } from '../platform/notify';
 import {
   publishStory,
   storyMediaType,

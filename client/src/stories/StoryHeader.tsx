@@ -1,7 +1,7 @@
 // The viewer's header: who and when, the views line on one's own story, the volume of a video, close.
 import type { Story } from '@vesk/protocol';
 import { Volume2, VolumeX, X } from 'lucide-react';
-import { Avatar } from '../app/shell/Avatar';
+import { Avatar } from '../ui/Avatar';
 import { authorName } from './storyGroups';
 import { toggledVolume, VOLUME_STEP } from './storyVolume';
 import { storyTime, viewsLabel } from './viewerRules';

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { Refusal, firstIssue } from '../services/refusal';
+import { firstIssue, refuse } from '../services/refusal';
 import { CLOSE_FRIENDS_MAX, STORY_CAPTION_MAX, STORY_HOURS, StoryService } from '../services/stories';
 import { authenticate, sessionOf } from './authenticate';
 
@@ -39,7 +39,8 @@ const closeFriendsSchema = z.object({
 
 function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
   const parsed = schema.safeParse(body ?? {});
-  if (!parsed.success) throw new Refusal('invalid', firstIssue(parsed.error, 'Некорректный запрос'));
+  if (!parsed.success)
+    throw refuse.invalid('malformed-body', firstIssue(parsed.error, 'Некорректный запрос'));
   return parsed.data;
 }
 

@@ -11,7 +11,7 @@ import {
   ownedAvatarUrls,
 } from '../db/repositories/market';
 import { findUserById } from '../db/repositories/users';
-import { Refusal } from './refusal';
+import { refuse } from './refusal';
 import { loadOwnUser } from './users';
 
 export const GRANT_AMOUNT = 5000;
@@ -25,22 +25,22 @@ const buySchema = z.object({ avatarId: z.union([z.string().min(1).max(100), z.nu
 
 async function ownRecord(ctx: AppContext, userId: string): Promise<User> {
   const user = await loadOwnUser(ctx.db, userId);
-  if (!user) throw new Refusal('unauthenticated', 'Аккаунт не найден');
+  if (!user) throw refuse.unauthenticated('account-missing', 'Аккаунт не найден');
   return user;
 }
 
 /** One transaction: the item exists, is not owned yet, and the balance covers its price. */
 export async function buyAvatar(ctx: AppContext, userId: string, payload: unknown): Promise<User> {
   const parsed = buySchema.safeParse(payload);
-  if (!parsed.success) throw new Refusal('invalid', 'Некорректный товар');
+  if (!parsed.success) throw refuse.invalid('item-invalid', 'Некорректный товар');
   const itemId = String(parsed.data.avatarId);
   await ctx.db.transaction().execute(async (trx) => {
     const item = await findMarketItem(trx, itemId);
-    if (!item) throw new Refusal('not-found', 'Такого аватара нет');
+    if (!item) throw refuse.notFound('item-not-found', 'Такого аватара нет');
     const owned = (await ownedAvatarUrls(trx, [userId])).get(userId) ?? [];
-    if (owned.includes(item.image_url)) throw new Refusal('taken', 'Аватар уже куплен');
+    if (owned.includes(item.image_url)) throw refuse.taken('item-owned', 'Аватар уже куплен');
     if (!(await debitBalance(trx, userId, item.price)))
-      throw new Refusal('forbidden', 'Недостаточно средств');
+      throw refuse.forbidden('balance-short', 'Недостаточно средств');
     await addOwnedAvatar(trx, userId, item.id, new Date().toISOString());
   });
   return ownRecord(ctx, userId);
@@ -50,7 +50,7 @@ export async function buyAvatar(ctx: AppContext, userId: string, payload: unknow
 export async function grantSelf(ctx: AppContext, userId: string): Promise<User> {
   const user = await findUserById(ctx.db, userId);
   if (!user || (user.role !== 'admin' && user.role !== 'owner')) {
-    throw new Refusal('forbidden', 'Начисление доступно только администраторам');
+    throw refuse.forbidden('not-admin', 'Начисление доступно только администраторам');
   }
   await creditBalance(ctx.db, userId, GRANT_AMOUNT);
   ctx.log.info({ userId, amount: GRANT_AMOUNT }, 'credits granted');

@@ -20,7 +20,7 @@ import {
 } from '../db/repositories/stories';
 import type { StoryMediaKind, StoryPrivacy, StoryRow } from '../db/tables/stories';
 import { isInlineImageType } from './mediaTypes';
-import { Refusal } from './refusal';
+import { refuse } from './refusal';
 import { openStoredUpload } from './uploads';
 import { loadPublicUsers } from './users';
 
@@ -91,10 +91,13 @@ export class StoryService {
     const name = UPLOAD_PATH.exec(input.mediaUrl)?.[1];
     const stored = name ? await openStoredUpload(this.ctx, name) : null;
     if (!stored || stored.row.user_id !== userId) {
-      throw new Refusal('invalid', 'История должна ссылаться на ваш файл, загруженный на этот сервер');
+      throw refuse.invalid(
+        'story-media-not-own-upload',
+        'История должна ссылаться на ваш файл, загруженный на этот сервер',
+      );
     }
     if (!mediaMatches(input.mediaType, stored.row.mime_type)) {
-      throw new Refusal('invalid', 'Тип файла не совпадает с типом истории');
+      throw refuse.invalid('story-media-type-mismatch', 'Тип файла не совпадает с типом истории');
     }
     const created = this.now();
     const row: StoryRow = {
@@ -135,7 +138,7 @@ export class StoryService {
     if (row && row.user_id === userId) return 'own';
     const now = new Date(this.now()).toISOString();
     if (!row || row.expires_at <= now || !(await storyVisibleTo(this.ctx.db, storyId, userId))) {
-      throw new Refusal('not-found', STORY_NOT_FOUND);
+      throw refuse.notFound('story-not-found', STORY_NOT_FOUND);
     }
     return row;
   }
@@ -169,7 +172,7 @@ export class StoryService {
     const unique = [...new Set(userIds)];
     const contacts = await contactIdsOf(this.ctx.db, userId);
     if (unique.some((id) => !contacts.has(id))) {
-      throw new Refusal('invalid', 'В близкие друзья можно добавить только контакты');
+      throw refuse.invalid('close-friend-not-contact', 'В близкие друзья можно добавить только контакты');
     }
     await replaceCloseFriends(this.ctx.db, userId, unique, new Date(this.now()).toISOString());
     return this.closeFriends(userId);

@@ -13,6 +13,7 @@ import {
 import type { Database } from '../db/schema';
 import type { StoryRow } from '../db/tables/stories';
 import type { Audience, Target } from './audience';
+import { refuse } from './refusal';
 
 export interface StoryEventDeps {
   db: Kysely<Database>;
@@ -38,29 +39,37 @@ export class StoryEvents {
   }
 
   /** `story:created`: the author's unexpired story is announced to its audience, once. */
-  async created(userId: string, storyId: string): Promise<boolean> {
+  async created(userId: string, storyId: string): Promise<void> {
     const story = await findStory(this.deps.db, storyId);
     const now = new Date(this.now()).toISOString();
-    if (!story || story.user_id !== userId || story.expires_at <= now) return false;
-    if (!(await markAnnounced(this.deps.db, storyId, now))) return false;
+    if (!story) throw refuse.notFound('story-not-found');
+    if (story.user_id !== userId) throw refuse.forbidden('not-story-author');
+    if (story.expires_at <= now) throw refuse.notFound('story-expired');
+    if (!(await markAnnounced(this.deps.db, storyId, now))) throw refuse.invalid('story-already-announced');
     this.deps.audience.tell(await this.audienceOf(story), 'story:new', undefined);
-    return true;
   }
 
   /** `story:viewed`: the author learns of a view that was stored. */
-  async viewed(userId: string, storyId: string): Promise<boolean> {
-    const story = await findStory(this.deps.db, storyId);
-    if (!story || story.user_id === userId || !(await hasViewed(this.deps.db, storyId, userId))) return false;
+  async viewed(userId: string, storyId: string): Promise<void> {
+    const story = await this.othersStory(userId, storyId);
+    if (!(await hasViewed(this.deps.db, storyId, userId))) throw refuse.notFound('story-view-not-stored');
     this.deps.audience.tell({ users: [story.user_id] }, 'story:viewUpdate', { storyId, viewerId: userId });
-    return true;
   }
 
   /** `story:react`: the author learns of a reaction that was stored. */
-  async reacted(userId: string, storyId: string): Promise<boolean> {
-    const story = await findStory(this.deps.db, storyId);
-    if (!story || story.user_id === userId) return false;
-    if ((await reactionOf(this.deps.db, storyId, userId)) === undefined) return false;
+  async reacted(userId: string, storyId: string): Promise<void> {
+    const story = await this.othersStory(userId, storyId);
+    if ((await reactionOf(this.deps.db, storyId, userId)) === undefined) {
+      throw refuse.notFound('story-reaction-not-stored');
+    }
     this.deps.audience.tell({ users: [story.user_id] }, 'story:reactionAdded', undefined);
-    return true;
+  }
+
+  /** Someone else's story; the author's own views and reactions are never counted. */
+  private async othersStory(userId: string, storyId: string): Promise<StoryRow> {
+    const story = await findStory(this.deps.db, storyId);
+    if (!story) throw refuse.notFound('story-not-found');
+    if (story.user_id === userId) throw refuse.invalid('own-story');
+    return story;
   }
 }

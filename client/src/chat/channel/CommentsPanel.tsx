@@ -2,9 +2,9 @@ import { useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { ChannelComment } from '@vesk/protocol';
 import { MessageCircle, SendHorizontal } from 'lucide-react';
 import type { RealtimeController } from '../../realtime';
-import { Avatar } from '../../app/shell/Avatar';
+import { Avatar } from '../../ui/Avatar';
 import { findUser } from '../../store';
-import { useAppStore } from '../../store/useAppStore';
+import { useChatDirectory } from '../../store/useAppStore';
 import {
   COMMENT_PLACEHOLDER,
   NO_COMMENTS_TEXT,
@@ -16,6 +16,7 @@ import {
 } from './comments';
 import type { CommentThreads } from './commentThreads';
 import { commentThreads as sharedThreads } from './sharedCommentThreads';
+import { IconButton } from '../../ui/IconButton';
 import './channel.css';
 
 type CommentAuthor = ChannelComment['author'];
@@ -41,11 +42,9 @@ export function CommentsPanel({
 }: CommentsPanelProps) {
   const loaded = useSyncExternalStore(comments.subscribe, comments.get);
   // The server leaves inline pictures out of embedded authors; the user lists carry them.
-  const user = useAppStore((s) => s.user);
-  const onlineUsers = useAppStore((s) => s.onlineUsers);
-  const allUsers = useAppStore((s) => s.allUsers);
+  const directory = useChatDirectory();
   const pictureOf = (author: CommentAuthor | undefined) =>
-    findUser({ user, onlineUsers, allUsers }, author?.id)?.avatarImage ?? author?.avatarImage;
+    findUser(directory, author?.id)?.avatarImage ?? author?.avatarImage;
   const state = useSyncExternalStore(threads.subscribe, threads.get);
   const open = state.openPostId === postId;
   const draft = state.drafts[postId] ?? '';
@@ -114,16 +113,14 @@ export function CommentsPanel({
               onChange={(event) => threads.setDraft(postId, event.target.value)}
               onKeyDown={onKeyDown}
             />
-            <button
-              type="button"
-              className="vesk-comments-send"
-              aria-label="Отправить комментарий"
+            <IconButton
               title="Отправить комментарий"
+              className="vesk-comments-send"
               disabled={toSend === null}
               onClick={send}
-            >
-              <SendHorizontal size={16} aria-hidden="true" />
-            </button>
+              icon={SendHorizontal}
+              iconSize={16}
+            />
           </div>
         </div>
       )}

@@ -1,24 +1,18 @@
 import { useRef, type ChangeEvent } from 'react';
 import { Camera, ChevronLeft, Phone, PhoneCall, PhoneOff, Video } from 'lucide-react';
 import type { User } from '@vesk/protocol';
-import { Avatar } from '../../app/shell/Avatar';
-import {
-  chatTitle,
-  displayNameOf,
-  isGroupLike,
-  isGroupRecord,
-  offersDirectCalls,
-  type ActiveChatRecord,
-  type StatusLine,
-} from './chatRecord';
+import { Avatar } from '../../ui/Avatar';
+import { IconButton } from '../../ui/IconButton';
+import { displayNameOf, isGroupLike, isTrueGroup, type ChatRecord, type ResolvedChat } from '../../store';
+import { chatTitle, offersDirectCalls, type StatusLine } from './chatRecord';
 
 export interface ConversationHeaderProps {
-  record: ActiveChatRecord | undefined;
+  chat: ResolvedChat | undefined;
   user: User | null;
   status: StatusLine;
   inThisGroupCall: boolean;
   onBack(): void;
-  onOpenProfile(record: ActiveChatRecord): void;
+  onOpenProfile(record: ChatRecord): void;
   /** Absent: no direct call buttons. */
   onStartCall?(kind: 'audio' | 'video'): void;
   /** Absent (either one): no group call button. */
@@ -29,9 +23,10 @@ export interface ConversationHeaderProps {
 }
 
 export function ConversationHeader(props: ConversationHeaderProps) {
-  const { record, user, status, inThisGroupCall, onStartCall, onJoinGroupCall, onLeaveGroupCall } = props;
+  const { chat, user, status, inThisGroupCall, onStartCall, onJoinGroupCall, onLeaveGroupCall } = props;
   const fileInput = useRef<HTMLInputElement>(null);
-  const name = displayNameOf(record);
+  const record = chat?.record;
+  const name = displayNameOf(record) || undefined;
   const avatar = (
     <Avatar
       name={name}
@@ -55,20 +50,18 @@ export function ConversationHeader(props: ConversationHeaderProps) {
         <span>Назад</span>
       </button>
 
-      {isGroupLike(record) ? (
+      {isGroupLike(chat) ? (
         <>
-          <button
-            type="button"
-            className="vesk-conv-avatar vesk-conv-avatar-editable"
+          <IconButton
             title="Нажмите, чтобы изменить аватар группы"
-            aria-label="Нажмите, чтобы изменить аватар группы"
+            className="vesk-conv-avatar vesk-conv-avatar-editable"
             onClick={() => fileInput.current?.click()}
           >
             {avatar}
             <span className="vesk-conv-avatar-overlay" aria-hidden="true">
               <Camera size={16} />
             </span>
-          </button>
+          </IconButton>
           <input
             ref={fileInput}
             type="file"
@@ -106,40 +99,25 @@ export function ConversationHeader(props: ConversationHeaderProps) {
       <div className="vesk-conv-calls">
         {onStartCall && offersDirectCalls(record, user) && (
           <>
-            <button
-              type="button"
+            <IconButton
               title="Голосовой звонок"
-              aria-label="Голосовой звонок"
               onClick={() => onStartCall('audio')}
-            >
-              <Phone size={18} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              title="Видеозвонок"
-              aria-label="Видеозвонок"
-              onClick={() => onStartCall('video')}
-            >
-              <Video size={18} aria-hidden="true" />
-            </button>
+              icon={Phone}
+              iconSize={18}
+            />
+            <IconButton title="Видеозвонок" onClick={() => onStartCall('video')} icon={Video} iconSize={18} />
           </>
         )}
-        {onJoinGroupCall && onLeaveGroupCall && isGroupRecord(record) && (
-          <button
-            type="button"
-            className={
-              inThisGroupCall ? 'vesk-conv-group-call vesk-conv-group-call-active' : 'vesk-conv-group-call'
-            }
+        {onJoinGroupCall && onLeaveGroupCall && isTrueGroup(record) && (
+          <IconButton
             title={inThisGroupCall ? 'Выйти из группового звонка' : 'Войти в групповой звонок'}
-            aria-label={inThisGroupCall ? 'Выйти из группового звонка' : 'Войти в групповой звонок'}
+            className="vesk-conv-group-call"
+            active={inThisGroupCall}
+            activeClassName="vesk-conv-group-call-active"
             onClick={() => (inThisGroupCall ? onLeaveGroupCall(record.id) : onJoinGroupCall(record.id))}
-          >
-            {inThisGroupCall ? (
-              <PhoneOff size={18} aria-hidden="true" />
-            ) : (
-              <PhoneCall size={18} aria-hidden="true" />
-            )}
-          </button>
+            icon={inThisGroupCall ? PhoneOff : PhoneCall}
+            iconSize={18}
+          />
         )}
       </div>
     </header>

@@ -1,13 +1,13 @@
 import { useMemo } from 'react';
-import { useShallow } from 'zustand/react/shallow';
 import type { RealtimeController } from '../../realtime';
 import { appStore } from '../../store';
-import { useAppStore } from '../../store/useAppStore';
-import { Avatar } from '../../app/shell/Avatar';
-import { Dialog } from '../../app/shell/Dialog';
-import { DialogHeader } from '../../app/shell/DialogHeader';
-import { SearchField } from '../../app/shell/SearchField';
-import { showToast } from '../../app/shell/toast';
+import { openChat } from '../../store/actions';
+import { useChatDirectory } from '../../store/useAppStore';
+import { Avatar } from '../../ui/Avatar';
+import { Dialog } from '../../ui/Dialog';
+import { DialogHeader } from '../../ui/DialogHeader';
+import { SearchField } from '../../ui/SearchField';
+import { showToast } from '../../ui/toast';
 import { decryptForForward } from './decryptForForward';
 import { forwardMessageTo } from './forwarding';
 import { forwardPreview, forwardTargets, type ForwardableRow, type ForwardTarget } from './forwardTargets';
@@ -64,9 +64,7 @@ export function ForwardDialog({
   decrypt = decryptForForward,
 }: ForwardDialogProps) {
   const [search, setSearch] = useForwardSearch();
-  const sources = useAppStore(
-    useShallow((s) => ({ onlineUsers: s.onlineUsers, allUsers: s.allUsers, groups: s.groups })),
-  );
+  const sources = useChatDirectory();
   const targets = useMemo(() => forwardTargets(sources, search), [sources, search]);
   const preview = forwardPreview(message);
 
@@ -76,7 +74,7 @@ export function ForwardDialog({
         isSignedIn: () => appStore.getState().user !== null,
         decrypt,
         send: sendForwardedCopy,
-        openChat: (chatId) => appStore.getState().setActiveChat(chatId),
+        openChat,
         notify: (text) => showToast(text, 'error'),
       },
       message,

@@ -2,15 +2,16 @@ import type { ClientToServerEvents, User } from '@vesk/protocol';
 import { Menu } from 'lucide-react';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { BrandLogo } from '../../app/shell/BrandLogo';
-import { SearchField } from '../../app/shell/SearchField';
-import { appStore } from '../../store';
+import { BrandLogo } from '../../ui/BrandLogo';
+import { SearchField } from '../../ui/SearchField';
+import { openChat, saveChatState } from '../../store/actions';
 import { useAppStore } from '../../store/useAppStore';
 import { chatListEntries, type ChatFolder, type ChatListEntry } from './chatList';
 import { updateChatPreferences, type ChatPreferenceChange } from './chatPreferences';
 import { ChatFolderTabs } from './ChatFolderTabs';
 import { ChatListFooter } from './ChatListFooter';
 import { ChatListRow } from './ChatListRow';
+import { IconButton } from '../../ui/IconButton';
 import './chatList.css';
 
 type PreferenceEvent = 'chat:pin' | 'chat:archive' | 'chat:mute';
@@ -45,19 +46,18 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit, storiesBar 
   const entries = useMemo(() => chatListEntries(input, folder, search), [input, folder, search]);
   const onlineIds = useMemo(() => new Set(input.onlineUsers.map((u) => u.id)), [input.onlineUsers]);
 
-  const open = useCallback((chatId: string) => appStore.getState().setActiveChat(chatId), []);
+  const userId = input.user?.id;
   const change = useCallback(
     (entry: ChatListEntry, preferences: ChatPreferenceChange) => {
-      const { user, updateChatState } = appStore.getState();
-      if (!user) return;
+      if (!userId) return;
       updateChatPreferences({ chatId: entry.item.id, chatType: entry.chatType }, preferences, {
-        userId: user.id,
+        userId,
         existing: entry.state,
-        updateChatState,
+        updateChatState: saveChatState,
         emit,
       });
     },
-    [emit],
+    [emit, userId],
   );
 
   const me: User | null = input.user;
@@ -66,15 +66,13 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit, storiesBar 
   return (
     <div className="chat-list" data-visible-on-narrow={visibleOnNarrow}>
       <header className="chat-list__header">
-        <button
-          type="button"
-          className="icon-button"
+        <IconButton
           title="Открыть меню"
-          aria-label="Открыть меню"
+          className="icon-button"
           onClick={onOpenMenu}
-        >
-          <Menu size={22} aria-hidden="true" />
-        </button>
+          icon={Menu}
+          iconSize={22}
+        />
         <BrandLogo size={42} tagline="SECURE NETWORK" />
       </header>
       {storiesBar}
@@ -94,7 +92,7 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit, storiesBar 
             me={me}
             active={entry.item.id === input.activeChat}
             online={onlineIds.has(entry.item.id)}
-            onOpen={open}
+            onOpen={openChat}
             onChange={change}
           />
         ))}
