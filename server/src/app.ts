@@ -16,6 +16,7 @@ import { syncOwnerRole } from './db/repositories/users';
 import { installHandshake } from './realtime/handshake';
 import { registerRealtime } from './realtime/index';
 import { createMetrics } from './metrics';
+import { startStoryCleanup } from './services/storyCleanup';
 
 /** Big enough for a profile picture of 2 MB sent as a data URL, with room for the other fields. */
 const SOCKET_MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
@@ -74,6 +75,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const stopHandshake = installHandshake(ctx);
   const services = registerRealtime(ctx);
   registerAdminRoutes(http, ctx, services);
+  const stopStoryCleanup = startStoryCleanup(ctx);
 
   let closing: Promise<void> | null = null;
   return {
@@ -89,6 +91,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     close() {
       closing ??= (async () => {
         stopHandshake();
+        await stopStoryCleanup();
         io.disconnectSockets(true);
         io.engine.close();
         await http.close();

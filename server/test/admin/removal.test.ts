@@ -97,7 +97,7 @@ describe('deleting an account', () => {
     await victim.sync();
     await a.sync();
     await b.sync();
-    // A story with a view each way.
+    // A story each with a view each way, a reaction, and close-friends lists both ways.
     const story = (user: string) => ({
       id: randomUUID(),
       user_id: user,
@@ -119,6 +119,18 @@ describe('deleting an account', () => {
         { story_id: othersStory.id, user_id: victim.id, created_at: theirs.created_at },
       ])
       .execute();
+    await db
+      .insertInto('story_reactions')
+      .values([{ story_id: othersStory.id, user_id: victim.id, emoji: '🔥', created_at: theirs.created_at }])
+      .execute();
+    await db
+      .insertInto('close_friends')
+      .values([
+        { owner_id: victim.id, friend_id: a.id, created_at: theirs.created_at },
+        { owner_id: a.id, friend_id: victim.id, created_at: theirs.created_at },
+        { owner_id: a.id, friend_id: b.id, created_at: theirs.created_at },
+      ])
+      .execute();
     const unreadOfB = () =>
       db
         .selectFrom('chat_states')
@@ -135,6 +147,13 @@ describe('deleting an account', () => {
 
     expect(await mentions(victim.id)).toEqual([]);
     expect(await mentions(victim.account.email)).toEqual([]);
+    // What others hold of their own stays.
+    expect(
+      await db.selectFrom('stories').select('id').where('id', '=', othersStory.id).execute(),
+    ).toHaveLength(1);
+    expect(
+      await db.selectFrom('close_friends').select('friend_id').where('owner_id', '=', a.id).execute(),
+    ).toEqual([{ friend_id: b.id }]);
     const gone = (url: string) => !fs.existsSync(path.join(server.dataDir, 'uploads', path.basename(url)));
     expect(gone(unused)).toBe(true);
     expect(gone(shared)).toBe(false);

@@ -5,6 +5,7 @@ import { LazyAdminPanel, type OwnerConsole } from '../../admin';
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
 import { LazyForwardDialog } from '../../chat/forward';
+import { CloseFriendsButton, StoryArchiveButton } from '../../stories';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
@@ -40,6 +41,12 @@ export function ShellDialogs({
           onClose={() => dialogs.close('profile')}
           onUpdate={(update) => socket.emit('profile:update', update)}
           handleLogout={onLogout}
+          storyButtons={
+            <>
+              <StoryArchiveButton me={user} emit={socket.emit} className="profile-button" />
+              <CloseFriendsButton className="profile-button" />
+            </>
+          }
         />
       )}
       {dialogs.isOpen('createGroup') && (

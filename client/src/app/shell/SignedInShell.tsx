@@ -4,6 +4,7 @@ import type { ProfileItem } from '../../accounts/profileViewer';
 import { useOwnerConsole } from '../../admin';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
+import { StoriesBar } from '../../stories';
 import { closeChat, openChat } from '../../store/actions';
 import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store/useAppStore';
 import type { Dialogs } from '../hooks/useDialogs';
@@ -55,7 +56,12 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
       <ShellLayout
         chatOpen={activeChat !== null}
         sidebar={(visibleOnNarrow) => (
-          <ChatListSidebar onOpenMenu={openMenu} visibleOnNarrow={visibleOnNarrow} emit={emitPreference} />
+          <ChatListSidebar
+            onOpenMenu={openMenu}
+            visibleOnNarrow={visibleOnNarrow}
+            emit={emitPreference}
+            storiesBar={<StoriesBar socket={realtime.socket} />}
+          />
         )}
         chatArea={
           <ChatArea

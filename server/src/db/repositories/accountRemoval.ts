@@ -184,7 +184,10 @@ export async function deleteChatStatesOf(db: Db, userId: string): Promise<string
   return others.map((r) => r.user_id);
 }
 
-/** The user's stories with their views and reactions, and the user's views and reactions of others' stories. */
+/**
+ * The user's stories with their views and reactions, the user's views and reactions of others' stories,
+ * and the close-friends lists they keep or are on.
+ */
 export async function deleteStoriesOf(db: Db, userId: string): Promise<void> {
   const own = db.selectFrom('stories').select('id').where('user_id', '=', userId);
   await db.deleteFrom('story_views').where('story_id', 'in', own).execute();
@@ -192,6 +195,10 @@ export async function deleteStoriesOf(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('stories').where('user_id', '=', userId).execute();
   await db.deleteFrom('story_views').where('user_id', '=', userId).execute();
   await db.deleteFrom('story_reactions').where('user_id', '=', userId).execute();
+  await db
+    .deleteFrom('close_friends')
+    .where((eb) => eb.or([eb('owner_id', '=', userId), eb('friend_id', '=', userId)]))
+    .execute();
 }
 
 const UPLOAD_REFERENCE = /\/uploads\/([a-f0-9]{32}(?:\.[a-z0-9]{1,10})?)/g;
@@ -205,8 +212,14 @@ async function referencedUploads(db: Db, candidates: ReadonlySet<string>): Promi
   };
   const mentioning = '%/uploads/%';
   // Rows are read one at a time: a long history holds many files.
-  for await (const row of db.selectFrom('messages').select('data').where('data', 'like', mentioning).stream())
+  for await (const row of db
+    .selectFrom('messages')
+    .select(['data', 'text'])
+    .where((eb) => eb.or([eb('data', 'like', mentioning), eb('text', 'like', mentioning)]))
+    .stream()) {
     note(row.data);
+    note(row.text);
+  }
   for await (const row of db
     .selectFrom('channel_posts')
     .select('attachments')
