@@ -4,6 +4,7 @@ import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/cre
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
 import { LazyForwardDialog } from '../../chat/forward';
+import { CloseFriendsButton, StoryArchiveButton } from '../../stories';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
@@ -30,6 +31,12 @@ export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: S
           onClose={() => dialogs.close('profile')}
           onUpdate={(update) => socket.emit('profile:update', update)}
           handleLogout={onLogout}
+          storyButtons={
+            <>
+              <StoryArchiveButton me={user} emit={socket.emit} className="profile-button" />
+              <CloseFriendsButton className="profile-button" />
+            </>
+          }
         />
       )}
       {dialogs.isOpen('createGroup') && (

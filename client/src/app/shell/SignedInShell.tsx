@@ -3,6 +3,7 @@ import { useCallback, useMemo } from 'react';
 import type { ProfileItem } from '../../accounts/profileViewer';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
+import { StoriesBar } from '../../stories';
 import { closeChat, openChat } from '../../store/actions';
 import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store/useAppStore';
 import type { Dialogs } from '../hooks/useDialogs';
@@ -53,7 +54,12 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
       <ShellLayout
         chatOpen={activeChat !== null}
         sidebar={(visibleOnNarrow) => (
-          <ChatListSidebar onOpenMenu={openMenu} visibleOnNarrow={visibleOnNarrow} emit={emitPreference} />
+          <ChatListSidebar
+            onOpenMenu={openMenu}
+            visibleOnNarrow={visibleOnNarrow}
+            emit={emitPreference}
+            storiesBar={<StoriesBar socket={realtime.socket} />}
+          />
         )}
         chatArea={
           <ChatArea
