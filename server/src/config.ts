@@ -84,6 +84,7 @@ const envSchema = z.object({
   VESK_SIGNIN_WINDOW_SECONDS: int(1, 15 * 60),
   VESK_MESSAGE_RATE_PER_SECOND: int(1, 20),
   VESK_MESSAGE_BURST: int(1, 200),
+  VESK_STORY_ARCHIVE_DAYS: int(1, 30),
   VESK_EMOJI_HOST: originList,
   VESK_SOUND_HOST: originList,
   VESK_STUN_URLS: iceUrlList(/^stuns?:[^\s,;'"]+$/, DEFAULT_STUN_URLS),
@@ -95,6 +96,13 @@ const envSchema = z.object({
     .min(60)
     .max(7 * 24 * 60 * 60)
     .default(24 * 60 * 60),
+  VESK_METRICS_TOKEN: z
+    .string()
+    .trim()
+    .min(16, 'must be at least 16 characters')
+    .regex(/^[\x21-\x7e]+$/, 'must be printable characters without spaces')
+    .nullable()
+    .default(null),
   VESK_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -115,11 +123,15 @@ export type Config = {
   signIn: { maxFailures: number; windowMs: number };
   /** Token bucket for message sends, per user. */
   messageRate: { perSecond: number; burst: number };
+  /** How long an expired story stays in its author's archive before it and its unused file are removed. */
+  storyArchiveMs: number;
   /** Extra origins the client loads sticker images and sounds from (allowed by the page's security policy). */
   mediaHosts: { emoji: string[]; sound: string[] };
   /** ICE servers handed to signed-in clients for calls; TURN only when a shared secret is set. */
   ice: { stunUrls: string[]; turn: { urls: string[]; secret: string; ttlSeconds: number } | null };
   logLevel: z.infer<typeof envSchema>['VESK_LOG_LEVEL'];
+  /** Bearer token of `GET /metrics`; without it there are no metrics and the endpoint answers 404. */
+  metricsToken: string | null;
 };
 
 export class ConfigError extends Error {}
@@ -154,6 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: e.VESK_UPLOAD_MAX_BYTES,
     signIn: { maxFailures: e.VESK_SIGNIN_MAX_FAILURES, windowMs: e.VESK_SIGNIN_WINDOW_SECONDS * 1000 },
     messageRate: { perSecond: e.VESK_MESSAGE_RATE_PER_SECOND, burst: e.VESK_MESSAGE_BURST },
+    storyArchiveMs: e.VESK_STORY_ARCHIVE_DAYS * 24 * 60 * 60 * 1000,
     mediaHosts: { emoji: e.VESK_EMOJI_HOST, sound: e.VESK_SOUND_HOST },
     ice: {
       stunUrls: e.VESK_STUN_URLS,
@@ -163,5 +176,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           : null,
     },
     logLevel: e.VESK_LOG_LEVEL,
+    metricsToken: e.VESK_METRICS_TOKEN,
   };
 }

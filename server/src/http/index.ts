@@ -7,8 +7,10 @@ import { clientBuildExists, notFoundHandler, registerClientApp } from './clientA
 import { installErrorHandling } from './errors';
 import { registerHealthRoutes } from './health';
 import { registerMarketImageRoutes } from './marketImages';
+import { registerMetricsRoute } from './metrics';
 import { registerPushRoutes } from './push';
 import { installSecurityHeaders } from './security';
+import { registerStoryRoutes } from './stories';
 import { registerUploadRoutes } from './upload';
 import { registerUploadedFileRoutes } from './uploadedFiles';
 import { registerUserRoutes } from './users';
@@ -33,6 +35,8 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
   registerMarketImageRoutes(http);
+  registerMetricsRoute(http, ctx);
+  registerStoryRoutes(http, ctx);
 
   if (serveClient) await registerClientApp(http, ctx.config.clientDir);
   else ctx.log.warn({ clientDir: ctx.config.clientDir }, 'client build not found; serving the API only');

@@ -8,6 +8,8 @@ import { registerJoin } from './join';
 import { registerMessageHandlers } from './messages';
 import { createMessagingServices, type MessagingServices } from './messagingServices';
 import { registerProfileHandlers } from './profile';
+import { registerStoryHandlers } from './stories';
+import { StoryEvents } from '../services/storyEvents';
 
 /** Installs every socket event handler. */
 export function registerRealtime(ctx: AppContext): MessagingServices {
@@ -18,6 +20,7 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
   ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => {
     if (services.presence.isOnline(userId)) services.presence.changed();
   });
+  const stories = new StoryEvents(services.deps);
   io.on('connection', (socket) => {
     const log = ctx.log.child({ userId: socket.data.userId });
     registerJoin(socket, services, log);
@@ -26,6 +29,7 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
     registerGroupHandlers(socket, services, log);
     registerChannelHandlers(socket, services, log);
     registerCallHandlers(socket, calls, log);
+    registerStoryHandlers(socket, stories, log);
   });
   return services;
 }

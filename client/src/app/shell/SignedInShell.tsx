@@ -2,8 +2,10 @@ import type { User } from '@vesk/protocol';
 import { useCallback, useMemo } from 'react';
 import type { ProfileItem } from '../../accounts/profileViewer';
 import { CallOverlay } from '../../calls';
+import { useOwnerConsole } from '../../admin';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
+import { StoriesBar } from '../../stories';
 import { closeChat, openChat } from '../../store/actions';
 import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store/useAppStore';
 import type { Dialogs } from '../hooks/useDialogs';
@@ -45,6 +47,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const openCallLog = useCallback(() => open('callLog'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
+  const ownerConsole = useOwnerConsole(user, dialogs.isOpen('admin'));
 
   const dropFile = (file: File) => {
     if (activeChat) void realtime.uploadAndSendFile(file, file.name, activeChat);
@@ -55,7 +58,12 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
       <ShellLayout
         chatOpen={activeChat !== null}
         sidebar={(visibleOnNarrow) => (
-          <ChatListSidebar onOpenMenu={openMenu} visibleOnNarrow={visibleOnNarrow} emit={emitPreference} />
+          <ChatListSidebar
+            onOpenMenu={openMenu}
+            visibleOnNarrow={visibleOnNarrow}
+            emit={emitPreference}
+            storiesBar={<StoriesBar socket={realtime.socket} />}
+          />
         )}
         chatArea={
           <ChatArea
@@ -80,6 +88,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             openCreateGroup: () => open('createGroup'),
             openCreateChannel: () => open('createChannel'),
             openCallLog,
+            openAdmin: () => open('admin'),
           }}
           theme={preferences.theme}
           onThemeChange={preferences.setTheme}
@@ -95,6 +104,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
         people={people}
         onlineUsers={onlineUsers}
         dialogs={dialogs}
+        ownerConsole={ownerConsole}
         onLogout={onLogout}
       />
       <CallOverlay />
