@@ -3,3 +3,4 @@ export * from './records';
 export * from './events';
 export * from './wire';
 export * from './text';
+export * from './admin';

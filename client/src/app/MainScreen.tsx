@@ -1,13 +1,14 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { useAuthController } from '../accounts/auth';
 import type { ProfileItem } from '../accounts/profileViewer';
+import { CallsContext, useCallsRuntime } from '../calls';
 import { useRecordingSender } from '../chat/composer/recording';
 import { UiSounds } from '../media/sound/UiSounds';
 import type { ConversationRow } from '../chat/conversation/rows';
 import { useAppStore } from '../store/useAppStore';
 import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
-import { useComposer } from './hooks/useComposer';
 import { useDialogs } from './hooks/useDialogs';
+import { RealtimeContext } from './hooks/realtimeContext';
 import { useRealtime } from './hooks/useRealtime';
 import { useSoundUnlock } from './hooks/useSoundUnlock';
 import { LaunchSplash } from './shell/LaunchSplash';
@@ -27,12 +28,13 @@ const AuthPage = lazy(() => import('../accounts/auth/AuthPage'));
 export function MainScreen() {
   const user = useAppStore((s) => s.user);
   const auth = useAuthController();
-  const composer = useComposer();
   const dialogs = useDialogs<ConversationRow, ProfileItem>();
+  const calls = useCallsRuntime();
   const realtime = useRealtime({
-    composer: composer.binding,
     signOut: () => auth.handleLogout(),
     sounds: UiSounds,
+    groupCall: calls.groupCallPort,
+    extraHandlers: calls.handlers,
     profileViewer: {
       shownId: () => dialogs.viewing?.id,
       show: (record) => dialogs.setViewing(record),
@@ -46,36 +48,34 @@ export function MainScreen() {
   const preferences = useShellPreferences();
   const splash = useLaunchSplash(user !== null);
 
+  // Signed out: no dialog stays open for the next account (the realtime layer empties the composer).
   const { closeAll } = dialogs;
-  const resetComposer = composer.state.reset;
   useEffect(() => {
-    if (user) return;
-    closeAll();
-    resetComposer();
-  }, [user, closeAll, resetComposer]);
+    if (!user) closeAll();
+  }, [user, closeAll]);
 
   return (
-    <>
-      {splash.visible && <LaunchSplash onDone={splash.done} />}
-      {user ? (
-        <SignedInShell
-          user={user}
-          realtime={realtime}
-          composer={composer}
-          dialogs={dialogs}
-          preferences={preferences}
-          onLogout={() => auth.handleLogout()}
-        />
-      ) : (
-        <Suspense fallback={null}>
-          <AuthPage
-            onAuth={auth.submitCredentials}
-            onGoogleAuth={auth.submitGoogleToken}
-            loading={auth.authLoading}
-            error={auth.pageError}
+    <RealtimeContext.Provider value={realtime}>
+      <CallsContext.Provider value={calls}>
+        {splash.visible && <LaunchSplash onDone={splash.done} />}
+        {user ? (
+          <SignedInShell
+            user={user}
+            dialogs={dialogs}
+            preferences={preferences}
+            onLogout={() => auth.handleLogout()}
           />
-        </Suspense>
-      )}
-    </>
+        ) : (
+          <Suspense fallback={null}>
+            <AuthPage
+              onAuth={auth.submitCredentials}
+              onGoogleAuth={auth.submitGoogleToken}
+              loading={auth.authLoading}
+              error={auth.pageError}
+            />
+          </Suspense>
+        )}
+      </CallsContext.Provider>
+    </RealtimeContext.Provider>
   );
 }

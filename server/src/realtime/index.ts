@@ -2,6 +2,7 @@
 import { USER_UPDATED, type AppContext } from '../context';
 import type { TypedServer } from './audience';
 import { OutputGuard } from './backpressure';
+import { createCallServices, registerCallHandlers } from './calls';
 import { registerChannelHandlers } from './channels';
 import { registerGroupHandlers } from './groups';
 import { guardOutput } from './handlers';
@@ -9,13 +10,17 @@ import { registerJoin } from './join';
 import { registerMessageHandlers } from './messages';
 import { createMessagingServices, type MessagingServices } from './messagingServices';
 import { registerProfileHandlers } from './profile';
+import { registerStoryHandlers } from './stories';
+import { StoryEvents } from '../services/storyEvents';
 
 /** Installs every socket event handler. */
 export function registerRealtime(ctx: AppContext): MessagingServices {
   const io = ctx.io as unknown as TypedServer;
   const services = createMessagingServices(ctx, io);
+  const calls = createCallServices(ctx, io, services);
   // A changed profile (name, picture, key) of someone online reaches the others as a presence notice.
   ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => services.presence.recordChanged(userId));
+  const stories = new StoryEvents(services.deps);
   const output = new OutputGuard(io, (socket, unsent, why) =>
     ctx.log.warn({ userId: socket.data.userId, unsent, why }, 'socket dropped: output not read'),
   );
@@ -27,6 +32,8 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
     registerMessageHandlers(socket, services, log);
     registerGroupHandlers(socket, services, log);
     registerChannelHandlers(socket, services, log);
+    registerCallHandlers(socket, calls, log);
+    registerStoryHandlers(socket, stories, log);
   });
   return services;
 }

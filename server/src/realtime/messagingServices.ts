@@ -1,5 +1,6 @@
 // Builds the services once, wired to the socket server and to the public user records.
 import type { AppContext } from '../context';
+import type { Metrics } from '../metrics';
 import type { MessagingDeps } from '../services/audience';
 import { ChannelService } from '../services/channels';
 import { ChatActions } from '../services/chatActions';
@@ -8,11 +9,13 @@ import { ChatTargets } from '../services/chatTargets';
 import { CommentService } from '../services/comments';
 import { GroupService } from '../services/groups';
 import { inlinePictures } from '../services/inlinePictures';
+import { HistoryService } from '../services/history';
 import { MembershipService } from '../services/membership';
 import { MessageService } from '../services/messages';
 import { OwnRecordService } from '../services/ownRecord';
 import { PostService } from '../services/posts';
 import { Presence } from '../services/presence';
+import { SearchService } from '../services/search';
 import { TokenBuckets } from '../services/rateLimit';
 import { TypingService } from '../services/typing';
 import { publicUserLoader, withoutInlinePictures } from '../services/users';
@@ -25,6 +28,8 @@ export interface MessagingServices {
   targets: ChatTargets;
   chatStates: ChatStateService;
   messages: MessageService;
+  history: HistoryService;
+  search: SearchService;
   posts: PostService;
   /** Sends, deletions and reactions whose id may name a message or a post. */
   actions: ChatActions;
@@ -39,6 +44,7 @@ export interface MessagingServices {
   reads: TokenBuckets;
   /** Typing notices per user: a client sends one when a burst of typing starts and one when it ends. */
   typingNotices: TokenBuckets;
+  metrics: Metrics;
 }
 
 /** A client asks for a history when a chat opens and again after each reconnection. */
@@ -60,6 +66,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     users: withoutInlinePictures(fullUsers),
     online: presence,
     pictures: inlinePictures(ctx.db, ctx.config.dataDir),
+    events: ctx.events,
   };
   const membership = new MembershipService(deps);
   const targets = new ChatTargets(deps);
@@ -73,6 +80,8 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     targets,
     chatStates,
     messages,
+    history: new HistoryService(deps, targets, messages),
+    search: new SearchService(deps),
     posts,
     actions: new ChatActions(targets, messages, posts),
     comments: new CommentService(deps),
@@ -83,5 +92,6 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
     reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
     typingNotices: new TokenBuckets(TYPING_PER_SECOND, TYPING_BURST),
+    metrics: ctx.metrics,
   };
 }

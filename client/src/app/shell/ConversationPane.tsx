@@ -1,6 +1,7 @@
 import type { Message } from '@vesk/protocol';
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { GroupCallStage, shownParticipants, useCalls, useGroupCallState } from '../../calls';
 import {
   RecordingBars,
   useIsRecording,
@@ -9,21 +10,23 @@ import {
 } from '../../chat/composer/recording';
 import { CommentsPanel } from '../../chat/channel';
 import { Composer } from '../../chat/composer/Composer';
-import type { ComposerControls } from '../hooks/useComposer';
-import { hasGroupField, resolveActiveChat, type ActiveChatRecord } from '../../chat/conversation/chatRecord';
 import { ConversationView, type ConversationActions } from '../../chat/conversation/ConversationView';
 import { isPostRow, type ConversationRow } from '../../chat/conversation/rows';
-import { appStore } from '../../store';
-import { useAppStore } from '../../store/useAppStore';
-import { usePostingRestricted } from '../hooks/usePostingRestricted';
-import { useRealtimeTyping } from '../hooks/useRealtimeMaps';
-import type { UseRealtimeResult } from '../hooks/useRealtime';
+import { findUser, hasGroupField, isTrueGroup, type ChatRecord } from '../../store';
+import { closeChat } from '../../store/actions';
+import {
+  useAppStore,
+  useChatDirectory,
+  useComposerState,
+  useOpenChat,
+  usePostingRestricted,
+} from '../../store/useAppStore';
+import { useRealtimeActions } from '../hooks/realtimeContext';
+import { useRealtimeGroupCallParticipants, useRealtimeTyping } from '../hooks/useRealtimeMaps';
 
 export interface ConversationPaneProps {
-  realtime: UseRealtimeResult;
-  composer: ComposerControls;
   onForward: (row: ConversationRow) => void;
-  onOpenProfile?: (record: ActiveChatRecord) => void;
+  onOpenProfile?: (record: ChatRecord) => void;
 }
 
 /** Replies, edits and deletes take a message; a channel post row is given in that shape. */
@@ -44,29 +47,30 @@ function asMessage(row: ConversationRow): Message {
 }
 
 /** The open conversation wired to the store, the realtime layer and the composer. */
-export function ConversationPane({ realtime, composer, onForward, onOpenProfile }: ConversationPaneProps) {
-  const data = useAppStore(
+export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneProps) {
+  const realtime = useRealtimeActions();
+  const directory = useChatDirectory();
+  const loaded = useAppStore(
     useShallow((s) => ({
-      user: s.user,
-      onlineUsers: s.onlineUsers,
-      groups: s.groups,
-      channels: s.channels,
-      allUsers: s.allUsers,
       activeChat: s.activeChat,
       chats: s.chats,
       channelPosts: s.channelPosts,
       chatClearedAt: s.chatClearedAt,
     })),
   );
+  const data = useMemo(() => ({ ...directory, ...loaded }), [directory, loaded]);
   const typing = useRealtimeTyping(realtime.typing);
-  const record = resolveActiveChat(data.activeChat, data);
+  const chat = useOpenChat();
   const recording = useIsRecording();
   const restricted = usePostingRestricted();
-  const { state } = composer;
+  const state = useComposerState();
+  const { call, groupVoice } = useCalls();
+  const groupCall = useGroupCallState();
+  const talking = useRealtimeGroupCallParticipants(realtime.groupCallParticipants);
 
   const actions = useMemo<ConversationActions>(
     () => ({
-      onBack: () => appStore.getState().setActiveChat(null),
+      onBack: closeChat,
       onOpenProfile: (opened) => onOpenProfile?.(opened),
       setReplyTarget: (row) => realtime.setReplyTarget(asMessage(row)),
       reactTo: realtime.reactTo,
@@ -75,17 +79,34 @@ export function ConversationPane({ realtime, composer, onForward, onOpenProfile 
       openForward: onForward,
       updateGroup: (payload) => realtime.socket.emit('group:update', payload),
       updateChannel: (payload) => realtime.socket.emit('channel:update', payload),
+      onStartCall: (kind) => void call.startCall(kind),
+      onJoinGroupCall: (groupId) => void groupVoice.joinGroupCall(groupId),
+      onLeaveGroupCall: () => groupVoice.hangUp(),
     }),
-    [realtime, onForward, onOpenProfile],
+    [realtime, onForward, onOpenProfile, call, groupVoice],
   );
 
   if (!data.activeChat) return null;
+  const group = isTrueGroup(chat?.record) ? chat.record : null;
+  const participants = group ? shownParticipants(group.id, talking, groupCall) : null;
 
   return (
     <ConversationView
       data={data}
       typing={typing}
       actions={actions}
+      groupCall={groupCall}
+      groupCallParticipants={participants ?? undefined}
+      groupCallStage={
+        group && (
+          <GroupCallStage
+            group={group}
+            participants={participants ?? []}
+            me={data.user}
+            findUser={(id) => findUser(data, id)}
+          />
+        )
+      }
       renderPostFooter={(row, outgoing) => (
         <CommentsPanel
           postId={row.id}
@@ -122,7 +143,7 @@ export function ConversationPane({ realtime, composer, onForward, onOpenProfile 
           }
           recording={recording}
           currentUser={data.user}
-          isGroupChat={hasGroupField(record)}
+          isGroupChat={hasGroupField(chat?.record)}
         />
       }
     />

@@ -1,12 +1,15 @@
 import type { User } from '@vesk/protocol';
 import { Suspense } from 'react';
 import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/create';
+import { LazyAdminPanel, type OwnerConsole } from '../../admin';
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
+import { CallLogDialog } from '../../calls';
 import { LazyForwardDialog } from '../../chat/forward';
+import { CloseFriendsButton, StoryArchiveButton } from '../../stories';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import type { Dialogs } from '../hooks/useDialogs';
-import type { UseRealtimeResult } from '../hooks/useRealtime';
+import { useRealtimeActions } from '../hooks/realtimeContext';
 
 export interface ShellDialogsProps {
   user: User;
@@ -14,13 +17,22 @@ export interface ShellDialogsProps {
   people: readonly User[];
   onlineUsers: readonly User[];
   dialogs: Dialogs<ConversationRow, ProfileItem>;
-  realtime: UseRealtimeResult;
+  ownerConsole: OwnerConsole;
   onLogout: () => void;
 }
 
 /** Every dialog of the signed-in screen; each loads on first use and shows nothing meanwhile. */
-export function ShellDialogs({ user, people, onlineUsers, dialogs, realtime, onLogout }: ShellDialogsProps) {
+export function ShellDialogs({
+  user,
+  people,
+  onlineUsers,
+  dialogs,
+  ownerConsole,
+  onLogout,
+}: ShellDialogsProps) {
+  const realtime = useRealtimeActions();
   const { socket } = realtime;
+  const { data: consoleData, actions: consoleActions } = ownerConsole;
   return (
     <Suspense fallback={null}>
       {dialogs.isOpen('profile') && (
@@ -30,6 +42,12 @@ export function ShellDialogs({ user, people, onlineUsers, dialogs, realtime, onL
           onClose={() => dialogs.close('profile')}
           onUpdate={(update) => socket.emit('profile:update', update)}
           handleLogout={onLogout}
+          storyButtons={
+            <>
+              <StoryArchiveButton me={user} emit={socket.emit} className="profile-button" />
+              <CloseFriendsButton className="profile-button" />
+            </>
+          }
         />
       )}
       {dialogs.isOpen('createGroup') && (
@@ -58,6 +76,24 @@ export function ShellDialogs({ user, people, onlineUsers, dialogs, realtime, onL
           currentUser={user}
           emit={socket.emit}
           onClose={() => dialogs.setViewing(null)}
+        />
+      )}
+      {dialogs.isOpen('callLog') && <CallLogDialog onClose={() => dialogs.close('callLog')} />}
+      {dialogs.isOpen('admin') && ownerConsole.allowed && (
+        <LazyAdminPanel
+          onClose={() => dialogs.close('admin')}
+          adminTab={consoleData.consoleTab}
+          setAdminTab={consoleActions.setTab}
+          adminStats={consoleData.stats}
+          adminUsers={consoleData.users}
+          adminGroups={consoleData.groups}
+          adminMessages={consoleData.messages}
+          adminActivity={consoleData.activity}
+          currentUser={user}
+          handleToggleUserRole={(userId, role) => void consoleActions.toggleRole(userId, role)}
+          handleDeleteUser={(userId) => void consoleActions.deleteUser(userId)}
+          handleDeleteGroup={(groupId) => void consoleActions.deleteGroup(groupId)}
+          handleDeleteMessage={(messageId) => void consoleActions.deleteMessage(messageId)}
         />
       )}
       {dialogs.forwarding && (

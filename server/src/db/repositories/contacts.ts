@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 
-// Two users are contacts when each has written a direct message to the other: one unanswered message
-// makes nobody a contact, so a stranger cannot unlock what is shown to contacts by writing first.
+// Two users are contacts when each has written a direct message to the other: one unanswered
+// message does not make a stranger a contact.
 
-/** Ids of the users who have written to `userId` and been written to by `userId`; never `userId` itself. */
+/** Ids of the users `userId` has written to and heard from; never `userId` itself. */
 export async function contactIdsOf(db: Kysely<Database>, userId: string): Promise<Set<string>> {
   const rows = await db
     .selectFrom('messages')
@@ -25,19 +25,17 @@ export async function contactIdsOf(db: Kysely<Database>, userId: string): Promis
   return ids;
 }
 
-async function hasWritten(db: Kysely<Database>, from: string, to: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('messages')
-    .select('seq')
-    .where('from_id', '=', from)
-    .where('to_user_id', '=', to)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Whether each of the two users has written a direct message to the other. */
 export async function areContacts(db: Kysely<Database>, a: string, b: string): Promise<boolean> {
   if (a === b) return false;
-  return (await hasWritten(db, a, b)) && (await hasWritten(db, b, a));
+  const wrote = (from: string, to: string) =>
+    db
+      .selectFrom('messages')
+      .select('seq')
+      .where('from_id', '=', from)
+      .where('to_user_id', '=', to)
+      .limit(1)
+      .executeTakeFirst();
+  const [there, back] = await Promise.all([wrote(a, b), wrote(b, a)]);
+  return there !== undefined && back !== undefined;
 }

@@ -1,18 +1,7 @@
 // Direct and group messages. Every function takes the database or an open transaction.
-import {
-  sql,
-  type Expression,
-  type ExpressionBuilder,
-  type Insertable,
-  type Kysely,
-  type Selectable,
-  type SqlBool,
-} from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../schema';
 import type { MessagesTable } from '../tables/messaging';
-import { oldestInWindow, type HistoryWindow } from './historyWindow';
-
-export type { HistoryWindow } from './historyWindow';
 
 export type MessageRow = Selectable<MessagesTable>;
 export type NewMessage = Insertable<MessagesTable>;
@@ -32,70 +21,6 @@ export async function findMessages(db: Kysely<Database>, ids: readonly string[])
     .selectAll()
     .where('id', 'in', [...new Set(ids)])
     .execute();
-}
-
-type ConversationFilter = (eb: ExpressionBuilder<MessagesAliased, 'm'>) => Expression<SqlBool>;
-type MessagesAliased = Database & { m: MessagesTable; r: MessagesTable };
-
-const bytesOf = (column: string) => sql<number>`coalesce(length(cast(${sql.ref(column)} as blob)), 0)`;
-
-/** The messages of one conversation inside the window, oldest first. */
-async function historyWindow(
-  db: Kysely<Database>,
-  conversation: ConversationFilter,
-  window: HistoryWindow,
-): Promise<MessageRow[]> {
-  const sizes = await db
-    .selectFrom('messages as m')
-    .leftJoin('messages as r', 'r.id', 'm.reply_to_id')
-    .select((eb) => [
-      'm.seq',
-      eb(
-        eb(bytesOf('m.text'), '+', bytesOf('m.data')),
-        '+',
-        eb(bytesOf('r.text'), '+', bytesOf('r.data')),
-      ).as('size'),
-    ])
-    .where(conversation)
-    .orderBy('m.seq', 'desc')
-    .limit(window.limit)
-    .execute();
-  const oldest = oldestInWindow(sizes, window);
-  if (oldest === null) return [];
-  return db
-    .selectFrom('messages as m')
-    .selectAll('m')
-    .where(conversation)
-    .where('m.seq', '>=', oldest)
-    .orderBy('m.seq', 'asc')
-    .execute();
-}
-
-/** The newest messages between two users (or of the saved chat when a = b), oldest first. */
-export function directHistory(
-  db: Kysely<Database>,
-  a: string,
-  b: string,
-  window: HistoryWindow,
-): Promise<MessageRow[]> {
-  return historyWindow(
-    db,
-    (eb) =>
-      eb.or([
-        eb.and([eb('m.from_id', '=', a), eb('m.to_user_id', '=', b)]),
-        eb.and([eb('m.from_id', '=', b), eb('m.to_user_id', '=', a)]),
-      ]),
-    window,
-  );
-}
-
-/** The newest messages of a group, oldest first. */
-export function groupHistory(
-  db: Kysely<Database>,
-  groupId: string,
-  window: HistoryWindow,
-): Promise<MessageRow[]> {
-  return historyWindow(db, (eb) => eb('m.to_group_id', '=', groupId), window);
 }
 
 export async function setMessageText(db: Kysely<Database>, id: string, text: string): Promise<void> {
