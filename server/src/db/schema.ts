@@ -1,6 +1,7 @@
 // The whole database as Kysely sees it: each feature declares its own tables.
 import type { AccountTables } from './tables/accounts';
+import type { ClientActionTables } from './tables/clientActions';
 import type { MessagingTables } from './tables/messaging';
 import type { StoryTables } from './tables/stories';
 
-export interface Database extends AccountTables, MessagingTables, StoryTables {}
+export interface Database extends AccountTables, MessagingTables, StoryTables, ClientActionTables {}

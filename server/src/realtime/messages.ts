@@ -34,15 +34,15 @@ export function registerMessageHandlers(socket: TypedSocket, s: MessagingService
     log,
     'message:edit',
     messageEditSchema,
-    ({ messageId, text }) => s.messages.edit(userId, messageId, text),
+    ({ messageId, text, clientId }) => s.messages.edit(userId, messageId, text, clientId),
     { errorEvent: 'message:edit:error' },
   );
 
-  handle(socket, log, 'message:delete', messageIdSchema, ({ messageId }) =>
-    s.actions.delete(userId, messageId),
+  handle(socket, log, 'message:delete', messageIdSchema, ({ messageId, clientId }) =>
+    s.actions.delete(userId, messageId, clientId),
   );
-  handle(socket, log, 'message:react', messageReactSchema, ({ messageId, emoji }) =>
-    s.messages.react(userId, messageId, emoji),
+  handle(socket, log, 'message:react', messageReactSchema, ({ messageId, emoji, clientId }) =>
+    s.messages.react(userId, messageId, emoji, clientId),
   );
   handle(socket, log, 'message:read', chatIdSchema, ({ chatId }) => s.messages.read(userId, chatId));
 

@@ -83,7 +83,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     history: new HistoryService(deps, targets, messages),
     search: new SearchService(deps),
     posts,
-    actions: new ChatActions(targets, messages, posts),
+    actions: new ChatActions(ctx.db, targets, messages, posts),
     comments: new CommentService(deps),
     groups: new GroupService(deps),
     channels: new ChannelService(deps),
