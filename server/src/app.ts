@@ -16,6 +16,8 @@ import { syncOwnerRole } from './db/repositories/users';
 import { installHandshake } from './realtime/handshake';
 import { registerRealtime } from './realtime/index';
 import { moveInlinePictures } from './services/inlinePictures';
+import { forgetClientActions } from './db/repositories/clientActions';
+import { CLIENT_ID_RETENTION_MS } from './services/clientActions';
 import { createMetrics } from './metrics';
 import { startStoryCleanup } from './services/storyCleanup';
 
@@ -57,6 +59,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     const moved = await moveInlinePictures(db, config.dataDir);
     if (moved > 0) log.info({ moved }, 'inline pictures moved to the uploads folder');
     await deleteEndedSessions(db, Date.now() - ENDED_SESSION_RETENTION_MS);
+    await forgetClientActions(db, new Date(Date.now() - CLIENT_ID_RETENTION_MS).toISOString());
   } catch (error) {
     await db.destroy();
     throw error;
