@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createApp, type AppOptions } from '../../src/app';
+import { createApp, type AppOptions, type RouteInfo } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import type { AppContext } from '../../src/context';
 
@@ -11,6 +11,7 @@ export interface TestServer {
   url: string;
   ctx: AppContext;
   dataDir: string;
+  routes: readonly RouteInfo[];
   close(): Promise<void>;
 }
 
@@ -34,6 +35,7 @@ export async function startTestServer(
     url,
     ctx: app.ctx,
     dataDir,
+    routes: app.routes,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
