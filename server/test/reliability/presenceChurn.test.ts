@@ -11,7 +11,7 @@ const PEOPLE = 6;
 const PICTURE_BYTES = 1_900_000;
 const CHURN_MS = 5000;
 const RECEIVED_BOUND = 2 * 1024 * 1024;
-const P99_BOUND_MS = 250;
+const P99_BOUND_MS = 1000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

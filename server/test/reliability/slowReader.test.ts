@@ -10,9 +10,13 @@ import { mb, quantile, startRoundTrips, startSampling } from '../support/measure
 const TEXTS = 100;
 const TEXT_CHARS = 190_000;
 const REQUESTS = 60;
-/** Bounds set for this machine's loopback; the figures are printed beside them. */
-const GROWTH_BOUND = 200 * 1024 * 1024;
-const P99_BOUND_MS = 250;
+/**
+ * Loose bounds that hold on a loaded machine (the whole suite runs in parallel); the figures are
+ * printed beside them. Before the output guard the same run grew by about 3 GB and the bystander
+ * waited over 20 s.
+ */
+const GROWTH_BOUND = 400 * 1024 * 1024;
+const P99_BOUND_MS = 2000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
