@@ -1,4 +1,5 @@
 // Records and realtime event catalogue shared by the client and the server.
 export * from './records';
 export * from './events';
+export * from './keys';
 export * from './wire';

@@ -5,6 +5,7 @@ import { registerAuthRoutes } from './auth';
 import { clientBuildExists, notFoundHandler, registerClientApp } from './clientApp';
 import { installErrorHandling } from './errors';
 import { registerHealthRoutes } from './health';
+import { registerKeyRoutes } from './keys';
 import { registerMarketImageRoutes } from './marketImages';
 import { registerPushRoutes } from './push';
 import { installSecurityHeaders } from './security';
@@ -28,6 +29,7 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   registerAuthRoutes(http, ctx);
   registerUserRoutes(http, ctx);
   registerPushRoutes(http, ctx);
+  registerKeyRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
   registerMarketImageRoutes(http);

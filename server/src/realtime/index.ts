@@ -4,14 +4,17 @@ import type { TypedServer } from './audience';
 import { registerChannelHandlers } from './channels';
 import { registerGroupHandlers } from './groups';
 import { registerJoin } from './join';
+import { linkSockets, registerKeyLinkHandlers } from './keyLink';
 import { registerMessageHandlers } from './messages';
 import { createMessagingServices, type MessagingServices } from './messagingServices';
 import { registerProfileHandlers } from './profile';
+import { KeyLinkRelay } from '../services/keyLink';
 
 /** Installs every socket event handler. */
 export function registerRealtime(ctx: AppContext): MessagingServices {
   const io = ctx.io as unknown as TypedServer;
   const services = createMessagingServices(ctx, io);
+  const keyLinks = new KeyLinkRelay(linkSockets(io));
   // A changed profile (name, picture, key) reaches the others with the next online list.
   ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => {
     if (services.presence.isOnline(userId)) services.presence.changed();
@@ -23,6 +26,7 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
     registerMessageHandlers(socket, services, log);
     registerGroupHandlers(socket, services, log);
     registerChannelHandlers(socket, services, log);
+    registerKeyLinkHandlers(socket, keyLinks, log);
   });
   return services;
 }

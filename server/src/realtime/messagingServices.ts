@@ -4,6 +4,7 @@ import type { MessagingDeps } from '../services/audience';
 import { ChannelService } from '../services/channels';
 import { ChatActions } from '../services/chatActions';
 import { ChatStateService } from '../services/chatStates';
+import { ChatSummaryService } from '../services/chatSummary';
 import { ChatTargets } from '../services/chatTargets';
 import { CommentService } from '../services/comments';
 import { GroupService } from '../services/groups';
@@ -23,6 +24,8 @@ export interface MessagingServices {
   membership: MembershipService;
   targets: ChatTargets;
   chatStates: ChatStateService;
+  /** The newest item and unread count of every chat, sent after `join`. */
+  summaries: ChatSummaryService;
   messages: MessageService;
   posts: PostService;
   /** Sends, deletions and reactions whose id may name a message or a post. */
@@ -66,6 +69,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     membership,
     targets,
     chatStates,
+    summaries: new ChatSummaryService(deps, messages, posts),
     messages,
     posts,
     actions: new ChatActions(targets, messages, posts),
