@@ -2,5 +2,6 @@
 import type { AccountTables } from './tables/accounts';
 import type { KeyTables } from './tables/keys';
 import type { MessagingTables } from './tables/messaging';
+import type { StoryTables } from './tables/stories';
 
-export interface Database extends AccountTables, MessagingTables, KeyTables {}
+export interface Database extends AccountTables, MessagingTables, StoryTables, KeyTables {}

@@ -8,7 +8,9 @@ import { linkSockets, registerKeyLinkHandlers } from './keyLink';
 import { registerMessageHandlers } from './messages';
 import { createMessagingServices, type MessagingServices } from './messagingServices';
 import { registerProfileHandlers } from './profile';
+import { registerStoryHandlers } from './stories';
 import { KeyLinkRelay } from '../services/keyLink';
+import { StoryEvents } from '../services/storyEvents';
 
 /** Installs every socket event handler. */
 export function registerRealtime(ctx: AppContext): MessagingServices {
@@ -19,6 +21,7 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
   ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => {
     if (services.presence.isOnline(userId)) services.presence.changed();
   });
+  const stories = new StoryEvents(services.deps);
   io.on('connection', (socket) => {
     const log = ctx.log.child({ userId: socket.data.userId });
     registerJoin(socket, services, log);
@@ -26,6 +29,7 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
     registerMessageHandlers(socket, services, log);
     registerGroupHandlers(socket, services, log);
     registerChannelHandlers(socket, services, log);
+    registerStoryHandlers(socket, stories, log);
     registerKeyLinkHandlers(socket, keyLinks, log);
   });
   return services;

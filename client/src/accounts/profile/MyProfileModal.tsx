@@ -1,5 +1,5 @@
 import type { ProfileUpdatePayload, User } from '@vesk/protocol';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Dialog } from '../../ui/Dialog';
 import { readFileAsDataUrl } from '../../platform/readFileAsDataUrl';
 import { notify } from '../../platform/notify';
@@ -17,10 +17,19 @@ export interface MyProfileModalProps {
   onUpdate: (update: ProfileUpdatePayload) => void;
   handleLogout: () => void;
   connected: boolean;
+  /** The story archive and close-friends buttons, shown in view mode. */
+  storyButtons?: ReactNode;
 }
 
 /** The signed-in user's own profile; opens in view mode, with the edit values taken from the record. */
-export function MyProfileModal({ onClose, user, onUpdate, handleLogout, connected }: MyProfileModalProps) {
+export function MyProfileModal({
+  onClose,
+  user,
+  onUpdate,
+  handleLogout,
+  connected,
+  storyButtons,
+}: MyProfileModalProps) {
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState<ProfileDraft>(() => draftFromUser(user));
   const ownedAvatars = useMemo(() => parseOwnedAvatars(user.ownedAvatars), [user.ownedAvatars]);
@@ -60,6 +69,7 @@ export function MyProfileModal({ onClose, user, onUpdate, handleLogout, connecte
           connected={connected}
           onEdit={() => setEditing(true)}
           onLogout={handleLogout}
+          storyButtons={storyButtons}
         />
       )}
     </Dialog>

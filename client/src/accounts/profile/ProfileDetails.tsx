@@ -1,6 +1,6 @@
 import type { User } from '@vesk/protocol';
 import { Check, Copy, LogOut, Pencil } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { formatBalance, formatBirthDate } from './profileForm';
 
 export interface ProfileDetailsProps {
@@ -8,6 +8,8 @@ export interface ProfileDetailsProps {
   connected: boolean;
   onEdit: () => void;
   onLogout: () => void;
+  /** The story archive and close-friends buttons, composed in by the frame. */
+  storyButtons?: ReactNode;
 }
 
 const COPIED_FOR_MS = 2000;
@@ -23,7 +25,7 @@ function Field({ label, value, placeholder }: { label: string; value?: string | 
   );
 }
 
-export function ProfileDetails({ user, connected, onEdit, onLogout }: ProfileDetailsProps) {
+export function ProfileDetails({ user, connected, onEdit, onLogout, storyButtons }: ProfileDetailsProps) {
   const [idCopied, setIdCopied] = useState(false);
   useEffect(() => {
     if (!idCopied) return;
@@ -75,6 +77,8 @@ export function ProfileDetails({ user, connected, onEdit, onLogout }: ProfileDet
         <div className="profile-field__label">Кошелек</div>
         <div className="profile-wallet__balance">{formatBalance(user.balance)} VESK</div>
       </div>
+
+      {storyButtons && <div className="profile-actions">{storyButtons}</div>}
 
       <div className="profile-status">Статус: {connected ? 'в сети' : 'не в сети'}</div>
       <div className="profile-actions">

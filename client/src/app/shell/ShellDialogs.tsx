@@ -4,9 +4,10 @@ import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/cre
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
 import { LazyForwardDialog } from '../../chat/forward';
+import { CloseFriendsButton, StoryArchiveButton } from '../../stories';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import type { Dialogs } from '../hooks/useDialogs';
-import type { UseRealtimeResult } from '../hooks/useRealtime';
+import { useRealtimeActions } from '../hooks/realtimeContext';
 
 export interface ShellDialogsProps {
   user: User;
@@ -14,12 +15,12 @@ export interface ShellDialogsProps {
   people: readonly User[];
   onlineUsers: readonly User[];
   dialogs: Dialogs<ConversationRow, ProfileItem>;
-  realtime: UseRealtimeResult;
   onLogout: () => void;
 }
 
 /** Every dialog of the signed-in screen; each loads on first use and shows nothing meanwhile. */
-export function ShellDialogs({ user, people, onlineUsers, dialogs, realtime, onLogout }: ShellDialogsProps) {
+export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: ShellDialogsProps) {
+  const realtime = useRealtimeActions();
   const { socket } = realtime;
   return (
     <Suspense fallback={null}>
@@ -30,6 +31,12 @@ export function ShellDialogs({ user, people, onlineUsers, dialogs, realtime, onL
           onClose={() => dialogs.close('profile')}
           onUpdate={(update) => socket.emit('profile:update', update)}
           handleLogout={onLogout}
+          storyButtons={
+            <>
+              <StoryArchiveButton me={user} emit={socket.emit} className="profile-button" />
+              <CloseFriendsButton className="profile-button" />
+            </>
+          }
         />
       )}
       {dialogs.isOpen('createGroup') && (

@@ -1,10 +1,10 @@
 import type { ClientToServerEvents, User } from '@vesk/protocol';
 import { Menu } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { BrandLogo } from '../../ui/BrandLogo';
 import { SearchField } from '../../ui/SearchField';
-import { appStore } from '../../store';
+import { openChat, saveChatState } from '../../store/actions';
 import { useAppStore } from '../../store/useAppStore';
 import { chatListEntries, type ChatFolder, type ChatListEntry } from './chatList';
 import { updateChatPreferences, type ChatPreferenceChange } from './chatPreferences';
@@ -22,9 +22,11 @@ export interface ChatListSidebarProps {
   visibleOnNarrow: boolean;
   /** Row actions go out without checking the connection; they are not queued. */
   emit: <E extends PreferenceEvent>(event: E, ...args: Parameters<ClientToServerEvents[E]>) => void;
+  /** The stories bar, between the header and the search field. */
+  storiesBar?: ReactNode;
 }
 
-export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListSidebarProps) {
+export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit, storiesBar }: ChatListSidebarProps) {
   const [search, setSearch] = useState('');
   const [folder, setFolder] = useState<ChatFolder>('all');
   const input = useAppStore(
@@ -44,19 +46,18 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListS
   const entries = useMemo(() => chatListEntries(input, folder, search), [input, folder, search]);
   const onlineIds = useMemo(() => new Set(input.onlineUsers.map((u) => u.id)), [input.onlineUsers]);
 
-  const open = useCallback((chatId: string) => appStore.getState().setActiveChat(chatId), []);
+  const userId = input.user?.id;
   const change = useCallback(
     (entry: ChatListEntry, preferences: ChatPreferenceChange) => {
-      const { user, updateChatState } = appStore.getState();
-      if (!user) return;
+      if (!userId) return;
       updateChatPreferences({ chatId: entry.item.id, chatType: entry.chatType }, preferences, {
-        userId: user.id,
+        userId,
         existing: entry.state,
-        updateChatState,
+        updateChatState: saveChatState,
         emit,
       });
     },
-    [emit],
+    [emit, userId],
   );
 
   const me: User | null = input.user;
@@ -74,7 +75,7 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListS
         />
         <BrandLogo size={42} tagline="SECURE NETWORK" />
       </header>
-      {/* The stories bar goes here once stories are part of the client. */}
+      {storiesBar}
       <SearchField
         className="chat-list__search"
         label="Поиск чатов и людей"
@@ -91,7 +92,7 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListS
             me={me}
             active={entry.item.id === input.activeChat}
             online={onlineIds.has(entry.item.id)}
-            onOpen={open}
+            onOpen={openChat}
             onChange={change}
           />
         ))}
