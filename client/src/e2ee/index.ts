@@ -5,6 +5,7 @@ export {
   loadKeyRing,
   keyRingOf,
   addAccountKeys,
+  adoptDeviceKey,
   exportAccountKeys,
   setActiveAccount,
   activeKeyRing,
