@@ -252,7 +252,7 @@ export function addAccountKeys(userId: string, pairs: readonly KeyPairText[]): P
 }
 
 /** Makes a key the ring already holds the one in use (another device made it current and linked it here). */
-export function useHeldKey(userId: string, publicKey: string): Promise<KeyRing> {
+export function makeHeldKeyCurrent(userId: string, publicKey: string): Promise<KeyRing> {
   return serially(async () => {
     const record = await updateRecord(userId, (r) => {
       const found = r.keys.find((k) => k.publicKey === publicKey);

@@ -15,7 +15,7 @@ import {
   readRecoveryCode,
   saveRecoveryCode,
   setActiveAccount,
-  useHeldKey,
+  makeHeldKeyCurrent,
   type KeyRing,
 } from './accountKeys';
 import {
@@ -204,7 +204,7 @@ export function createDeviceKeys(deps: DeviceKeysDeps): DeviceKeys {
       return;
     }
     if (ring.keys[0]?.publicKey !== published && ring.keys.some((k) => k.publicKey === published)) {
-      ring = await useHeldKey(me.id, published);
+      ring = await makeHeldKeyCurrent(me.id, published);
     }
     if (ring.keys[0]?.publicKey === published) {
       patch({ status: 'ready', error: null });
