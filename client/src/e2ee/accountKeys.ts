@@ -9,6 +9,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import nacl from 'tweetnacl';
 import { encodeBase64, utf8Decode, utf8Encode } from './base64';
 import { subtle } from './kdf';
+import { bumpKeyVersion } from './keyVersion';
 import type { KeyPairText } from './keySet';
 import {
   P256,
@@ -247,6 +248,7 @@ export function addAccountKeys(userId: string, pairs: readonly KeyPairText[]): P
     });
     const ring = await ringFromRecord(userId, record);
     rings.set(userId, ring);
+    bumpKeyVersion();
     return ring;
   });
 }
@@ -260,6 +262,7 @@ export function makeHeldKeyCurrent(userId: string, publicKey: string): Promise<K
     });
     const ring = await ringFromRecord(userId, record);
     rings.set(userId, ring);
+    bumpKeyVersion();
     return ring;
   });
 }
@@ -384,6 +387,7 @@ export function adoptDeviceKey(userId: string, publishedKeys: readonly string[])
     });
     const ring = await ringFromRecord(userId, record);
     rings.set(userId, ring);
+    bumpKeyVersion();
     return ring;
   });
 }
@@ -400,7 +404,9 @@ let activeUserId: string | null = null;
 
 /** The signed-in account, whose keys the cipher users of this process seal and open with. */
 export function setActiveAccount(userId: string | null): void {
+  if (activeUserId === userId) return;
   activeUserId = userId;
+  bumpKeyVersion();
 }
 
 export function activeKeyRing(): Promise<KeyRing | null> {

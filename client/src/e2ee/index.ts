@@ -48,6 +48,7 @@ export {
   type DeviceKeys,
   type DeviceKeysDeps,
   type DeviceKeysState,
+  type IncomingLinkState,
   type KeyStatus,
 } from './deviceKeys';
 export { normalizeRecoveryCode } from './backup';

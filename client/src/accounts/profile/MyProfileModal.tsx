@@ -19,6 +19,8 @@ export interface MyProfileModalProps {
   connected: boolean;
   /** The story archive and close-friends buttons, shown in view mode. */
   storyButtons?: ReactNode;
+  /** The recovery code of the account's keys, shown in view mode. */
+  keySettings?: ReactNode;
 }
 
 /** The signed-in user's own profile; opens in view mode, with the edit values taken from the record. */
@@ -29,6 +31,7 @@ export function MyProfileModal({
   handleLogout,
   connected,
   storyButtons,
+  keySettings,
 }: MyProfileModalProps) {
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState<ProfileDraft>(() => draftFromUser(user));
@@ -70,6 +73,7 @@ export function MyProfileModal({
           onEdit={() => setEditing(true)}
           onLogout={handleLogout}
           storyButtons={storyButtons}
+          keySettings={keySettings}
         />
       )}
     </Dialog>

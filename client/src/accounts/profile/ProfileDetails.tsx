@@ -10,6 +10,7 @@ export interface ProfileDetailsProps {
   onLogout: () => void;
   /** The story archive and close-friends buttons, composed in by the frame. */
   storyButtons?: ReactNode;
+  keySettings?: ReactNode;
 }
 
 const COPIED_FOR_MS = 2000;
@@ -25,7 +26,14 @@ function Field({ label, value, placeholder }: { label: string; value?: string | 
   );
 }
 
-export function ProfileDetails({ user, connected, onEdit, onLogout, storyButtons }: ProfileDetailsProps) {
+export function ProfileDetails({
+  user,
+  connected,
+  onEdit,
+  onLogout,
+  storyButtons,
+  keySettings,
+}: ProfileDetailsProps) {
   const [idCopied, setIdCopied] = useState(false);
   useEffect(() => {
     if (!idCopied) return;
@@ -77,6 +85,8 @@ export function ProfileDetails({ user, connected, onEdit, onLogout, storyButtons
         <div className="profile-field__label">Кошелек</div>
         <div className="profile-wallet__balance">{formatBalance(user.balance)} VESK</div>
       </div>
+
+      {keySettings}
 
       {storyButtons && <div className="profile-actions">{storyButtons}</div>}
 

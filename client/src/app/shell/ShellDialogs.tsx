@@ -1,5 +1,5 @@
 import type { User } from '@vesk/protocol';
-import { Suspense } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/create';
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
@@ -16,10 +16,19 @@ export interface ShellDialogsProps {
   onlineUsers: readonly User[];
   dialogs: Dialogs<ConversationRow, ProfileItem>;
   onLogout: () => void;
+  /** What the profile's settings show of the account's keys. */
+  keySettings?: ReactNode;
 }
 
 /** Every dialog of the signed-in screen; each loads on first use and shows nothing meanwhile. */
-export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: ShellDialogsProps) {
+export function ShellDialogs({
+  user,
+  people,
+  onlineUsers,
+  dialogs,
+  onLogout,
+  keySettings,
+}: ShellDialogsProps) {
   const realtime = useRealtimeActions();
   const { socket } = realtime;
   return (
@@ -31,6 +40,7 @@ export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: S
           onClose={() => dialogs.close('profile')}
           onUpdate={(update) => socket.emit('profile:update', update)}
           handleLogout={onLogout}
+          keySettings={keySettings}
           storyButtons={
             <>
               <StoryArchiveButton me={user} emit={socket.emit} className="profile-button" />

@@ -1,5 +1,6 @@
 import type { User } from '@vesk/protocol';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { KeyTransferDialog, LinkRequestNotice, RecoveryCodeSection } from '../../accounts/keys';
 import type { ProfileItem } from '../../accounts/profileViewer';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
@@ -8,6 +9,7 @@ import { closeChat, openChat } from '../../store/actions';
 import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store/useAppStore';
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
+import { useDeviceKeys } from '../hooks/useDeviceKeys';
 import { useWalletBalance } from '../hooks/useWalletBalance';
 import { BottomNav } from './BottomNav';
 import { ChatArea } from './ChatArea';
@@ -44,6 +46,12 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const openMenu = useCallback(() => open('drawer'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
+  const deviceKeys = useDeviceKeys(realtime.socket);
+  const keyState = deviceKeys.state;
+  // Closing the dialog puts it off until the account's key or this device's standing changes.
+  const keysMoment = `${keyState.status}:${user.publicKey ?? ''}`;
+  const [keysPutOff, setKeysPutOff] = useState<string | null>(null);
+  const needsKeys = keyState.status === 'missing' || keyState.status === 'stale';
 
   const dropFile = (file: File) => {
     if (activeChat) void realtime.uploadAndSendFile(file, file.name, activeChat);
@@ -99,7 +107,22 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
         onlineUsers={onlineUsers}
         dialogs={dialogs}
         onLogout={onLogout}
+        keySettings={
+          deviceKeys.keys && (
+            <RecoveryCodeSection recovery={keyState.recovery} onShown={deviceKeys.keys.markRecoveryShown} />
+          )
+        }
       />
+      {deviceKeys.keys && needsKeys && keysPutOff !== keysMoment && (
+        <KeyTransferDialog
+          state={keyState}
+          keys={deviceKeys.keys}
+          onClose={() => setKeysPutOff(keysMoment)}
+        />
+      )}
+      {deviceKeys.keys && keyState.incoming && (
+        <LinkRequestNotice incoming={keyState.incoming} keys={deviceKeys.keys} />
+      )}
       <ConnectionBanner status={realtime.status} />
       <NoticeStackView />
     </>
