@@ -129,7 +129,20 @@ export function createDeviceKeys(deps: DeviceKeysDeps): DeviceKeys {
 
   const user = () => deps.getUser();
 
+  /** Accounts whose backup is being sealed or uploaded right now: one at a time. */
+  const backingUp = new Set<string>();
+
   async function uploadBackup(userId: string, code: string): Promise<boolean> {
+    if (backingUp.has(userId)) return false;
+    backingUp.add(userId);
+    try {
+      return await uploadBackupOnce(userId, code);
+    } finally {
+      backingUp.delete(userId);
+    }
+  }
+
+  async function uploadBackupOnce(userId: string, code: string): Promise<boolean> {
     const keys = await exportAccountKeys(userId);
     if (keys.length === 0) return false;
     const sealed = await sealBackup(keys, code, userId, deps.backupIterations);
@@ -143,7 +156,16 @@ export function createDeviceKeys(deps: DeviceKeysDeps): DeviceKeys {
     return true;
   }
 
-  /** A new recovery code and the backup it opens; kept pending on the device until the upload lands. */
+  /**
+   * A new recovery code and the backup it opens; kept pending on the device until the upload lands.
+   * The derivation takes a moment, so callers publish the key first and let this run.
+   */
+  function newBackupSoon(userId: string): void {
+    void newBackup(userId).catch((error: unknown) =>
+      console.warn('[E2EE] The key backup could not be made:', error),
+    );
+  }
+
   async function newBackup(userId: string): Promise<void> {
     const code = makeRecoveryCode();
     await saveRecoveryCode(userId, code, true);
@@ -186,7 +208,7 @@ export function createDeviceKeys(deps: DeviceKeysDeps): DeviceKeys {
       const pair = newAccountPair;
       newAccountPair = null;
       ring = await addAccountKeys(me.id, [pair]);
-      await newBackup(me.id);
+      newBackupSoon(me.id);
     }
     if (ring.keys.length === 0 && published) ring = await adoptDeviceKey(me.id, publishedKeys(me));
     if (user()?.id !== me.id) return;
@@ -197,7 +219,10 @@ export function createDeviceKeys(deps: DeviceKeysDeps): DeviceKeys {
         const pair = await generateKeyPair();
         if (user()?.id !== me.id) return;
         ring = await addAccountKeys(me.id, [pair]);
-        await newBackup(me.id);
+        patch({ status: 'checking' });
+        publish(pair.publicKey);
+        newBackupSoon(me.id);
+        return;
       }
       patch({ status: 'checking' });
       publish(ring.keys[0].publicKey);
@@ -355,9 +380,9 @@ export function createDeviceKeys(deps: DeviceKeysDeps): DeviceKeys {
       try {
         const pair = await generateKeyPair();
         await addAccountKeys(me.id, [pair]);
-        await newBackup(me.id);
         patch({ status: 'checking' });
         publish(pair.publicKey);
+        await newBackup(me.id);
         return true;
       } catch (error) {
         console.error('[E2EE] Making new keys failed:', error);

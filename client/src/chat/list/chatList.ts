@@ -65,7 +65,10 @@ export function toMillis(value: string | number | null | undefined): number | nu
  * with someone offline (unread messages included) would drop out of the list after every restart.
  */
 export function candidatePeople(input: ChatListInput, searching: boolean): User[] {
-  const people = [...input.allUsers];
+  // The online list is sent again whenever someone online changes their record (a new key among
+  // them), the full list only at sign-in: where both know a person, the online record is the fresher.
+  const onlineById = new Map(input.onlineUsers.map((u) => [u.id, u]));
+  const people = input.allUsers.map((u) => onlineById.get(u.id) ?? u);
   const known = new Set(people.map((u) => u.id));
   for (const online of input.onlineUsers) {
     if (!known.has(online.id)) {
