@@ -218,7 +218,7 @@ export function createDeviceKeys(deps: DeviceKeysDeps): DeviceKeys {
       if (ring.keys.length === 0) {
         const pair = await generateKeyPair();
         if (user()?.id !== me.id) return;
-        ring = await addAccountKeys(me.id, [pair]);
+        await addAccountKeys(me.id, [pair]);
         patch({ status: 'checking' });
         publish(pair.publicKey);
         newBackupSoon(me.id);
