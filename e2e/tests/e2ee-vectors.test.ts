@@ -1,5 +1,6 @@
-// Envelopes, the keys sealed for a linked device and the key backup, made by Chromium's WebCrypto, open with Node's,
-// every peer relies on. The cipher runs in a bare page; no server is involved.
+// Envelopes, the keys sealed for a linked device and the key backup, made by Chromium's WebCrypto, open
+// with Node's (envelopes the other way round too), with the byte layouts every peer relies on. The
+// cipher runs in a bare page; no server is involved.
 import { webcrypto } from 'node:crypto';
 import nacl from 'tweetnacl';
 import type { Page } from 'playwright-core';
