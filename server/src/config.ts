@@ -55,6 +55,7 @@ const envSchema = z.object({
   VESK_MESSAGE_BURST: int(1, 200),
   VESK_EMOJI_HOST: originList,
   VESK_SOUND_HOST: originList,
+  VESK_PUBLIC_URL: origin.optional(),
   VESK_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -77,6 +78,8 @@ export type Config = {
   messageRate: { perSecond: number; burst: number };
   /** Extra origins the client loads sticker images and sounds from (allowed by the page's security policy). */
   mediaHosts: { emoji: string[]; sound: string[] };
+  /** The origin people are invited to (`VESK_PUBLIC_URL`); none lets the client use its page's origin. */
+  publicUrl: string | null;
   logLevel: z.infer<typeof envSchema>['VESK_LOG_LEVEL'];
 };
 
@@ -107,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signIn: { maxFailures: e.VESK_SIGNIN_MAX_FAILURES, windowMs: e.VESK_SIGNIN_WINDOW_SECONDS * 1000 },
     messageRate: { perSecond: e.VESK_MESSAGE_RATE_PER_SECOND, burst: e.VESK_MESSAGE_BURST },
     mediaHosts: { emoji: e.VESK_EMOJI_HOST, sound: e.VESK_SOUND_HOST },
+    publicUrl: e.VESK_PUBLIC_URL ?? null,
     logLevel: e.VESK_LOG_LEVEL,
   };
 }

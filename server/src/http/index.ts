@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { registerAuthRoutes } from './auth';
 import { clientBuildExists, notFoundHandler, registerClientApp } from './clientApp';
 import { installErrorHandling } from './errors';
+import { registerContactRoutes } from './contacts';
 import { registerHealthRoutes } from './health';
 import { registerMarketImageRoutes } from './marketImages';
 import { registerPushRoutes } from './push';
@@ -11,6 +12,7 @@ import { installSecurityHeaders } from './security';
 import { registerUploadRoutes } from './upload';
 import { registerUploadedFileRoutes } from './uploadedFiles';
 import { registerUserRoutes } from './users';
+import { registerWalletRoutes } from './wallet';
 
 export async function registerHttp(http: FastifyInstance, ctx: AppContext): Promise<void> {
   // An empty body sent as JSON (a bare POST such as logout) reads as no body rather than a refusal.
@@ -28,6 +30,8 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   registerAuthRoutes(http, ctx);
   registerUserRoutes(http, ctx);
   registerPushRoutes(http, ctx);
+  registerWalletRoutes(http, ctx);
+  registerContactRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
   registerMarketImageRoutes(http);
