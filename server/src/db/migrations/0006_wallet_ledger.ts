@@ -10,8 +10,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       c.notNull().check(sql`kind in ('welcome', 'transfer', 'purchase', 'grant')`),
     )
     // A person's rows outlive the other party's account: the survivor's history keeps them.
-    .addColumn('from_user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
-    .addColumn('to_user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+    .addColumn('from_user_id', 'text', (c) =>
+      c.references('users.id').onDelete('set null').onUpdate('cascade'),
+    )
+    .addColumn('to_user_id', 'text', (c) => c.references('users.id').onDelete('set null').onUpdate('cascade'))
     .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
     .addColumn('item_id', 'text', (c) => c.references('market_items.id'))
     .addColumn('client_tx_id', 'text')
