@@ -6,7 +6,7 @@ import {
   launchBrowser,
   leaveSessionOnDevice,
   newUserContext,
-  registerViaApi,
+  registerUser,
   repoRoot,
   startServer,
   type ApiSession,
@@ -141,8 +141,8 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   try {
-    const alice = await registerViaApi(server.url, { nickname: 'bench_alice' });
-    const bob = await registerViaApi(server.url, { nickname: 'bench_bob' });
+    const alice = await registerUser(server.url, { nickname: 'bench_alice' });
+    const bob = await registerUser(server.url, { nickname: 'bench_bob' });
     const seeded: SeedMessage[] = Array.from({ length: MESSAGES }, (_, i) => ({
       fromId: i % 3 === 0 ? bob.user.id : alice.user.id,
       toUserId: i % 3 === 0 ? alice.user.id : bob.user.id,

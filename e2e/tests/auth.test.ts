@@ -6,7 +6,7 @@ import {
   collectConsoleErrors,
   newUserContext,
   openSignedIn,
-  registerViaApi,
+  registerUser,
   signInThroughUi,
   signOutThroughUi,
   signUpThroughUi,
@@ -86,7 +86,7 @@ describe('email sign-in', () => {
     expect(errors.errors).toEqual([]);
 
     // The registration published the public key made on the first device.
-    const observer = await registerViaApi(suite.server.url);
+    const observer = await registerUser(suite.server.url);
     const list = await apiRequest(suite.server.url, '/api/users', observer.token);
     const users = list.body as unknown as { id: string; publicKey?: string }[];
     expect(users.find((user) => user.id === me.id)?.publicKey).toMatch(/^[A-Za-z0-9+/]{100,}={0,2}$/);
@@ -94,7 +94,7 @@ describe('email sign-in', () => {
   });
 
   it('shows the server’s refusal and keeps what was typed', async () => {
-    const session = await registerViaApi(suite.server.url);
+    const session = await registerUser(suite.server.url);
     const context = await newUserContext(suite.browser, suite.server.url);
     const page = await freshPage(context);
     await signInThroughUi(page, session.email, 'wrong password');
@@ -107,7 +107,7 @@ describe('email sign-in', () => {
 
 describe('leaving a session', () => {
   it('signs out with "Сессия истекла. Войдите снова." when the server answers 401', async () => {
-    const session = await registerViaApi(suite.server.url);
+    const session = await registerUser(suite.server.url);
     expect(
       (await apiRequest(suite.server.url, '/api/auth/logout', session.token, { method: 'POST' })).status,
     ).toBe(204);
@@ -128,7 +128,7 @@ describe('leaving a session', () => {
   });
 
   it('sign-out clears the session everywhere and the old token stops working', async () => {
-    const session = await registerViaApi(suite.server.url);
+    const session = await registerUser(suite.server.url);
     const context = await newUserContext(suite.browser, suite.server.url);
     const page = await openSignedIn(context, session);
     const errors = collectConsoleErrors(page);

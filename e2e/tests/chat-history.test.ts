@@ -2,12 +2,12 @@
 // jump button brings the reader back. The saved-messages chat is a chat with oneself.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support';
-import { bubble, bubbles, conversation, openChatBySearch, sendText } from './chat/conversation';
-import { signedInPerson, waitForChatList } from './chat/people';
+import * as screen from './chat/conversation';
+import { waitForChatList } from './chat/people';
 import { seedDirectMessages } from './chat/serverData';
+import { finishWithoutErrors, useMessenger } from './fixtures/messenger';
 
-const suite = useServerAndBrowser();
+const suite = useMessenger();
 
 /** Whether the element lies inside the visible part of the message list. */
 async function inView(page: Page, target: Locator): Promise<boolean> {
@@ -26,9 +26,8 @@ async function wheelUp(page: Page, pixels: number): Promise<void> {
 
 describe('history and saved messages', () => {
   it('opens a long chat at its newest row, lays out only a window of rows, and jumps back down', async () => {
-    const { browser, server } = suite;
-    const bob = await signedInPerson(browser, server.url, 'bob');
-    const alice = await signedInPerson(browser, server.url, 'alice');
+    const { server } = suite;
+    const [bob, alice] = await suite.people('bob', 'alice');
     const count = 300;
     seedDirectMessages(
       server.dataDir,
@@ -40,20 +39,20 @@ describe('history and saved messages', () => {
     );
 
     const page = alice.page;
-    await openChatBySearch(bob.page, alice.nickname);
-    await openChatBySearch(page, bob.nickname);
-    const newest = bubble(page, `Запись номер ${count - 1} из истории`);
+    await screen.openChatBySearch(bob.page, alice.nickname);
+    await screen.openChatBySearch(page, bob.nickname);
+    const newest = screen.bubble(page, `Запись номер ${count - 1} из истории`);
     await newest.waitFor();
     await expect.poll(() => inView(page, newest)).toBe(true);
-    expect(await bubble(page, 'Запись номер 0 из истории').count()).toBe(0);
-    expect(await bubbles(page).count()).toBeLessThan(100);
+    expect(await screen.bubble(page, 'Запись номер 0 из истории').count()).toBe(0);
+    expect(await screen.bubbles(page).count()).toBeLessThan(100);
 
     // Scrolling up far enough brings the jump button; it takes the reader back to the newest row.
     const jump = page.getByRole('button', { name: 'К новым сообщениям' });
     expect(await jump.count()).toBe(0);
     await wheelUp(page, 4000);
     await jump.waitFor();
-    expect(await bubbles(page).count()).toBeLessThan(100);
+    expect(await screen.bubbles(page).count()).toBeLessThan(100);
     await jump.click();
     await jump.waitFor({ state: 'detached' });
     await expect.poll(() => inView(page, newest)).toBe(true);
@@ -61,14 +60,14 @@ describe('history and saved messages', () => {
     // Scrolled away again, a new message from Bob brings the list to its end and hides the button.
     await wheelUp(page, 4000);
     await jump.waitFor();
-    await sendText(bob.page, 'Ты тут? Свежая новость');
-    const fresh = bubble(page, 'Ты тут? Свежая новость');
+    await screen.sendText(bob.page, 'Ты тут? Свежая новость');
+    const fresh = screen.bubble(page, 'Ты тут? Свежая новость');
     await fresh.waitFor();
     await expect.poll(() => inView(page, fresh)).toBe(true);
     await jump.waitFor({ state: 'detached' });
 
     // The top of the history is reachable: the first stored message shows after scrolling up.
-    const first = bubble(page, 'Запись номер 0 из истории');
+    const first = screen.bubble(page, 'Запись номер 0 из истории');
     await expect
       .poll(
         async () => {
@@ -79,16 +78,14 @@ describe('history and saved messages', () => {
       )
       .toBe(1);
 
-    expect(alice.console.errors).toEqual([]);
-    await alice.context.close();
+    await finishWithoutErrors(alice);
     await bob.context.close();
   });
 
   it('treats "Избранное" as a chat with oneself: online, no calls, each note once', async () => {
-    const { browser, server } = suite;
-    const alice = await signedInPerson(browser, server.url, 'alice');
+    const alice = await suite.person('alice');
     const page = alice.page;
-    const header = conversation(page).locator('header');
+    const header = screen.conversation(page).locator('header');
 
     await page.getByRole('button', { name: 'Открыть меню' }).click();
     await page.getByRole('button', { name: 'Избранное' }).click();
@@ -97,23 +94,22 @@ describe('history and saved messages', () => {
     expect(await header.getByRole('button', { name: 'Голосовой звонок' }).count()).toBe(0);
     expect(await header.getByRole('button', { name: 'Видеозвонок' }).count()).toBe(0);
 
-    await sendText(page, 'Купить молоко 🥛');
-    const note = bubble(page, 'Купить молоко 🥛');
+    await screen.sendText(page, 'Купить молоко 🥛');
+    const note = screen.bubble(page, 'Купить молоко 🥛');
     await expect.poll(() => note.locator('[data-status]').getAttribute('data-status')).not.toBe('sending');
-    expect(await bubbles(page).count()).toBe(1);
+    expect(await screen.bubbles(page).count()).toBe(1);
 
     await page.reload();
     await waitForChatList(page);
     await page.getByRole('button', { name: 'Открыть меню' }).click();
     await page.getByRole('button', { name: 'Избранное' }).click();
     await note.waitFor();
-    expect(await bubbles(page).count()).toBe(1);
+    expect(await screen.bubbles(page).count()).toBe(1);
     // The signed-in user never appears in the own chat list.
     expect(
       await page.getByRole('list', { name: 'Чаты' }).getByText(alice.nickname, { exact: true }).count(),
     ).toBe(0);
 
-    expect(alice.console.errors).toEqual([]);
-    await alice.context.close();
+    await finishWithoutErrors(alice);
   });
 });

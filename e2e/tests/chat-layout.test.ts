@@ -2,13 +2,11 @@
 // themes and night mode applied everywhere. Screenshots of the main views go to e2e/artifacts/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support';
-import { bubble, conversation, openChat, openChatBySearch, sendText } from './chat/conversation';
-import { aliceAndBob, openOnBothSides } from './chat/pair';
-import { signedInPerson } from './chat/people';
+import * as screen from './chat/conversation';
 import { saveScreenshot } from './chat/screenshots';
+import { finishWithoutErrors, openOnBothSides, useMessenger } from './fixtures/messenger';
 
-const suite = useServerAndBrowser();
+const suite = useMessenger();
 
 function panes(page: Page) {
   return {
@@ -46,11 +44,8 @@ const colourOf = (page: Page, testId: string) =>
 
 describe('layout and appearance', () => {
   it('shows one pane at a time at 768 px and both panes at 769 px', async () => {
-    const { browser, server } = suite;
-    const bob = await signedInPerson(browser, server.url, 'bob');
-    const alice = await signedInPerson(browser, server.url, 'alice', {
-      viewport: { width: 768, height: 900 },
-    });
+    const bob = await suite.person('bob');
+    const alice = await suite.person('alice', { context: { viewport: { width: 768, height: 900 } } });
     const page = alice.page;
     const { list, chat, bottomBar } = panes(page);
 
@@ -61,14 +56,14 @@ describe('layout and appearance', () => {
     expect(await list.boundingBox()).toMatchObject({ x: 0, width: 768 });
 
     // Opening a chat swaps the panes; "Назад" swaps them back.
-    await openChatBySearch(page, bob.nickname);
+    await screen.openChatBySearch(page, bob.nickname);
     await chat.waitFor();
     expect(await list.isVisible()).toBe(false);
     expect(await bottomBar.count()).toBe(0);
     expect(await chat.boundingBox()).toMatchObject({ x: 0, width: 768 });
-    await sendText(page, 'Привет с телефона');
-    await bubble(page, 'Привет с телефона').waitFor();
-    await conversation(page).getByRole('button', { name: 'Назад' }).click();
+    await screen.sendText(page, 'Привет с телефона');
+    await screen.bubble(page, 'Привет с телефона').waitFor();
+    await screen.conversation(page).getByRole('button', { name: 'Назад' }).click();
     await list.waitFor();
     expect(await chat.isVisible()).toBe(false);
     await bottomBar.waitFor();
@@ -78,7 +73,7 @@ describe('layout and appearance', () => {
     await chat.getByText('Выберите собеседника').waitFor();
     await list.waitFor();
     expect(await bottomBar.count()).toBe(0);
-    await openChat(page, bob.nickname);
+    await screen.openChat(page, bob.nickname);
     expect(await list.isVisible()).toBe(true);
     expect(await list.boundingBox()).toMatchObject({ x: 0, width: 320 });
     expect(await chat.boundingBox()).toMatchObject({ x: 320, width: 449 });
@@ -89,20 +84,22 @@ describe('layout and appearance', () => {
     expect(await chat.isVisible()).toBe(true);
     expect(await bottomBar.count()).toBe(0);
 
-    expect(alice.console.errors).toEqual([]);
-    await alice.context.close();
+    await finishWithoutErrors(alice);
     await bob.context.close();
   });
 
   it('applies every theme with and without night mode, at both widths (screenshots saved)', async () => {
     // A conversation worth looking at: both directions, Markdown with code, a reaction.
-    const { alice, bob } = await aliceAndBob(suite);
+    const { alice, bob } = await suite.aliceAndBob();
     const page = alice.page;
     await openOnBothSides(alice, bob, 'Привет! Как прошла поездка? 🏔️');
-    await sendText(bob.page, 'Отлично! Вот **маршрут**:\n\n- Казань\n- Елабуга\n\n```json\n{"дней": 3}\n```');
-    await bubble(page, 'маршрут').waitFor();
-    await sendText(page, 'Супер 👍');
-    await conversation(page).getByRole('button', { name: 'Назад' }).click();
+    await screen.sendText(
+      bob.page,
+      'Отлично! Вот **маршрут**:\n\n- Казань\n- Елабуга\n\n```json\n{"дней": 3}\n```',
+    );
+    await screen.bubble(page, 'маршрут').waitFor();
+    await screen.sendText(page, 'Супер 👍');
+    await screen.conversation(page).getByRole('button', { name: 'Назад' }).click();
 
     for (const width of [1280, 768]) {
       await page.setViewportSize({ width, height: 800 });
@@ -137,11 +134,11 @@ describe('layout and appearance', () => {
           const name = `${width}px-${theme.id}-${night ? 'night' : 'day'}`;
           await saveScreenshot(page, `${name}-chat-list`);
 
-          await openChat(page, bob.nickname);
-          await bubble(page, 'маршрут').locator('pre').waitFor();
+          await screen.openChat(page, bob.nickname);
+          await screen.bubble(page, 'маршрут').locator('pre').waitFor();
           if (night) {
             // Night mode writes outgoing bubbles in dark text on the bright accent.
-            const own = bubble(page, 'Супер 👍');
+            const own = screen.bubble(page, 'Супер 👍');
             expect(await own.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(0, 16, 24)');
           }
           await saveScreenshot(page, `${name}-conversation`);
@@ -154,7 +151,7 @@ describe('layout and appearance', () => {
           await saveScreenshot(page, `${name}-sticker-picker`);
           await page.getByRole('button', { name: 'Смайлики' }).click();
           await picker.waitFor({ state: 'detached' });
-          await conversation(page).getByRole('button', { name: 'Назад' }).click();
+          await screen.conversation(page).getByRole('button', { name: 'Назад' }).click();
 
           await (await openMenu(page)).getByRole('button', { name: 'Профиль и настройки' }).click();
           const profile = page.getByRole('dialog', { name: 'Профиль и настройки' });
@@ -175,15 +172,11 @@ describe('layout and appearance', () => {
       'true',
     ]);
 
-    expect(alice.console.errors).toEqual([]);
-    expect(bob.console.errors).toEqual([]);
-    await alice.context.close();
-    await bob.context.close();
+    await finishWithoutErrors(alice, bob);
   });
 
   it('puts a chosen wallpaper behind the chats, keeps it after a reload, and resets it', async () => {
-    const { browser, server } = suite;
-    const alice = await signedInPerson(browser, server.url, 'alice');
+    const alice = await suite.person('alice');
     const page = alice.page;
     const wallpaper = page.getByTestId('chat-wallpaper');
     expect(await wallpaper.count()).toBe(0);
@@ -214,7 +207,6 @@ describe('layout and appearance', () => {
     await page.getByPlaceholder('Поиск чатов и людей...').waitFor();
     expect(await wallpaper.count()).toBe(0);
 
-    expect(alice.console.errors).toEqual([]);
-    await alice.context.close();
+    await finishWithoutErrors(alice);
   });
 });

@@ -2,14 +2,13 @@
 // and search by nickname or public ID.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support';
-import { chatRow, chatRows, openChat, openChatBySearch, sendText } from './chat/conversation';
-import { signedInPerson } from './chat/people';
+import * as screen from './chat/conversation';
+import { finishWithoutErrors, useMessenger } from './fixtures/messenger';
 
-const suite = useServerAndBrowser();
+const suite = useMessenger();
 
 async function rowNames(page: Page): Promise<string[]> {
-  return chatRows(page).locator('.chat-row__name').allInnerTexts();
+  return screen.chatRows(page).locator('.chat-row__name').allInnerTexts();
 }
 
 async function folder(page: Page, label: string): Promise<void> {
@@ -17,32 +16,29 @@ async function folder(page: Page, label: string): Promise<void> {
 }
 
 async function rowAction(page: Page, name: string, action: string): Promise<void> {
-  const row = chatRow(page, name);
+  const row = screen.chatRow(page, name);
   await row.hover();
   await row.getByRole('button', { name: action, exact: true }).click();
 }
 
 describe('chat list', () => {
   it('orders chats by the newest message and counts unread ones until the chat is opened', async () => {
-    const { browser, server } = suite;
-    const bob = await signedInPerson(browser, server.url, 'bob');
-    const carol = await signedInPerson(browser, server.url, 'carol');
-    const alice = await signedInPerson(browser, server.url, 'alice');
+    const [bob, carol, alice] = await suite.people('bob', 'carol', 'alice');
 
-    await openChatBySearch(carol.page, alice.nickname);
-    await sendText(carol.page, 'Привет от Кэрол');
-    await openChatBySearch(bob.page, alice.nickname);
-    for (const text of ['Раз', 'Два', 'Три']) await sendText(bob.page, text);
+    await screen.openChatBySearch(carol.page, alice.nickname);
+    await screen.sendText(carol.page, 'Привет от Кэрол');
+    await screen.openChatBySearch(bob.page, alice.nickname);
+    for (const text of ['Раз', 'Два', 'Три']) await screen.sendText(bob.page, text);
 
-    const bobRow = chatRow(alice.page, bob.nickname);
+    const bobRow = screen.chatRow(alice.page, bob.nickname);
     await bobRow.getByText('Три').waitFor();
     await bobRow.getByText('3', { exact: true }).waitFor();
-    await chatRow(alice.page, carol.nickname).getByText('1', { exact: true }).waitFor();
+    await screen.chatRow(alice.page, carol.nickname).getByText('1', { exact: true }).waitFor();
     expect(await rowNames(alice.page)).toEqual([bob.nickname, carol.nickname]);
 
     // A new message moves its chat to the top.
-    await sendText(carol.page, 'Ещё одно');
-    await chatRow(alice.page, carol.nickname).getByText('2', { exact: true }).waitFor();
+    await screen.sendText(carol.page, 'Ещё одно');
+    await screen.chatRow(alice.page, carol.nickname).getByText('2', { exact: true }).waitFor();
     expect(await rowNames(alice.page)).toEqual([carol.nickname, bob.nickname]);
 
     // Muted: a dot and the muted mark instead of the number; unmuted: the number again.
@@ -55,34 +51,30 @@ describe('chat list', () => {
     expect(await bobRow.getByRole('img', { name: 'Без звука' }).count()).toBe(0);
 
     // Opening the chat reads it: the count goes, on this screen and after a reload.
-    await openChat(alice.page, bob.nickname);
+    await screen.openChat(alice.page, bob.nickname);
     await bobRow.getByText('3', { exact: true }).waitFor({ state: 'detached' });
     await alice.page.reload();
-    await chatRow(alice.page, bob.nickname).waitFor();
-    await chatRow(alice.page, carol.nickname).getByText('2', { exact: true }).waitFor();
-    expect(await chatRow(alice.page, bob.nickname).getByText('3', { exact: true }).count()).toBe(0);
+    await screen.chatRow(alice.page, bob.nickname).waitFor();
+    await screen.chatRow(alice.page, carol.nickname).getByText('2', { exact: true }).waitFor();
+    expect(await screen.chatRow(alice.page, bob.nickname).getByText('3', { exact: true }).count()).toBe(0);
 
-    for (const person of [alice, bob, carol]) expect(person.console.errors).toEqual([]);
-    await Promise.all([alice, bob, carol].map((person) => person.context.close()));
+    await finishWithoutErrors(alice, bob, carol);
   });
 
   it('pins, archives and finds chats, and keeps the choices after a reload', async () => {
-    const { browser, server } = suite;
-    const bob = await signedInPerson(browser, server.url, 'bob');
-    const carol = await signedInPerson(browser, server.url, 'carol');
-    const alice = await signedInPerson(browser, server.url, 'alice');
-    await openChatBySearch(bob.page, alice.nickname);
-    await sendText(bob.page, 'Старое сообщение');
-    await openChatBySearch(carol.page, alice.nickname);
-    await sendText(carol.page, 'Новое сообщение');
+    const [bob, carol, alice] = await suite.people('bob', 'carol', 'alice');
+    await screen.openChatBySearch(bob.page, alice.nickname);
+    await screen.sendText(bob.page, 'Старое сообщение');
+    await screen.openChatBySearch(carol.page, alice.nickname);
+    await screen.sendText(carol.page, 'Новое сообщение');
     const page = alice.page;
-    await chatRow(page, bob.nickname).waitFor();
-    await chatRow(page, carol.nickname).waitFor();
+    await screen.chatRow(page, bob.nickname).waitFor();
+    await screen.chatRow(page, carol.nickname).waitFor();
     expect(await rowNames(page)).toEqual([carol.nickname, bob.nickname]);
 
     // Pinned chats come first and make up the "Закреп" folder.
     await rowAction(page, bob.nickname, 'Закрепить');
-    await chatRow(page, bob.nickname).getByRole('img', { name: 'Закреплён' }).waitFor();
+    await screen.chatRow(page, bob.nickname).getByRole('img', { name: 'Закреплён' }).waitFor();
     expect(await rowNames(page)).toEqual([bob.nickname, carol.nickname]);
     await folder(page, 'Закреп');
     expect(await rowNames(page)).toEqual([bob.nickname]);
@@ -90,7 +82,7 @@ describe('chat list', () => {
     // Archived chats leave every folder but "Архив", pinned or not.
     await folder(page, 'Все');
     await rowAction(page, bob.nickname, 'В архив');
-    await chatRow(page, bob.nickname).waitFor({ state: 'detached' });
+    await screen.chatRow(page, bob.nickname).waitFor({ state: 'detached' });
     await folder(page, 'Закреп');
     expect(await rowNames(page)).toEqual([]);
     await folder(page, 'Личные');
@@ -99,14 +91,14 @@ describe('chat list', () => {
     expect(await rowNames(page)).toEqual([bob.nickname]);
 
     await page.reload();
-    await chatRow(page, carol.nickname).waitFor();
+    await screen.chatRow(page, carol.nickname).waitFor();
     expect(await rowNames(page)).toEqual([carol.nickname]);
     await folder(page, 'Архив');
-    await chatRow(page, bob.nickname).waitFor();
+    await screen.chatRow(page, bob.nickname).waitFor();
     await rowAction(page, bob.nickname, 'Вернуть из архива');
-    await chatRow(page, bob.nickname).waitFor({ state: 'detached' });
+    await screen.chatRow(page, bob.nickname).waitFor({ state: 'detached' });
     await folder(page, 'Все');
-    await chatRow(page, bob.nickname).waitFor();
+    await screen.chatRow(page, bob.nickname).waitFor();
     expect(await rowNames(page)).toEqual([bob.nickname, carol.nickname]);
 
     // Search finds people by nickname and by public ID, never the signed-in user.
@@ -119,7 +111,6 @@ describe('chat list', () => {
     await search.fill(bob.nickname.toUpperCase());
     await expect.poll(() => rowNames(page)).toEqual([bob.nickname]);
 
-    for (const person of [alice, bob, carol]) expect(person.console.errors).toEqual([]);
-    await Promise.all([alice, bob, carol].map((person) => person.context.close()));
+    await finishWithoutErrors(alice, bob, carol);
   });
 });

@@ -1,60 +1,50 @@
 // Two people write to each other in a direct chat: the text is encrypted on the way and at rest on
 // the server, shown decrypted on both screens, and replies, reactions and deletions reach both sides.
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support';
-import {
-  bubble,
-  bubbleAction,
-  bubbles,
-  chatRow,
-  composerInput,
-  conversation,
-  openChat,
-  openChatBySearch,
-  sendText,
-  statusMark,
-} from './chat/conversation';
-import { aliceAndBob } from './chat/pair';
-import { signUpPerson, userIdOf } from './chat/people';
+import * as screen from './chat/conversation';
+import { userIdOf } from './chat/people';
 import { storedMessagesFrom } from './chat/serverData';
+import { finishWithoutErrors, useMessenger } from './fixtures/messenger';
 
-const suite = useServerAndBrowser();
+const suite = useMessenger();
 
 describe('direct chat between two people', () => {
   it('delivers a Cyrillic and emoji text live, decrypted, locked, and stored only as an envelope', async () => {
-    const { browser, server } = suite;
-    const bob = await signUpPerson(browser, server.url, 'bob');
-    const alice = await signUpPerson(browser, server.url, 'alice');
+    const { server } = suite;
+    const bob = await suite.newcomer('bob');
+    const alice = await suite.newcomer('alice');
     const text = 'Привет, Боб! Как дела? 👋🙂🚀';
 
-    await openChatBySearch(alice.page, bob.nickname);
-    await expect.poll(() => conversation(alice.page).locator('header').innerText()).toContain('В сети');
-    await sendText(alice.page, text);
+    await screen.openChatBySearch(alice.page, bob.nickname);
+    await expect
+      .poll(() => screen.conversation(alice.page).locator('header').innerText())
+      .toContain('В сети');
+    await screen.sendText(alice.page, text);
 
     // The sender reads the own copy back from the envelope's part for the sender.
-    const mine = bubble(alice.page, text);
+    const mine = screen.bubble(alice.page, text);
     await mine.waitFor();
     expect(await mine.getByRole('img', { name: 'Encrypted' }).count()).toBe(1);
 
     // The recipient sees the chat appear in the list, with the decrypted preview, without reloading.
-    const row = chatRow(bob.page, alice.nickname);
+    const row = screen.chatRow(bob.page, alice.nickname);
     await row.getByText(text).waitFor();
     expect(await row.getByRole('img', { name: 'Encrypted' }).count()).toBe(1);
     // Bob is online but has not opened the chat: delivered, in the ordinary colour.
-    await expect.poll(() => statusMark(mine).getAttribute('data-status')).toBe('delivered');
-    expect(await statusMark(mine).innerText()).toBe('✓✓');
-    const colourOf = () => statusMark(mine).evaluate((mark) => getComputedStyle(mark).color);
+    await expect.poll(() => screen.statusMark(mine).getAttribute('data-status')).toBe('delivered');
+    expect(await screen.statusMark(mine).innerText()).toBe('✓✓');
+    const colourOf = () => screen.statusMark(mine).evaluate((mark) => getComputedStyle(mark).color);
     expect(await colourOf()).not.toBe('rgb(0, 239, 255)');
 
-    await openChat(bob.page, alice.nickname);
-    const theirs = bubble(bob.page, text);
+    await screen.openChat(bob.page, alice.nickname);
+    const theirs = screen.bubble(bob.page, text);
     await theirs.waitFor();
     expect(await theirs.getByRole('img', { name: 'Encrypted' }).count()).toBe(1);
-    expect(await bubbles(bob.page).count()).toBe(1);
+    expect(await screen.bubbles(bob.page).count()).toBe(1);
 
     // Once the recipient has the chat open, the sender's copy is marked read.
-    await expect.poll(() => statusMark(mine).getAttribute('data-status')).toBe('read');
-    expect(await statusMark(mine).innerText()).toBe('✓✓');
+    await expect.poll(() => screen.statusMark(mine).getAttribute('data-status')).toBe('read');
+    expect(await screen.statusMark(mine).innerText()).toBe('✓✓');
     expect(await colourOf()).toBe('rgb(0, 239, 255)');
 
     const aliceId = await userIdOf(alice.page);
@@ -64,44 +54,45 @@ describe('direct chat between two people', () => {
     expect(stored[0].text).not.toContain('Привет');
     expect(stored[0].text).not.toContain('🚀');
 
-    expect(alice.console.errors).toEqual([]);
-    expect(bob.console.errors).toEqual([]);
-    await alice.context.close();
-    await bob.context.close();
+    await finishWithoutErrors(alice, bob);
   });
 
   it('shows a reply, a reaction and a deletion on both sides, and refuses to edit an encrypted text', async () => {
-    const { alice, bob } = await aliceAndBob(suite);
+    const { alice, bob } = await suite.aliceAndBob();
 
-    await sendText(alice.page, 'Встречаемся в семь?');
-    await chatRow(bob.page, alice.nickname).getByText('Встречаемся в семь?').waitFor();
-    await openChat(bob.page, alice.nickname);
-    const question = bubble(bob.page, 'Встречаемся в семь?');
+    await screen.sendText(alice.page, 'Встречаемся в семь?');
+    await screen.chatRow(bob.page, alice.nickname).getByText('Встречаемся в семь?').waitFor();
+    await screen.openChat(bob.page, alice.nickname);
+    const question = screen.bubble(bob.page, 'Встречаемся в семь?');
     await question.waitFor();
 
     // Bob answers the question as a reply: the quote names Alice and repeats her text on both sides.
-    await bubbleAction(question, 'Reply');
+    await screen.bubbleAction(question, 'Reply');
     const replyBar = bob.page.getByLabel('Ответ', { exact: true });
     await replyBar.getByText(alice.nickname).waitFor();
-    await sendText(bob.page, 'Да, у входа 👍');
+    await screen.sendText(bob.page, 'Да, у входа 👍');
     expect(await replyBar.count()).toBe(0);
     for (const page of [alice.page, bob.page]) {
-      const answer = bubble(page, 'Да, у входа 👍');
+      const answer = screen.bubble(page, 'Да, у входа 👍');
       await answer.waitFor();
       await answer.getByText(alice.nickname, { exact: true }).waitFor();
       await answer.getByText('Встречаемся в семь?').waitFor();
     }
 
     // Alice puts a heart on her question; Bob adds his own through the badge; both see the count.
-    const questionForAlice = bubble(alice.page, 'Встречаемся в семь?').first();
-    await bubbleAction(questionForAlice, '❤️');
+    const questionForAlice = screen.bubble(alice.page, 'Встречаемся в семь?').first();
+    await screen.bubbleAction(questionForAlice, '❤️');
     for (const page of [alice.page, bob.page]) {
-      await bubble(page, 'Встречаемся в семь?').first().getByRole('button', { name: '❤️ 1' }).waitFor();
+      await screen
+        .bubble(page, 'Встречаемся в семь?')
+        .first()
+        .getByRole('button', { name: '❤️ 1' })
+        .waitFor();
     }
     expect(await questionForAlice.getByRole('button', { name: '❤️ 1' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
-    const questionForBob = bubble(bob.page, 'Встречаемся в семь?').first();
+    const questionForBob = screen.bubble(bob.page, 'Встречаемся в семь?').first();
     expect(await questionForBob.getByRole('button', { name: '❤️ 1' }).getAttribute('aria-pressed')).toBe(
       'false',
     );
@@ -120,7 +111,7 @@ describe('direct chat between two people', () => {
     expect(await aliceBadge.getAttribute('aria-pressed')).toBe('false');
 
     // Bob reacts from the action bar of her (incoming, short) bubble; badges keep first-use order.
-    await bubbleAction(questionForBob, '👍');
+    await screen.bubbleAction(questionForBob, '👍');
     for (const row of [questionForAlice, questionForBob]) {
       await row.getByRole('button', { name: '👍 1' }).waitFor();
       const badges = row.locator('button[aria-pressed]');
@@ -131,33 +122,30 @@ describe('direct chat between two people', () => {
     }
 
     // Encrypted texts cannot be edited: a warning, and the composer stays as it was.
-    await bubbleAction(questionForAlice, 'Edit');
+    await screen.bubbleAction(questionForAlice, 'Edit');
     await alice.page.getByText('Зашифрованные сообщения пока нельзя редактировать').waitFor();
     expect(await alice.page.getByText('Редактирование сообщения').count()).toBe(0);
-    expect(await composerInput(alice.page).inputValue()).toBe('');
+    expect(await screen.composerInput(alice.page).inputValue()).toBe('');
 
     // Bob deletes his answer after confirming; it leaves both screens.
     bob.page.once('dialog', (dialog) => {
       expect(dialog.message()).toBe('Are you sure you want to delete this message?');
       void dialog.accept();
     });
-    await bubbleAction(bubble(bob.page, 'Да, у входа 👍'), 'Delete');
-    await bubble(bob.page, 'Да, у входа 👍').waitFor({ state: 'detached' });
-    await bubble(alice.page, 'Да, у входа 👍').waitFor({ state: 'detached' });
-    expect(await bubbles(alice.page).count()).toBe(1);
-    expect(await bubbles(bob.page).count()).toBe(1);
+    await screen.bubbleAction(screen.bubble(bob.page, 'Да, у входа 👍'), 'Delete');
+    await screen.bubble(bob.page, 'Да, у входа 👍').waitFor({ state: 'detached' });
+    await screen.bubble(alice.page, 'Да, у входа 👍').waitFor({ state: 'detached' });
+    expect(await screen.bubbles(alice.page).count()).toBe(1);
+    expect(await screen.bubbles(bob.page).count()).toBe(1);
 
     // A refused confirmation deletes nothing: a text sent after it arrives beside the question.
     alice.page.once('dialog', (dialog) => void dialog.dismiss());
-    await bubbleAction(questionForAlice, 'Delete');
-    await sendText(alice.page, 'Ок, до встречи');
-    await bubble(bob.page, 'Ок, до встречи').waitFor();
-    expect(await bubbles(alice.page).count()).toBe(2);
-    expect(await bubbles(bob.page).count()).toBe(2);
+    await screen.bubbleAction(questionForAlice, 'Delete');
+    await screen.sendText(alice.page, 'Ок, до встречи');
+    await screen.bubble(bob.page, 'Ок, до встречи').waitFor();
+    expect(await screen.bubbles(alice.page).count()).toBe(2);
+    expect(await screen.bubbles(bob.page).count()).toBe(2);
 
-    expect(alice.console.errors).toEqual([]);
-    expect(bob.console.errors).toEqual([]);
-    await alice.context.close();
-    await bob.context.close();
+    await finishWithoutErrors(alice, bob);
   });
 });

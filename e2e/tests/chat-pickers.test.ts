@@ -1,14 +1,13 @@
 // The emoji, sticker and voice-sticker picker of the composer, as both people of a chat see its results.
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support';
-import { bubbles, chatRow, composerInput } from './chat/conversation';
-import { aliceAndBob, openOnBothSides } from './chat/pair';
+import * as screen from './chat/conversation';
+import { finishWithoutErrors, openOnBothSides, useMessenger } from './fixtures/messenger';
 
-const suite = useServerAndBrowser();
+const suite = useMessenger();
 
 describe('composer pickers', () => {
   it('adds emoji to the end of the text, and sends stickers and voice stickers that both sides see', async () => {
-    const { alice, bob } = await aliceAndBob(suite);
+    const { alice, bob } = await suite.aliceAndBob();
     await openOnBothSides(alice, bob, 'Лови стикер');
 
     const page = alice.page;
@@ -16,8 +15,8 @@ describe('composer pickers', () => {
     const picker = page.getByRole('dialog', { name: 'Смайлики' });
 
     // Emoji: six to a row, 111 of them; a choice goes to the end of the text and closes the panel.
-    await composerInput(page).fill('Ура');
-    await composerInput(page).press('Home');
+    await screen.composerInput(page).fill('Ура');
+    await screen.composerInput(page).press('Home');
     await toggle.click();
     expect(await picker.getByRole('tab', { name: 'Эмодзи' }).getAttribute('aria-selected')).toBe('true');
     const emoji = picker.getByRole('tabpanel').getByRole('button');
@@ -25,8 +24,8 @@ describe('composer pickers', () => {
     expect(await emoji.first().innerText()).toBe('😀');
     await picker.getByRole('button', { name: '😎', exact: true }).click();
     await picker.waitFor({ state: 'detached' });
-    expect(await composerInput(page).inputValue()).toBe('Ура😎');
-    await composerInput(page).fill('');
+    expect(await screen.composerInput(page).inputValue()).toBe('Ура😎');
+    await screen.composerInput(page).fill('');
 
     // Stickers: pictures with their names; one tap sends it and closes the panel.
     await toggle.click();
@@ -43,7 +42,7 @@ describe('composer pickers', () => {
     await picker.getByRole('button', { name: 'Rocket' }).click();
     await picker.waitFor({ state: 'detached' });
     for (const p of [alice.page, bob.page]) {
-      const sticker = bubbles(p).getByRole('img', { name: 'sticker' });
+      const sticker = screen.bubbles(p).getByRole('img', { name: 'sticker' });
       await sticker.waitFor();
       expect(await sticker.getAttribute('src')).toBe(
         `${suite.server.url}/s/e/notoemoji/latest/1f680/512.webp`,
@@ -52,7 +51,7 @@ describe('composer pickers', () => {
         .poll(() => sticker.evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);
     }
-    await chatRow(bob.page, alice.nickname).getByText('Стикер').waitFor();
+    await screen.chatRow(bob.page, alice.nickname).getByText('Стикер').waitFor();
 
     // The tab chosen last is the one the panel opens with next time.
     await toggle.click();
@@ -71,15 +70,12 @@ describe('composer pickers', () => {
     await picker.getByRole('button', { name: 'Tada' }).click();
     await picker.waitFor({ state: 'detached' });
     for (const p of [alice.page, bob.page]) {
-      await bubbles(p).getByRole('button', { name: 'Play voice message' }).waitFor();
-      await bubbles(p).getByText('Голосовое').waitFor();
+      await screen.bubbles(p).getByRole('button', { name: 'Play voice message' }).waitFor();
+      await screen.bubbles(p).getByText('Голосовое').waitFor();
     }
-    await chatRow(bob.page, alice.nickname).getByText('Voice Sticker').waitFor();
-    expect(await bubbles(bob.page).count()).toBe(3);
+    await screen.chatRow(bob.page, alice.nickname).getByText('Voice Sticker').waitFor();
+    expect(await screen.bubbles(bob.page).count()).toBe(3);
 
-    expect(alice.console.errors).toEqual([]);
-    expect(bob.console.errors).toEqual([]);
-    await alice.context.close();
-    await bob.context.close();
+    await finishWithoutErrors(alice, bob);
   });
 });

@@ -2,35 +2,25 @@
 // button returns the window to the sign-in screen for good.
 import { describe, expect, it } from 'vitest';
 import {
-  registerViaApi,
+  registerUser,
   signInThroughUi,
   signOutThroughUi,
-  useServerAndBrowser,
   waitUntilSignedIn,
   waitUntilSignedOut,
 } from '../support';
-import {
-  bubble,
-  bubbles,
-  chatRow,
-  composerInput,
-  conversation,
-  openChat,
-  openChatBySearch,
-  sendText,
-} from './chat/conversation';
+import * as screen from './chat/conversation';
 import { hasSavedDraft } from './chat/device';
 import { noisyPng } from './fixtures/files';
-import { aliceAndBob } from './chat/pair';
-import { freshIdentity, signedInPerson, waitConnected, waitForChatList } from './chat/people';
+import { freshIdentity, waitConnected, waitForChatList } from './chat/people';
+import { finishWithoutErrors, reopen, useMessenger } from './fixtures/messenger';
 
-const suite = useServerAndBrowser();
+const suite = useMessenger();
 
 describe('my profile', () => {
   it('shows the edited name, status and about text to the other person', async () => {
-    const { alice, bob } = await aliceAndBob(suite);
-    await sendText(alice.page, 'Я сменю имя, не теряй');
-    await chatRow(bob.page, alice.nickname).waitFor();
+    const { alice, bob } = await suite.aliceAndBob();
+    await screen.sendText(alice.page, 'Я сменю имя, не теряй');
+    await screen.chatRow(bob.page, alice.nickname).waitFor();
 
     const renamed = freshIdentity('alisa').nickname;
     await alice.page.getByRole('button', { name: 'Открыть меню' }).click();
@@ -56,30 +46,30 @@ describe('my profile', () => {
       .waitFor();
 
     // Bob's window learns the new record when it next loads the people it knows.
-    await bob.page.reload();
-    await waitForChatList(bob.page);
-    await waitConnected(bob.page);
+    await reopen(bob.page);
     // The chat he already had is listed under the new name, with her message in it.
-    await chatRow(bob.page, renamed).waitFor();
-    expect(await chatRow(bob.page, alice.nickname).count()).toBe(0);
-    await openChat(bob.page, renamed);
-    await bubble(bob.page, 'Я сменю имя, не теряй').waitFor();
-    await conversation(bob.page).locator('header').getByRole('button', { name: renamed }).first().click();
+    await screen.chatRow(bob.page, renamed).waitFor();
+    expect(await screen.chatRow(bob.page, alice.nickname).count()).toBe(0);
+    await screen.openChat(bob.page, renamed);
+    await screen.bubble(bob.page, 'Я сменю имя, не теряй').waitFor();
+    await screen
+      .conversation(bob.page)
+      .locator('header')
+      .getByRole('button', { name: renamed })
+      .first()
+      .click();
     const profile = bob.page.getByRole('dialog', { name: 'Профиль пользователя' });
     await profile.getByText(renamed, { exact: true }).waitFor();
     await profile.getByText('в походе до пятницы').waitFor();
     await profile.getByText('Горы, палатки и кофе ☕').waitFor();
 
-    expect(alice.console.errors).toEqual([]);
-    expect(bob.console.errors).toEqual([]);
-    await alice.context.close();
-    await bob.context.close();
+    await finishWithoutErrors(alice, bob);
   });
 
   it('shows a picture chosen for the own avatar in the other person’s chat row and header', async () => {
-    const { alice, bob } = await aliceAndBob(suite);
-    await sendText(alice.page, 'Смотри, новая аватарка');
-    await chatRow(bob.page, alice.nickname).waitFor();
+    const { alice, bob } = await suite.aliceAndBob();
+    await screen.sendText(alice.page, 'Смотри, новая аватарка');
+    await screen.chatRow(bob.page, alice.nickname).waitFor();
 
     const picture = noisyPng(64, 64);
     const dataUrl = `data:image/png;base64,${picture.toString('base64')}`;
@@ -97,22 +87,17 @@ describe('my profile', () => {
     await dialog.locator(`img[src="${dataUrl}"]`).waitFor();
     await dialog.getByRole('button', { name: 'Закрыть' }).click();
 
-    await bob.page.reload();
-    await waitForChatList(bob.page);
-    await waitConnected(bob.page);
-    await chatRow(bob.page, alice.nickname).locator(`img[src="${dataUrl}"]`).waitFor();
-    await openChat(bob.page, alice.nickname);
-    await conversation(bob.page).locator('header').locator(`img[src="${dataUrl}"]`).waitFor();
+    await reopen(bob.page);
+    await screen.chatRow(bob.page, alice.nickname).locator(`img[src="${dataUrl}"]`).waitFor();
+    await screen.openChat(bob.page, alice.nickname);
+    await screen.conversation(bob.page).locator('header').locator(`img[src="${dataUrl}"]`).waitFor();
 
-    expect(alice.console.errors).toEqual([]);
-    expect(bob.console.errors).toEqual([]);
-    await alice.context.close();
-    await bob.context.close();
+    await finishWithoutErrors(alice, bob);
   });
 
   it('signs out with " Выйти" and stays signed out until the person signs in again', async () => {
-    const { browser, server } = suite;
-    const alice = await signedInPerson(browser, server.url, 'alice');
+    const { server } = suite;
+    const alice = await suite.person('alice');
     await alice.page.getByRole('button', { name: 'Открыть меню' }).click();
     await alice.page.getByRole('button', { name: 'Профиль и настройки' }).click();
     const dialog = alice.page.getByRole('dialog', { name: 'Профиль и настройки' });
@@ -141,19 +126,17 @@ describe('my profile', () => {
       .getByText(alice.nickname, { exact: true })
       .waitFor();
 
-    expect(alice.console.errors).toEqual([]);
-    await alice.context.close();
+    await finishWithoutErrors(alice);
   });
 
   it('leaves nothing of the previous account for the next one on the same device', async () => {
-    const { browser, server } = suite;
-    const carol = await signedInPerson(browser, server.url, 'carol');
-    const alice = await signedInPerson(browser, server.url, 'alice');
-    const bob = await registerViaApi(server.url, freshIdentity('bob'));
+    const { server } = suite;
+    const [carol, alice] = await suite.people('carol', 'alice');
+    const bob = await registerUser(server.url, freshIdentity('bob'));
     const page = alice.page;
-    await openChatBySearch(page, carol.nickname);
-    await sendText(page, 'Личное для Кэрол');
-    await composerInput(page).fill('Недописанный черновик');
+    await screen.openChatBySearch(page, carol.nickname);
+    await screen.sendText(page, 'Личное для Кэрол');
+    await screen.composerInput(page).fill('Недописанный черновик');
     await expect.poll(() => hasSavedDraft(page, 'Недописанный черновик')).toBe(true);
 
     await signOutThroughUi(page);
@@ -162,23 +145,22 @@ describe('my profile', () => {
     await waitUntilSignedIn(page);
     await waitForChatList(page);
     await waitConnected(page);
-    expect(await chatRow(page, carol.nickname).count()).toBe(0);
+    expect(await screen.chatRow(page, carol.nickname).count()).toBe(0);
     await expect.poll(() => hasSavedDraft(page, 'Недописанный черновик')).toBe(false);
 
     // Neither online nor from the device's cache does Bob see Alice's chat or her draft.
-    await openChatBySearch(page, carol.nickname);
-    expect(await composerInput(page).inputValue()).toBe('');
-    expect(await bubbles(page).count()).toBe(0);
+    await screen.openChatBySearch(page, carol.nickname);
+    expect(await screen.composerInput(page).inputValue()).toBe('');
+    expect(await screen.bubbles(page).count()).toBe(0);
     await alice.context.setOffline(true);
     await page.getByText('Нет сети', { exact: true }).waitFor();
-    await conversation(page).getByRole('button', { name: 'Назад' }).click();
-    await openChatBySearch(page, carol.nickname);
-    expect(await composerInput(page).inputValue()).toBe('');
-    expect(await bubble(page, 'Личное для Кэрол').count()).toBe(0);
+    await screen.conversation(page).getByRole('button', { name: 'Назад' }).click();
+    await screen.openChatBySearch(page, carol.nickname);
+    expect(await screen.composerInput(page).inputValue()).toBe('');
+    expect(await screen.bubble(page, 'Личное для Кэрол').count()).toBe(0);
     await alice.context.setOffline(false);
 
-    expect(alice.console.errors).toEqual([]);
-    await alice.context.close();
+    await finishWithoutErrors(alice);
     await carol.context.close();
   });
 });

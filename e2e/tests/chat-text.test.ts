@@ -2,11 +2,10 @@
 // HTML written into a message stays visible text and never runs.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support';
-import { bubble, bubbles, composerInput, sendText } from './chat/conversation';
-import { aliceAndBob, openOnBothSides } from './chat/pair';
+import * as screen from './chat/conversation';
+import { finishWithoutErrors, openOnBothSides, useMessenger } from './fixtures/messenger';
 
-const suite = useServerAndBrowser();
+const suite = useMessenger();
 
 const hooked = (page: Page) =>
   page.evaluate(() => {
@@ -16,7 +15,7 @@ const hooked = (page: Page) =>
 
 describe('message text rendering', () => {
   it('renders Markdown and a highlighted code block on both sides of an encrypted chat', async () => {
-    const { alice, bob } = await aliceAndBob(suite);
+    const { alice, bob } = await suite.aliceAndBob();
     const text = [
       '**Важно**: ~~старый~~ новый план',
       '',
@@ -36,7 +35,7 @@ describe('message text rendering', () => {
     await openOnBothSides(alice, bob, text);
 
     for (const page of [bob.page, alice.page]) {
-      const shown = bubble(page, 'новый план');
+      const shown = screen.bubble(page, 'новый план');
       await shown.locator('strong', { hasText: 'Важно' }).waitFor();
       expect(await shown.locator('del').innerText()).toBe('старый');
       expect(await shown.getByRole('listitem').allInnerTexts()).toEqual(['купить хлеб', 'позвонить маме']);
@@ -61,58 +60,52 @@ describe('message text rendering', () => {
     }
 
     // A plain sentence with stars between numbers is not Markdown and keeps its characters.
-    await sendText(alice.page, 'Считаем: 2 * 3 * 4 = 24');
-    const plain = bubble(bob.page, 'Считаем: 2 * 3 * 4 = 24');
+    await screen.sendText(alice.page, 'Считаем: 2 * 3 * 4 = 24');
+    const plain = screen.bubble(bob.page, 'Считаем: 2 * 3 * 4 = 24');
     await plain.waitFor();
     expect(await plain.locator('em, strong').count()).toBe(0);
 
-    expect(alice.console.errors).toEqual([]);
-    expect(bob.console.errors).toEqual([]);
-    await alice.context.close();
-    await bob.context.close();
+    await finishWithoutErrors(alice, bob);
   });
 
   it('keeps line breaks and runs of spaces, wraps an overlong word, and sends nothing for blanks', async () => {
-    const { alice, bob } = await aliceAndBob(suite);
+    const { alice, bob } = await suite.aliceAndBob();
     await openOnBothSides(alice, bob, 'Список:\nпервое\n    второе с отступом');
     const longWord = 'Оченьдлинноеслово'.repeat(30);
 
     // Blanks only: Enter sends nothing and there is no send button to press.
-    await composerInput(alice.page).fill('   ');
+    await screen.composerInput(alice.page).fill('   ');
     expect(await alice.page.getByRole('button', { name: 'Отправить' }).count()).toBe(0);
-    await composerInput(alice.page).press('Enter');
-    await sendText(alice.page, longWord);
+    await screen.composerInput(alice.page).press('Enter');
+    await screen.sendText(alice.page, longWord);
 
     const list = bob.page.getByTestId('message-list');
-    const multiLine = bubble(bob.page, 'Список:');
+    const multiLine = screen.bubble(bob.page, 'Список:');
     await multiLine.waitFor();
     expect(await multiLine.getByText(/первое/).innerText()).toContain('первое\n    второе с отступом');
-    const wrapped = bubble(bob.page, longWord);
+    const wrapped = screen.bubble(bob.page, longWord);
     await wrapped.waitFor();
     const [box, area] = await Promise.all([wrapped.boundingBox(), list.boundingBox()]);
     expect(box && area && box.x + box.width <= area.x + area.width).toBe(true);
     expect(await list.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
-    expect(await bubbles(bob.page).count()).toBe(2);
+    expect(await screen.bubbles(bob.page).count()).toBe(2);
 
-    expect(alice.console.errors).toEqual([]);
-    expect(bob.console.errors).toEqual([]);
-    await alice.context.close();
-    await bob.context.close();
+    await finishWithoutErrors(alice, bob);
   });
 
   it('shows written HTML as text and runs none of it, with or without Markdown around it', async () => {
-    const { alice, bob } = await aliceAndBob(suite);
+    const { alice, bob } = await suite.aliceAndBob();
     const plainHtml = '<img src=x onerror="window.__imgHook=1"><script>window.__scriptHook=1</script>';
     const markdownHtml =
       '**Смотри** <img src=y onerror="window.__imgHook=2"> и [ссылка](javascript:window.__linkHook=1)';
     await openOnBothSides(alice, bob, plainHtml);
-    await sendText(alice.page, markdownHtml);
+    await screen.sendText(alice.page, markdownHtml);
 
     for (const page of [bob.page, alice.page]) {
-      const first = bubble(page, '<img src=x onerror="window.__imgHook=1">');
+      const first = screen.bubble(page, '<img src=x onerror="window.__imgHook=1">');
       await first.waitFor();
       expect(await first.innerText()).toContain('<script>window.__scriptHook=1</script>');
-      const second = bubble(page, 'Смотри');
+      const second = screen.bubble(page, 'Смотри');
       await second.locator('strong').waitFor();
       expect(await second.innerText()).toContain('<img src=y onerror="window.__imgHook=2">');
       // The link with a script target is shown as its text alone.
@@ -124,9 +117,6 @@ describe('message text rendering', () => {
       expect(await hooked(page)).toEqual({ img: null, script: null, link: null });
     }
 
-    expect(alice.console.errors).toEqual([]);
-    expect(bob.console.errors).toEqual([]);
-    await alice.context.close();
-    await bob.context.close();
+    await finishWithoutErrors(alice, bob);
   });
 });

@@ -7,14 +7,14 @@ import {
   collectConsoleErrors,
   newUserContext,
   openSignedIn,
-  registerViaApi,
+  registerUser,
   uniqueSuffix,
   useServerAndBrowser,
   waitUntilSignedIn,
   type ApiSession,
   type ConsoleErrorCollector,
 } from '../support';
-import { composerInput, sendText } from './chat/conversation';
+import * as screen from './chat/conversation';
 import { noisyPng } from './fixtures/files';
 
 interface Person {
@@ -165,7 +165,7 @@ beforeAll(async () => {
   const suffix = uniqueSuffix();
   const [a, b, c] = await Promise.all(
     ['alice', 'bob', 'carol'].map((name) =>
-      registerViaApi(suite.server.url, { nickname: `${name}${suffix}`.slice(0, 32) }),
+      registerUser(suite.server.url, { nickname: `${name}${suffix}`.slice(0, 32) }),
     ),
   );
   alice = await signIn(a!);
@@ -184,17 +184,17 @@ describe('groups and channels', () => {
     await openChatNamed(carol.page, name);
     await expect.poll(() => alice.page.getByText('3 участников').count(), WAIT).toBeGreaterThan(0);
 
-    await sendText(alice.page, 'Всем привет!');
+    await screen.sendText(alice.page, 'Всем привет!');
     await bubble(bob.page, 'Всем привет!').waitFor(WAIT);
     await bubble(carol.page, 'Всем привет!').waitFor(WAIT);
 
-    await composerInput(bob.page).fill('Пишу ответ');
+    await screen.composerInput(bob.page).fill('Пишу ответ');
     await alice.page.getByText(`${bob.session.nickname} печатает...`).waitFor(WAIT);
-    await composerInput(bob.page).press('Enter');
+    await screen.composerInput(bob.page).press('Enter');
     await bubble(alice.page, 'Пишу ответ').waitFor(WAIT);
     await bubble(carol.page, 'Пишу ответ').waitFor(WAIT);
 
-    await sendText(carol.page, 'И от меня');
+    await screen.sendText(carol.page, 'И от меня');
     await bubble(alice.page, 'И от меня').waitFor(WAIT);
     await bubble(bob.page, 'И от меня').waitFor(WAIT);
   });
@@ -209,9 +209,9 @@ describe('groups and channels', () => {
     await openChatNamed(bob.page, name);
     const notice = bob.page.getByText('Только владельцы и совладельцы могут писать в этот канал');
     await notice.waitFor(WAIT);
-    expect(await composerInput(bob.page).count()).toBe(0);
+    expect(await screen.composerInput(bob.page).count()).toBe(0);
 
-    await sendText(alice.page, 'Первый пост');
+    await screen.sendText(alice.page, 'Первый пост');
     const bobPost = post(bob.page, 'Первый пост');
     await bobPost.waitFor(WAIT);
     await bobPost.getByLabel(/^Просмотры: /).waitFor();
@@ -249,8 +249,8 @@ describe('groups and channels', () => {
     const row = roles.locator(`[data-user-id="${bob.session.user.id}"]`);
     await row.getByRole('button', { name: 'Сделать совладельцем' }).click();
     await row.getByText('Совладелец').waitFor(WAIT);
-    await composerInput(bob.page).waitFor(WAIT);
-    await sendText(bob.page, 'Пост совладельца');
+    await screen.composerInput(bob.page).waitFor(WAIT);
+    await screen.sendText(bob.page, 'Пост совладельца');
     await post(alice.page, 'Пост совладельца').waitFor(WAIT);
 
     await row.getByRole('button', { name: 'Разжаловать' }).click();
@@ -273,7 +273,7 @@ describe('groups and channels', () => {
     await bob.page.getByText('Только владельцы и совладельцы могут писать в этот канал').waitFor(WAIT);
     await expect.poll(() => bob.page.getByText('2 подписчиков').count(), WAIT).toBeGreaterThan(0);
 
-    await sendText(alice.page, 'Объявление для всех');
+    await screen.sendText(alice.page, 'Объявление для всех');
     const seen = bubble(bob.page, 'Объявление для всех');
     await seen.waitFor(WAIT);
     // Message rows, not posts: no views and no comment thread.
@@ -299,7 +299,7 @@ describe('groups and channels', () => {
 
     const secret = `Тайна ${uniqueSuffix()}`;
     await openChatWith(bob.page, alice);
-    await sendText(bob.page, secret);
+    await screen.sendText(bob.page, secret);
     await openChatWith(alice.page, bob);
     const received = bubble(alice.page, secret);
     await received.waitFor(WAIT);
@@ -397,8 +397,8 @@ describe('groups and channels', () => {
     await addSubscriber(alice.page, bob);
     await openChatNamed(bob.page, name);
 
-    await sendText(alice.page, 'Пост на удаление');
-    await sendText(alice.page, 'Пост остаётся');
+    await screen.sendText(alice.page, 'Пост на удаление');
+    await screen.sendText(alice.page, 'Пост остаётся');
     const bobsCopy = post(bob.page, 'Пост на удаление');
     await bobsCopy.waitFor(WAIT);
     await post(bob.page, 'Пост остаётся').waitFor(WAIT);

@@ -3,8 +3,9 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useBrowser, useServer } from '../support';
 import { noisyPng, smallPdf } from './fixtures/files';
-import { bubbles, composerInput, conversation, openChatBySearch } from './chat/conversation';
-import { dropFiles, liveTracks, signedInPerson, type Person } from './fixtures/messenger';
+import * as screen from './chat/conversation';
+import { dropFiles, liveTracks, personWithCamera } from './fixtures/media';
+import type { Person } from './chat/people';
 import { inRecorderPage, openRecorderPage } from './fixtures/recorderPage';
 
 const suite = useBrowser();
@@ -165,9 +166,9 @@ async function fetchMedia(page: Page, address: string) {
 }
 
 const voiceBubbles = (page: Page): Locator =>
-  bubbles(page).filter({ has: page.getByRole('button', { name: /voice message$/ }) });
+  screen.bubbles(page).filter({ has: page.getByRole('button', { name: /voice message$/ }) });
 const videoNoteBubbles = (page: Page): Locator =>
-  bubbles(page).filter({ has: page.getByRole('button', { name: /video message$/ }) });
+  screen.bubbles(page).filter({ has: page.getByRole('button', { name: /video message$/ }) });
 
 describe('in the messenger', () => {
   const messenger = useServer();
@@ -180,11 +181,11 @@ describe('in the messenger', () => {
 
   /** A writes to B: both signed in, each with the other's chat open. */
   async function pair(): Promise<[Person, Person]> {
-    const a = await signedInPerson(suite.browser, messenger.server.url, 'rec');
-    const b = await signedInPerson(suite.browser, messenger.server.url, 'lis');
+    const a = await personWithCamera(suite.browser, messenger.server.url, 'rec');
+    const b = await personWithCamera(suite.browser, messenger.server.url, 'lis');
     people.push(a, b);
-    await openChatBySearch(a.page, b.nickname);
-    await openChatBySearch(b.page, a.nickname);
+    await screen.openChatBySearch(a.page, b.nickname);
+    await screen.openChatBySearch(b.page, a.nickname);
     return [a, b];
   }
 
@@ -193,12 +194,12 @@ describe('in the messenger', () => {
     await a.page.getByRole('button', { name: 'Голосовое сообщение' }).click();
     const bar = a.page.getByTestId('voice-recording-bar');
     await bar.getByText('Recording: 0:00').waitFor();
-    expect(await composerInput(a.page).isDisabled()).toBe(true);
-    expect(await composerInput(a.page).getAttribute('placeholder')).toBe('Идет запись...');
+    expect(await screen.composerInput(a.page).isDisabled()).toBe(true);
+    expect(await screen.composerInput(a.page).getAttribute('placeholder')).toBe('Идет запись...');
     await bar.getByText('Recording: 0:02').waitFor({ timeout: 5000 });
     await bar.getByRole('button', { name: 'Stop' }).click();
     await bar.waitFor({ state: 'detached' });
-    expect(await composerInput(a.page).isDisabled()).toBe(false);
+    expect(await screen.composerInput(a.page).isDisabled()).toBe(false);
 
     await voiceBubbles(a.page).first().waitFor({ timeout: 15000 });
     expect(await liveTracks(a.page)).toBe(0);
@@ -249,7 +250,7 @@ describe('in the messenger', () => {
     // Only the sent note arrived, on both sides.
     expect(await seen.count()).toBe(1);
     expect(await videoNoteBubbles(a.page).count()).toBe(1);
-    expect(await bubbles(b.page).count()).toBe(1);
+    expect(await screen.bubbles(b.page).count()).toBe(1);
 
     await seen.getByRole('button', { name: 'Play video message' }).click();
     await seen.getByRole('button', { name: 'Pause video message' }).waitFor();
@@ -274,7 +275,7 @@ describe('in the messenger', () => {
     await a.page.getByTestId('auth-page').waitFor({ timeout: 15000 });
     expect(await liveTracks(a.page)).toBe(0);
     await b.page.waitForTimeout(1500);
-    expect(await bubbles(b.page).count()).toBe(0);
+    expect(await screen.bubbles(b.page).count()).toBe(0);
   });
 
   it('attaches a PDF under its own name, and a large PNG arrives as a JPEG of at most 1600 px', async () => {
@@ -283,7 +284,7 @@ describe('in the messenger', () => {
     const input = a.page.getByTestId('composer-file-input');
     await input.setInputFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: pdf });
 
-    const link = conversation(b.page).getByRole('link', { name: 'report.pdf' });
+    const link = screen.conversation(b.page).getByRole('link', { name: 'report.pdf' });
     await link.waitFor({ timeout: 15000 });
     expect(await link.getAttribute('download')).toBe('report.pdf');
     const document = await fetchMedia(b.page, (await link.getAttribute('href')) ?? '');
@@ -292,7 +293,7 @@ describe('in the messenger', () => {
     const png = noisyPng(2000, 1500);
     expect(png.length).toBeGreaterThan(1_200_000);
     await input.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: png });
-    const picture = conversation(b.page).getByRole('img', { name: 'image' });
+    const picture = screen.conversation(b.page).getByRole('img', { name: 'image' });
     await picture.waitFor({ timeout: 20000 });
     const size = await picture.evaluate(async (img: HTMLImageElement) => {
       await img.decode();
@@ -314,12 +315,12 @@ describe('in the messenger', () => {
     ]);
     await a.page.getByText('Перетащите файлы для отправки').waitFor({ state: 'detached' });
 
-    await conversation(b.page).getByRole('link', { name: 'notes.txt' }).waitFor({ timeout: 15000 });
-    await conversation(a.page).getByRole('link', { name: 'notes.txt' }).waitFor({ timeout: 15000 });
+    await screen.conversation(b.page).getByRole('link', { name: 'notes.txt' }).waitFor({ timeout: 15000 });
+    await screen.conversation(a.page).getByRole('link', { name: 'notes.txt' }).waitFor({ timeout: 15000 });
     // Give a second upload every chance to land before concluding it was never made.
     await b.page.waitForTimeout(1500);
-    expect(await bubbles(b.page).count()).toBe(1);
-    expect(await conversation(b.page).getByText('second.txt').count()).toBe(0);
+    expect(await screen.bubbles(b.page).count()).toBe(1);
+    expect(await screen.conversation(b.page).getByText('second.txt').count()).toBe(0);
   });
 });
 
@@ -329,11 +330,11 @@ describe('with a small upload limit', () => {
   it('a refused upload says "Не удалось загрузить файл" and adds no row on either side', async () => {
     // The refusal itself is reported by the page as a failed request and a logged upload failure.
     const expected = [/File upload failed/, /Failed to load resource.*413/];
-    const a = await signedInPerson(suite.browser, limited.server.url, 'big', expected);
-    const b = await signedInPerson(suite.browser, limited.server.url, 'rcv');
+    const a = await personWithCamera(suite.browser, limited.server.url, 'big', expected);
+    const b = await personWithCamera(suite.browser, limited.server.url, 'rcv');
     try {
-      await openChatBySearch(a.page, b.nickname);
-      await openChatBySearch(b.page, a.nickname);
+      await screen.openChatBySearch(a.page, b.nickname);
+      await screen.openChatBySearch(b.page, a.nickname);
       await a.page.getByTestId('composer-file-input').setInputFiles({
         name: 'large.pdf',
         mimeType: 'application/pdf',
@@ -342,8 +343,8 @@ describe('with a small upload limit', () => {
 
       await a.page.getByRole('status').getByText('Не удалось загрузить файл').waitFor({ timeout: 15000 });
       await b.page.waitForTimeout(1000);
-      expect(await bubbles(a.page).count()).toBe(0);
-      expect(await bubbles(b.page).count()).toBe(0);
+      expect(await screen.bubbles(a.page).count()).toBe(0);
+      expect(await screen.bubbles(b.page).count()).toBe(0);
       expect(a.console.errors).toEqual([]);
     } finally {
       await a.context.close();

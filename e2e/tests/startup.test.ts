@@ -5,7 +5,7 @@ import {
   collectConsoleErrors,
   newUserContext,
   openSignedIn,
-  registerViaApi,
+  registerUser,
   useServerAndBrowser,
 } from '../support';
 
@@ -50,7 +50,7 @@ describe('start-up', () => {
   });
 
   it('keeps a saved session across a reload and a new window', async () => {
-    const session = await registerViaApi(suite.server.url);
+    const session = await registerUser(suite.server.url);
     const context = await newUserContext(suite.browser, suite.server.url);
     const page = await openSignedIn(context, session);
     const console = collectConsoleErrors(page);

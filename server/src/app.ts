@@ -12,9 +12,7 @@ import { baseSecurityHeaders } from './http/security';
 import { deleteEndedSessions } from './db/repositories/sessions';
 import { syncOwnerRole } from './db/repositories/users';
 import { installHandshake } from './realtime/handshake';
-import { registerProfileHandlers } from './realtime/profile';
 import { registerRealtime } from './realtime/index';
-import { registerWalletHandlers } from './realtime/wallet';
 
 /** Big enough for a profile picture of 2 MB sent as a data URL, with room for the other fields. */
 const SOCKET_MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
@@ -61,8 +59,6 @@ export async function createApp(config: Config): Promise<App> {
   await registerHttp(http, ctx);
 
   const stopHandshake = installHandshake(ctx);
-  registerProfileHandlers(ctx);
-  registerWalletHandlers(ctx);
   registerRealtime(ctx);
 
   let closing: Promise<void> | null = null;

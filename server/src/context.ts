@@ -24,9 +24,12 @@ export interface AppContext {
   db: Kysely<Database>;
   log: Logger;
   io: RealtimeServer;
-  /** Emits 'session:revoked' ({ sessionId, userId }) when a session stops being valid. */
+  /** Emits 'session:revoked' ({ sessionId, userId }) when a session stops being valid, and USER_UPDATED. */
   events: EventEmitter;
 }
+
+/** Emitted on `events` with `{ userId }` by whoever changes a user's public record (name, picture, key). */
+export const USER_UPDATED = 'user:updated';
 
 export interface SessionRevokedEvent {
   sessionId: string;

@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { useAuthController } from '../accounts/auth';
 import type { ProfileItem } from '../accounts/profileViewer';
-import { useRecordingSender } from '../calls/recording';
-import { UiSounds } from '../calls/sound/UiSounds';
+import { useRecordingSender } from '../chat/composer/recording';
+import { UiSounds } from '../media/sound/UiSounds';
 import type { ConversationRow } from '../chat/conversation/rows';
 import { useAppStore } from '../store/useAppStore';
 import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';

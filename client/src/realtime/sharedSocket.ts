@@ -1,6 +1,6 @@
 // The one realtime connection of the process, addressed to the configured server.
 
-import { getConfig } from '../app/config';
+import { getConfig } from '../platform/config';
 import { createRealtimeSocket, type RealtimeSocket } from './socket';
 
 let shared: RealtimeSocket | null = null;

@@ -2,7 +2,7 @@
 // post in a channel or broadcast group). No row stands for a file that is still uploading.
 
 import type { MessageSendPayload, MessageType } from '@vesk/protocol';
-import { extensionForMime } from '../calls/recording/mimeTypes';
+import { extensionForMime } from '../media/recording/mimeTypes';
 import { isBroadcastTarget } from './chatTargets';
 import type { Notify, RealtimeSession } from './ports';
 import { deliver, OFFLINE_NOT_SENT, type SendDeps } from './sending';

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SESSION_EXPIRED_EVENT } from '../app/notify';
+import { SESSION_EXPIRED_EVENT } from '../platform/notify';
 import { apiUrl, authorizedFetch, fetchWithRetry, parseLenientJson, readJsonResponse } from './http';
 import { clearSession, saveSession } from './SessionStore';
 import { clearSessionExpiredLatch } from './sessionExpiry';

@@ -1,6 +1,6 @@
 // The one way to the server's HTTP interface: addresses, bearer token, time-outs, retries of safe
 // requests, and detection of a session the server no longer accepts.
-import { getConfig } from '../app/config';
+import { getConfig } from '../platform/config';
 import { getToken, hasHeader, headerRecord } from './SessionStore';
 import { signalSessionExpired } from './sessionExpiry';
 

@@ -1,7 +1,7 @@
 // Push registration. Delivery is switched off in this client: enabling registers nothing. Disabling,
 // run at every sign-out, removes whatever an earlier installation left behind, on the server and here.
-import { isDesktopShell } from '../app/desktopShell';
-import { isNativeShell } from '../app/platform';
+import { isDesktopShell } from '../platform/desktopShell';
+import { isNativeShell } from '../platform/platform';
 import { apiUrl } from './http';
 import { readKey, removeKey } from './storage';
 

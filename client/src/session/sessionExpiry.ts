@@ -1,6 +1,6 @@
 // One "session expired" signal per lost session: the first 401 raises it, the rest stay quiet until
 // sign-in or sign-out clears the latch.
-import { raiseSessionExpired } from '../app/notify';
+import { raiseSessionExpired } from '../platform/notify';
 
 let latched = false;
 

@@ -1,6 +1,6 @@
 // Media uploads. In the browser a plain POST without time-out (large videos take long); inside the native
 // shell a request object with a time-out, which that shell's web view handles more reliably.
-import { usesNativeUploadPath } from '../app/platform';
+import { usesNativeUploadPath } from '../platform/platform';
 import { apiUrl, parseLenientJson, type JsonRecord } from './http';
 import { withAuthHeader, type HeaderSet } from './SessionStore';
 

@@ -5,7 +5,7 @@ import {
   collectConsoleErrors,
   newUserContext,
   openSignedIn,
-  registerViaApi,
+  registerUser,
   signUpThroughUi,
   uniqueSuffix,
   waitUntilSignedIn,
@@ -70,18 +70,28 @@ export async function signUpPerson(
   return { context, page, console, ...identity };
 }
 
+export interface PersonOptions {
+  /** The browser profile's settings (viewport and the like). */
+  context?: BrowserContextOptions;
+  /** Runs on the new profile before the client first opens (permissions, page scripts). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** Console errors the test expects; the client's offline noise when not given. */
+  ignoreErrors?: RegExp[];
+}
+
 /** A person whose account was made over HTTP and whose device already holds the session. */
 export async function signedInPerson(
   browser: Browser,
   url: string,
   prefix: string,
-  options: BrowserContextOptions = {},
+  options: PersonOptions = {},
 ): Promise<Person & { session: ApiSession }> {
   const identity = freshIdentity(prefix);
-  const session = await registerViaApi(url, identity);
-  const context = await newUserContext(browser, url, options);
+  const session = await registerUser(url, identity);
+  const context = await newUserContext(browser, url, options.context);
+  await options.prepare?.(context);
   const page = await openSignedIn(context, session);
-  const console = collectConsoleErrors(page, OFFLINE_NOISE);
+  const console = collectConsoleErrors(page, options.ignoreErrors ?? OFFLINE_NOISE);
   await waitForChatList(page);
   await waitConnected(page);
   return { context, page, console, session, ...identity };

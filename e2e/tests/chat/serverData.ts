@@ -3,18 +3,19 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Insertable, Selectable } from 'kysely';
 import { io, type Socket } from 'socket.io-client';
+import type { Database as Tables } from '../../../server/src/db/schema';
+import type { MessagesTable } from '../../../server/src/db/tables/messaging';
 
 export const DATABASE_FILE = 'vesk.sqlite';
 
-export interface StoredMessage {
-  id: string;
-  from_id: string;
-  to_user_id: string | null;
-  to_group_id: string | null;
-  text: string;
-  type: string;
-}
+type MessageRow = Selectable<MessagesTable>;
+
+export type StoredMessage = Pick<
+  MessageRow,
+  'id' | 'from_id' | 'to_user_id' | 'to_group_id' | 'text' | 'type'
+>;
 
 function openReadOnly(dataDir: string): Database.Database {
   return new Database(path.join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
@@ -40,6 +41,23 @@ export interface SeedMessage {
   text: string;
 }
 
+/** An insert of whole rows into one of the server's tables; the columns are those of the row given. */
+function insertInto<T extends keyof Tables>(db: Database.Database, table: T, conflict = '') {
+  const statements = new Map<string, Database.Statement>();
+  return (row: Insertable<Tables[T]>): void => {
+    const columns = Object.keys(row);
+    const key = columns.join(',');
+    let statement = statements.get(key);
+    if (!statement) {
+      statement = db.prepare(
+        `INSERT ${conflict} INTO ${table} (${key}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+      );
+      statements.set(key, statement);
+    }
+    statement.run(row);
+  };
+}
+
 /**
  * Writes many direct messages at once, in the server's own row shape, oldest first, one second apart
  * and ending now, with the chat state each side would have had (so that the chat is listed). For
@@ -49,20 +67,26 @@ export function seedDirectMessages(dataDir: string, messages: readonly SeedMessa
   const db = new Database(path.join(dataDir, DATABASE_FILE), { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    const insert = db.prepare(
-      `INSERT INTO messages (id, from_id, to_user_id, to_group_id, text, type, data, media_kind,
-         reply_to_id, is_edited, status, created_at)
-       VALUES (?, ?, ?, NULL, ?, 'text', NULL, NULL, NULL, 0, 'read', ?)`,
-    );
-    const state = db.prepare(
-      `INSERT OR IGNORE INTO chat_states (id, user_id, chat_id, chat_type, unread, pinned, archived,
-         muted_until, last_read_at, updated_at)
-       VALUES (?, ?, ?, 'direct', 0, 0, 0, NULL, NULL, ?)`,
-    );
+    // Rows typed by the server's own tables, so that a column it adds without a default shows here.
+    const insert = insertInto(db, 'messages');
+    const state = insertInto(db, 'chat_states', 'OR IGNORE');
     const start = Date.now() - messages.length * 1000;
     db.transaction(() => {
       messages.forEach((m, i) => {
-        insert.run(randomUUID(), m.fromId, m.toUserId, m.text, new Date(start + i * 1000).toISOString());
+        insert({
+          id: randomUUID(),
+          from_id: m.fromId,
+          to_user_id: m.toUserId,
+          to_group_id: null,
+          text: m.text,
+          type: 'text',
+          data: null,
+          media_kind: null,
+          reply_to_id: null,
+          is_edited: 0,
+          status: 'read',
+          created_at: new Date(start + i * 1000).toISOString(),
+        });
       });
       const now = new Date().toISOString();
       const pairs = new Set(
@@ -70,7 +94,18 @@ export function seedDirectMessages(dataDir: string, messages: readonly SeedMessa
       );
       for (const pair of pairs) {
         const [user, chat] = pair.split(' ');
-        state.run(randomUUID(), user, chat, now);
+        state({
+          id: randomUUID(),
+          user_id: user,
+          chat_id: chat,
+          chat_type: 'direct',
+          unread: 0,
+          pinned: 0,
+          archived: 0,
+          muted_until: null,
+          last_read_at: null,
+          updated_at: now,
+        });
       }
     })();
   } finally {
@@ -100,7 +135,7 @@ export function storedDirectChat(dataDir: string, a: string, b: string): ClientM
         `SELECT id, from_id, to_user_id, text, type, status, is_edited, created_at FROM messages
          WHERE (from_id = ? AND to_user_id = ?) OR (from_id = ? AND to_user_id = ?) ORDER BY seq`,
       )
-      .all(a, b, b, a) as (StoredMessage & { status: string; is_edited: number; created_at: string })[];
+      .all(a, b, b, a) as (StoredMessage & Pick<MessageRow, 'status' | 'is_edited' | 'created_at'>)[];
     return rows.map((row) => ({
       id: row.id,
       fromId: row.from_id,

@@ -1,7 +1,7 @@
 // Bearer-token guard for HTTP routes: `preHandler: authenticate(ctx)`, then `sessionOf(request)`.
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context';
-import { Refusal } from '../services/refusal';
+import { refuse } from '../services/refusal';
 import { resolveToken, type SessionIdentity } from '../services/sessions';
 
 const identities = new WeakMap<FastifyRequest, SessionIdentity>();
@@ -16,7 +16,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function authenticate(ctx: AppContext): preHandlerAsyncHookHandler {
   return async (request) => {
     const identity = await resolveToken(ctx.db, bearerToken(request));
-    if (!identity) throw new Refusal('unauthenticated', 'Требуется вход в аккаунт');
+    if (!identity) throw refuse.unauthenticated('no-session', 'Требуется вход в аккаунт');
     identities.set(request, identity);
   };
 }

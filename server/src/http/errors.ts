@@ -1,15 +1,7 @@
-// One JSON error shape for every refusal: `{error}` with a Russian text, never a stack trace.
+// One JSON error shape for every refusal: `{error}` with a Russian text, never a stack trace. A service's
+// Refusal answers with its own status and text; Fastify's own refusals get a text of their kind.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, statusOfRefusal } from '../services/refusal';
-
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { Refusal } from '../services/refusal';
 
 export const NOT_FOUND = 'Не найдено';
 
@@ -32,9 +24,10 @@ export function installErrorHandling(
 ): void {
   app.setNotFoundHandler(onNotFound);
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof HttpError) return reply.status(error.statusCode).send({ error: error.message });
-    if (error instanceof Refusal)
-      return reply.status(statusOfRefusal[error.kind]).send({ error: error.message });
+    if (error instanceof Refusal) {
+      request.log.debug({ code: error.code }, 'request refused');
+      return reply.status(error.status).send({ error: error.message });
+    }
     const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;
     if (status >= 400 && status < 500) {
       const code = isFastifyError(error) ? error.code : '';

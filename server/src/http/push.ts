@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { forgetPushAddresses } from '../services/push';
-import { Refusal } from '../services/refusal';
+import { refuse } from '../services/refusal';
 import { authenticate, sessionOf } from './authenticate';
 
 // What the client names is checked for its shape only: every address of the caller is forgotten anyway.
@@ -20,7 +20,7 @@ const unregisterSchema = z
 export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/push/unregister', { preHandler: authenticate(ctx) }, async (request, reply) => {
     if (!unregisterSchema.safeParse(request.body).success) {
-      throw new Refusal('invalid', 'Некорректный запрос');
+      throw refuse.invalid('push-malformed');
     }
     await forgetPushAddresses(ctx, sessionOf(request).userId);
     return reply.status(204).send();

@@ -2,7 +2,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { Refusal } from '../services/refusal';
+import { refuse } from '../services/refusal';
 import { storeUpload } from '../services/uploads';
 import { authenticate, sessionOf } from './authenticate';
 
@@ -13,12 +13,12 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.post('/api/upload', { preHandler: authenticate(ctx) }, async (request) => {
-    if (!request.isMultipart()) throw new Refusal('invalid', 'Ожидается файл в поле "file"');
+    if (!request.isMultipart()) throw refuse.invalid('file-field-missing', 'Ожидается файл в поле "file"');
     const part = await request.file();
-    if (!part) throw new Refusal('invalid', 'Файл не передан');
+    if (!part) throw refuse.invalid('file-missing', 'Файл не передан');
     if (part.fieldname !== 'file') {
       part.file.resume();
-      throw new Refusal('invalid', 'Ожидается файл в поле "file"');
+      throw refuse.invalid('file-field-missing', 'Ожидается файл в поле "file"');
     }
     return storeUpload(ctx, sessionOf(request).userId, {
       stream: part.file,

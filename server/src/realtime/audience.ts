@@ -18,7 +18,7 @@ export function channelRoom(channelId: string): string {
   return `channel:${channelId}`;
 }
 
-function roomName(room: RoomOf): string {
+export function roomName(room: RoomOf): string {
   return 'group' in room ? groupRoom(room.group) : channelRoom(room.channel);
 }
 

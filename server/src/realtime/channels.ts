@@ -1,6 +1,5 @@
 // Channel events: the channel itself, its posts, views, reactions and comments.
 import type { Logger } from 'pino';
-import { findGroup } from '../db/repositories/groups';
 import type { TypedSocket } from './audience';
 import { handle } from './handlers';
 import type { MessagingServices } from './messagingServices';
@@ -18,7 +17,6 @@ import {
 
 export function registerChannelHandlers(socket: TypedSocket, s: MessagingServices, log: Logger): void {
   const { userId } = socket.data;
-  const { db } = s.deps;
   const sendAllowed = { allow: () => s.sends.take(userId) };
   const readAllowed = { allow: () => s.reads.take(userId) };
 
@@ -35,12 +33,12 @@ export function registerChannelHandlers(socket: TypedSocket, s: MessagingService
     'channel:member-role',
     channelRoleSchema,
     async ({ channelId, userId: memberId, role }) =>
-      (await findGroup(db, channelId))
+      (await s.targets.expect(userId, channelId, ['group', 'channel'])).kind === 'group'
         ? s.groups.setCoOwner(userId, channelId, memberId, role === 'admin')
         : s.channels.setRole(userId, channelId, memberId, role),
   );
   handle(socket, log, 'channel:delete', channelIdSchema, async ({ channelId }) =>
-    (await findGroup(db, channelId))
+    (await s.targets.expect(userId, channelId, ['group', 'channel'])).kind === 'group'
       ? s.groups.delete(userId, channelId)
       : s.channels.delete(userId, channelId),
   );
@@ -52,9 +50,7 @@ export function registerChannelHandlers(socket: TypedSocket, s: MessagingService
     channelIdSchema,
     async ({ channelId }) => {
       const posts = await s.posts.history(userId, channelId);
-      if (!posts) return false;
       socket.emit('channel:history:result', { channelId, posts });
-      return true;
     },
     readAllowed,
   );
@@ -63,12 +59,12 @@ export function registerChannelHandlers(socket: TypedSocket, s: MessagingService
     log,
     'channel:post:create',
     postCreateSchema,
-    (input) => s.posts.create(userId, input),
+    (input) => s.actions.createPost(userId, input),
     sendAllowed,
   );
   handle(socket, log, 'channel:post:view', postIdSchema, ({ postId }) => s.posts.view(userId, postId));
   handle(socket, log, 'channel:post:react', postReactSchema, ({ postId, emoji }) =>
-    s.posts.react(userId, postId, emoji),
+    s.actions.reactToPost(userId, postId, emoji),
   );
 
   handle(
@@ -78,9 +74,7 @@ export function registerChannelHandlers(socket: TypedSocket, s: MessagingService
     postIdSchema,
     async ({ postId }) => {
       const comments = await s.comments.history(userId, postId);
-      if (!comments) return false;
       socket.emit('channel:comments:history:result', { postId, comments });
-      return true;
     },
     readAllowed,
   );

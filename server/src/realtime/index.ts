@@ -1,15 +1,15 @@
-import type { AppContext } from '../context';
+// Every socket feature registers here, on each connection, with the services built once.
+import { USER_UPDATED, type AppContext } from '../context';
 import type { TypedServer } from './audience';
 import { registerChannelHandlers } from './channels';
 import { registerGroupHandlers } from './groups';
 import { registerJoin } from './join';
 import { registerMessageHandlers } from './messages';
 import { createMessagingServices, type MessagingServices } from './messagingServices';
+import { registerProfileHandlers } from './profile';
+import { registerWalletHandlers } from './wallet';
 
-/** Emitted on `ctx.events` with `{ userId }` by whoever changes a user's public record. */
-export const USER_UPDATED = 'user:updated';
-
-/** Installs every socket event handler of the messaging features. */
+/** Installs every socket event handler. */
 export function registerRealtime(ctx: AppContext): MessagingServices {
   const io = ctx.io as unknown as TypedServer;
   const services = createMessagingServices(ctx, io);
@@ -20,6 +20,8 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
   io.on('connection', (socket) => {
     const log = ctx.log.child({ userId: socket.data.userId });
     registerJoin(socket, services, log);
+    registerProfileHandlers(socket, services, log);
+    registerWalletHandlers(socket, services, log);
     registerMessageHandlers(socket, services, log);
     registerGroupHandlers(socket, services, log);
     registerChannelHandlers(socket, services, log);

@@ -1,30 +1,22 @@
 // Presence and `join`: the lists a client cannot get any other way, and the rooms of its groups and channels.
 import type { Logger } from 'pino';
 import { z } from 'zod';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import { channelIdsOfMember } from '../db/repositories/channels';
-import { groupIdsOfMember } from '../db/repositories/groups';
-import { channelRoom, groupRoom, type TypedSocket } from './audience';
+import type { MembershipService } from '../services/membership';
+import { roomName, type TypedSocket } from './audience';
 import { handle, inOrder } from './handlers';
 import type { MessagingServices } from './messagingServices';
 
-async function joinRooms(db: Kysely<Database>, socket: TypedSocket): Promise<void> {
-  const { userId } = socket.data;
-  const [groups, channels] = await Promise.all([
-    groupIdsOfMember(db, userId),
-    channelIdsOfMember(db, userId),
-  ]);
-  await socket.join([...groups.map(groupRoom), ...channels.map(channelRoom)]);
+async function joinRooms(membership: MembershipService, socket: TypedSocket): Promise<void> {
+  const rooms = await membership.roomsOf(socket.data.userId);
+  await socket.join(rooms.map(roomName));
 }
 
 export function registerJoin(socket: TypedSocket, s: MessagingServices, log: Logger): void {
   const { userId } = socket.data;
-  const { db } = s.deps;
   s.presence.connected(userId);
   socket.on('disconnect', () => s.presence.disconnected(userId));
   // The rooms are joined before any event of this socket is handled, so nothing sent to them is missed.
-  void inOrder(socket, () => joinRooms(db, socket)).catch((error: unknown) =>
+  void inOrder(socket, () => joinRooms(s.membership, socket)).catch((error: unknown) =>
     log.error({ err: error, userId }, 'joining rooms failed'),
   );
 
@@ -34,7 +26,7 @@ export function registerJoin(socket: TypedSocket, s: MessagingServices, log: Log
     'join',
     z.unknown(),
     async () => {
-      await joinRooms(db, socket);
+      await joinRooms(s.membership, socket);
       socket.emit('users:online', await s.presence.onlineUsers());
       socket.emit('groups:update', await s.groups.groupsOf(userId));
       socket.emit('channels:update', await s.channels.channelsFor(userId));

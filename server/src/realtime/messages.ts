@@ -1,6 +1,5 @@
 // Message, receipt, typing and chat-state events.
 import type { Logger } from 'pino';
-import { EDIT_ERRORS } from '../services/messages';
 import type { TypedSocket } from './audience';
 import { handle } from './handlers';
 import type { MessagingServices } from './messagingServices';
@@ -19,7 +18,7 @@ import {
 export function registerMessageHandlers(socket: TypedSocket, s: MessagingServices, log: Logger): void {
   const { userId } = socket.data;
 
-  handle(socket, log, 'message:send', messageSendSchema, (input) => s.messages.send(userId, input), {
+  handle(socket, log, 'message:send', messageSendSchema, (input) => s.actions.send(userId, input), {
     allow: () => s.sends.take(userId),
   });
 
@@ -28,15 +27,12 @@ export function registerMessageHandlers(socket: TypedSocket, s: MessagingService
     log,
     'message:edit',
     messageEditSchema,
-    async ({ messageId, text }) => {
-      const error = await s.messages.edit(userId, messageId, text);
-      if (error !== null) socket.emit('message:edit:error', { error });
-    },
-    { invalid: () => socket.emit('message:edit:error', { error: EDIT_ERRORS.invalid }) },
+    ({ messageId, text }) => s.messages.edit(userId, messageId, text),
+    { errorEvent: 'message:edit:error' },
   );
 
   handle(socket, log, 'message:delete', messageIdSchema, ({ messageId }) =>
-    s.messages.delete(userId, messageId),
+    s.actions.delete(userId, messageId),
   );
   handle(socket, log, 'message:react', messageReactSchema, ({ messageId, emoji }) =>
     s.messages.react(userId, messageId, emoji),
@@ -50,9 +46,7 @@ export function registerMessageHandlers(socket: TypedSocket, s: MessagingService
     chatIdSchema,
     async ({ chatId }) => {
       const messages = await s.messages.history(userId, chatId);
-      if (!messages) return false;
       socket.emit('message:history:result', { chatId, messages });
-      return true;
     },
     { allow: () => s.reads.take(userId) },
   );

@@ -23,7 +23,7 @@ import {
   randomPaletteColor,
 } from './profileRules';
 import { SignInLimiter } from './rateLimit';
-import { Refusal, firstIssue } from './refusal';
+import { Refusal, firstIssue, refuse } from './refusal';
 import { openSession } from './sessions';
 import { loadOwnUser } from './users';
 
@@ -123,7 +123,7 @@ async function createAccount(ctx: AppContext, account: NewAccount): Promise<Sign
     });
   } catch (error) {
     const taken = uniqueViolation(error);
-    if (taken) throw new Refusal('taken', taken);
+    if (taken) throw refuse.taken('account-taken', taken);
     throw error;
   }
   ctx.log.info({ userId: id }, 'account created');
@@ -132,20 +132,20 @@ async function createAccount(ctx: AppContext, account: NewAccount): Promise<Sign
 
 async function ownRecord(ctx: AppContext, userId: string): Promise<User> {
   const user = await loadOwnUser(ctx.db, userId);
-  if (!user) throw new Refusal('unauthenticated', 'Аккаунт не найден');
+  if (!user) throw refuse.unauthenticated('account-missing', 'Аккаунт не найден');
   return user;
 }
 
 export async function register(ctx: AppContext, body: unknown): Promise<SignInResult> {
   const parsed = registerSchema.safeParse(body ?? {});
   if (!parsed.success)
-    throw new Refusal('invalid', firstIssue(parsed.error, 'Некорректные данные регистрации'));
+    throw refuse.invalid('registration-invalid', firstIssue(parsed.error, 'Некорректные данные регистрации'));
   const input = parsed.data;
   if (await emailKeyTaken(ctx.db, comparisonKey(input.email))) {
-    throw new Refusal('taken', 'Пользователь с такой электронной почтой уже зарегистрирован');
+    throw refuse.taken('email-taken', 'Пользователь с такой электронной почтой уже зарегистрирован');
   }
   if (await nicknameKeyTaken(ctx.db, comparisonKey(input.nickname))) {
-    throw new Refusal('taken', 'Это имя пользователя уже занято');
+    throw refuse.taken('nickname-taken', 'Это имя пользователя уже занято');
   }
   return createAccount(ctx, {
     email: input.email,
@@ -159,7 +159,7 @@ export async function register(ctx: AppContext, body: unknown): Promise<SignInRe
 
 export async function login(ctx: AppContext, body: unknown, address: string): Promise<SignInResult> {
   const parsed = loginSchema.safeParse(body ?? {});
-  if (!parsed.success) throw new Refusal('invalid', 'Укажите электронную почту и пароль');
+  if (!parsed.success) throw refuse.invalid('login-invalid', 'Укажите электронную почту и пароль');
   const emailKey = comparisonKey(parsed.data.email);
   const limiter = new SignInLimiter(ctx.db, ctx.config.signIn);
   await limiter.assertAllowed(address, emailKey);
@@ -171,7 +171,7 @@ export async function login(ctx: AppContext, body: unknown, address: string): Pr
   if (!user || !matches) {
     await limiter.failed(address, emailKey);
     ctx.log.info({ address }, 'failed sign-in');
-    throw new Refusal('unauthenticated', WRONG_CREDENTIALS);
+    throw refuse.unauthenticated('wrong-credentials', WRONG_CREDENTIALS);
   }
   await limiter.succeeded(address, emailKey);
   const token = await openSession(ctx.db, user.id, ctx.config.sessionTtlMs);
@@ -196,7 +196,7 @@ async function nicknameFromGoogle(
 
 export async function googleSignIn(ctx: AppContext, body: unknown): Promise<SignInResult> {
   const parsed = googleSchema.safeParse(body ?? {});
-  if (!parsed.success) throw new Refusal('invalid', 'Не передан токен Google');
+  if (!parsed.success) throw refuse.invalid('google-token-missing', 'Не передан токен Google');
   const profile = await verifyGoogleAccessToken(ctx, parsed.data.accessToken);
   const emailKey = comparisonKey(profile.email);
   const existing = await findUserByEmailKey(ctx.db, emailKey);

@@ -21,6 +21,7 @@ import { deleteChannelPosts } from '../db/repositories/posts';
 import type { MessagingDeps, Target } from './audience';
 import { isAcceptableAvatar } from './avatarImages';
 import { DESCRIPTION_MAX, NAME_MAX, colorFor } from './groups';
+import { refuse } from './refusal';
 
 export function mayRunChannel(member: ChannelMemberRow | undefined): boolean {
   return member?.role === 'owner' || member?.role === 'admin';
@@ -93,11 +94,11 @@ export class ChannelService {
     return channelRecords(this.deps, await channelsVisibleTo(this.deps.db, userId));
   }
 
-  async create(userId: string, input: ChannelCreateInput): Promise<Channel | null> {
+  async create(userId: string, input: ChannelCreateInput): Promise<Channel> {
     const name = input.name.trim();
-    if (!name || name.length > NAME_MAX) return null;
+    if (!name || name.length > NAME_MAX) throw refuse.invalid('name-invalid');
     const description = input.description?.trim() || null;
-    if (description && description.length > DESCRIPTION_MAX) return null;
+    if (description && description.length > DESCRIPTION_MAX) throw refuse.invalid('description-too-long');
     const id = randomUUID();
     const row: ChannelRow = {
       id,
@@ -120,16 +121,15 @@ export class ChannelService {
     return channel;
   }
 
-  async addMember(actorId: string, channelId: string, userId: string): Promise<boolean> {
+  async addMember(actorId: string, channelId: string, userId: string): Promise<void> {
     const { db } = this.deps;
-    const channel = await findChannel(db, channelId);
-    if (!channel || !mayRunChannel(await channelMembership(db, channelId, actorId))) return false;
-    if (await channelMembership(db, channelId, userId)) return false;
-    if (!(await this.deps.users([userId])).has(userId)) return false;
+    const channel = await this.find(channelId);
+    if (!mayRunChannel(await channelMembership(db, channelId, actorId))) throw refuse.forbidden('not-admin');
+    if (await channelMembership(db, channelId, userId)) throw refuse.taken('already-member');
+    if (!(await this.deps.users([userId])).has(userId)) throw refuse.notFound('user-not-found');
     await addChannelMember(db, channelId, userId, 'subscriber');
     this.deps.audience.join([userId], { channel: channelId });
     await this.announce(channel);
-    return true;
   }
 
   /** Promotes or demotes a member; only the owner decides, and the owner's own role never changes. */
@@ -138,39 +138,39 @@ export class ChannelService {
     channelId: string,
     userId: string,
     role: 'admin' | 'subscriber',
-  ): Promise<boolean> {
+  ): Promise<void> {
     const { db } = this.deps;
-    const channel = await findChannel(db, channelId);
-    if (!channel || channel.owner_id !== actorId || userId === channel.owner_id) return false;
+    const channel = await this.find(channelId);
+    if (channel.owner_id !== actorId) throw refuse.forbidden('not-owner');
+    if (userId === channel.owner_id) throw refuse.forbidden('own-role');
     const member = await channelMembership(db, channelId, userId);
-    if (!member || member.role === 'owner') return false;
+    if (!member) throw refuse.notFound('not-member');
+    if (member.role === 'owner') throw refuse.forbidden('owner-role');
     await setChannelRole(db, channelId, userId, role);
     await this.announce(channel);
-    return true;
   }
 
-  async update(actorId: string, input: ChannelUpdateInput): Promise<boolean> {
+  async update(actorId: string, input: ChannelUpdateInput): Promise<void> {
     const { db } = this.deps;
-    const channel = await findChannel(db, input.id);
-    if (!channel || !mayRunChannel(await channelMembership(db, input.id, actorId))) return false;
+    const channel = await this.find(input.id);
+    if (!mayRunChannel(await channelMembership(db, input.id, actorId))) throw refuse.forbidden('not-admin');
     const name = input.name?.trim();
-    if (name !== undefined && (!name || name.length > NAME_MAX)) return false;
+    if (name !== undefined && (!name || name.length > NAME_MAX)) throw refuse.invalid('name-invalid');
     if (input.avatarImage !== undefined && !(await isAcceptableAvatar(db, actorId, input.avatarImage)))
-      return false;
-    if (name === undefined && input.avatarImage === undefined) return false;
+      throw refuse.invalid('avatar-unacceptable');
+    if (name === undefined && input.avatarImage === undefined) throw refuse.invalid('nothing-to-change');
     await updateChannel(db, input.id, {
       ...(name !== undefined ? { name } : {}),
       ...(input.avatarImage !== undefined ? { avatar_image: input.avatarImage } : {}),
     });
     await this.announce(channel);
-    return true;
   }
 
   /** Only the owner deletes; posts with their comments, views and reactions go with it. */
-  async delete(actorId: string, channelId: string): Promise<boolean> {
+  async delete(actorId: string, channelId: string): Promise<void> {
     const { db } = this.deps;
-    const channel = await findChannel(db, channelId);
-    if (!channel || channel.owner_id !== actorId) return false;
+    const channel = await this.find(channelId);
+    if (channel.owner_id !== actorId) throw refuse.forbidden('not-owner');
     await db.transaction().execute(async (trx) => {
       await deleteChannelPosts(trx, channelId);
       await deleteChatStates(trx, 'channel', channelId);
@@ -178,7 +178,12 @@ export class ChannelService {
     });
     this.deps.audience.tell(channelAudience(channel), 'channel:deleted', { channelId });
     this.deps.audience.close({ channel: channelId });
-    return true;
+  }
+
+  private async find(channelId: string): Promise<ChannelRow> {
+    const channel = await findChannel(this.deps.db, channelId);
+    if (!channel) throw refuse.notFound('channel-not-found');
+    return channel;
   }
 
   private async announce(channel: ChannelRow): Promise<void> {

@@ -9,9 +9,9 @@ import {
   type ChatStatePatch,
   type ChatStateRow,
 } from '../db/repositories/chatStates';
-import { groupMembership } from '../db/repositories/groups';
 import type { MessagingDeps } from './audience';
-import { visibleChannel } from './channels';
+import type { MembershipService } from './membership';
+import { refuse } from './refusal';
 
 export const CHAT_STATES_COALESCE_MS = 200;
 /** Users whose lists are read and sent in one go when a batch is pushed. */
@@ -38,6 +38,7 @@ export class ChatStateService {
 
   constructor(
     private readonly deps: MessagingDeps,
+    private readonly membership: MembershipService,
     private readonly coalesceMs = CHAT_STATES_COALESCE_MS,
   ) {}
 
@@ -81,23 +82,10 @@ export class ChatStateService {
     }
   }
 
-  /** Pins, archives or mutes a chat the user can open; answers false (nothing stored) otherwise. */
-  async setFlags(
-    userId: string,
-    chatType: ChatKind,
-    chatId: string,
-    patch: ChatStatePatch,
-  ): Promise<boolean> {
-    if (!(await this.mayOpen(userId, chatType, chatId))) return false;
+  /** Pins, archives or mutes a chat the user can open; refuses (nothing stored) otherwise. */
+  async setFlags(userId: string, chatType: ChatKind, chatId: string, patch: ChatStatePatch): Promise<void> {
+    if (!(await this.membership.mayOpen(userId, chatType, chatId))) throw refuse.forbidden('chat-closed');
     await patchChatState(this.deps.db, userId, chatType, chatId, patch);
     await this.push(userId);
-    return true;
-  }
-
-  private async mayOpen(userId: string, chatType: ChatKind, chatId: string): Promise<boolean> {
-    const { db } = this.deps;
-    if (chatType === 'direct') return chatId === userId || (await this.deps.users([chatId])).has(chatId);
-    if (chatType === 'group') return (await groupMembership(db, chatId, userId)) !== undefined;
-    return (await visibleChannel(db, chatId, userId)) !== null;
   }
 }

@@ -5,6 +5,7 @@ import { commentCounts, commentsOf, insertComment, type CommentRow } from '../db
 import { findPost } from '../db/repositories/posts';
 import type { MessagingDeps } from './audience';
 import { channelAudience, visibleChannel } from './channels';
+import { refuse } from './refusal';
 
 export const COMMENT_TEXT_MAX = 4000;
 export const COMMENT_HISTORY_LIMIT = 1000;
@@ -23,14 +24,11 @@ export class CommentService {
   }
 
   /** `channel:comment:create`: the comment and the post's new count go to everyone who sees the channel. */
-  async create(userId: string, postId: string, rawText: string): Promise<boolean> {
+  async create(userId: string, postId: string, rawText: string): Promise<void> {
     const { db } = this.deps;
     const text = rawText.trim();
-    if (!text || text.length > COMMENT_TEXT_MAX) return false;
-    const post = await findPost(db, postId);
-    if (!post) return false;
-    const access = await visibleChannel(db, post.channel_id, userId);
-    if (!access) return false;
+    if (!text || text.length > COMMENT_TEXT_MAX) throw refuse.invalid('comment-text-invalid');
+    const { post, access } = await this.visiblePost(userId, postId);
     const { row, count } = await db.transaction().execute(async (trx) => {
       const inserted = await insertComment(trx, {
         id: randomUUID(),
@@ -42,21 +40,26 @@ export class CommentService {
       return { row: inserted, count: (await commentCounts(trx, [postId])).get(postId) ?? 1 };
     });
     const [comment] = await this.records([row]);
-    if (!comment) return false;
+    if (!comment) throw refuse.unauthenticated('account-missing');
     this.deps.audience.tell(channelAudience(access.channel), 'channel:comment:new', {
       channelId: post.channel_id,
       postId,
       comment,
       commentsCount: count,
     });
-    return true;
   }
 
-  /** `channel:comments:history`: the thread, oldest first; null when the user may not see it. */
-  async history(userId: string, postId: string): Promise<ChannelComment[] | null> {
-    const { db } = this.deps;
-    const post = await findPost(db, postId);
-    if (!post || !(await visibleChannel(db, post.channel_id, userId))) return null;
-    return this.records(await commentsOf(db, postId, COMMENT_HISTORY_LIMIT));
+  /** `channel:comments:history`: the thread, oldest first, for whoever may see the channel. */
+  async history(userId: string, postId: string): Promise<ChannelComment[]> {
+    await this.visiblePost(userId, postId);
+    return this.records(await commentsOf(this.deps.db, postId, COMMENT_HISTORY_LIMIT));
+  }
+
+  private async visiblePost(userId: string, postId: string) {
+    const post = await findPost(this.deps.db, postId);
+    if (!post) throw refuse.notFound('post-not-found');
+    const access = await visibleChannel(this.deps.db, post.channel_id, userId);
+    if (!access) throw refuse.forbidden('channel-hidden');
+    return { post, access };
   }
 }

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { findUsersByPhoneKeys } from '../db/repositories/users';
 import { TokenBuckets } from './rateLimit';
-import { Refusal, firstIssue } from './refusal';
+import { firstIssue, refuse } from './refusal';
 import { loadPublicUsers } from './users';
 
 /** Match requests a user may make: ten a minute, refilled evenly. */
@@ -27,16 +27,19 @@ export class ContactMatching {
   constructor(private readonly ctx: AppContext) {}
 
   async match(userId: string, body: unknown): Promise<PhoneContact[]> {
-    if (!this.limiter.take(userId)) throw new Refusal('too-many', 'Слишком много запросов, попробуйте позже');
+    if (!this.limiter.take(userId)) throw refuse.tooMany('contacts-rate-limited');
     const outer = bodySchema.safeParse(body);
     if (!outer.success)
-      throw new Refusal('invalid', firstIssue(outer.error, 'Некорректный список контактов'));
+      throw refuse.invalid('contacts-malformed', firstIssue(outer.error, 'Некорректный список контактов'));
     if (outer.data.contacts.length > MAX_MATCHED_CONTACTS) {
-      throw new Refusal('too-large', `Не больше ${MAX_MATCHED_CONTACTS} контактов за один запрос`);
+      throw refuse.tooLarge(
+        'contacts-too-many',
+        `Не больше ${MAX_MATCHED_CONTACTS} контактов за один запрос`,
+      );
     }
     const parsed = z.array(contactSchema).safeParse(outer.data.contacts);
     if (!parsed.success)
-      throw new Refusal('invalid', firstIssue(parsed.error, 'Некорректный список контактов'));
+      throw refuse.invalid('contacts-malformed', firstIssue(parsed.error, 'Некорректный список контактов'));
     const contacts = parsed.data;
 
     const keys = contacts.flatMap((c) => c.phones.map(normalizePhone)).filter((key) => key !== '');

@@ -1,7 +1,7 @@
 // Checks a Google access token: it must have been issued to our client id, and carry a verified e-mail.
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { Refusal } from './refusal';
+import { refuse } from './refusal';
 
 const TIMEOUT_MS = 10_000;
 const REFUSED = 'Не удалось подтвердить вход через Google';
@@ -26,24 +26,24 @@ async function fetchJson(ctx: AppContext, url: string, init: RequestInit): Promi
     response = await fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) });
   } catch (error) {
     ctx.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'google check unreachable');
-    throw new Refusal('unavailable', 'Сервис Google недоступен, попробуйте позже');
+    throw refuse.unavailable('google-unreachable', 'Сервис Google недоступен, попробуйте позже');
   }
-  if (!response.ok) throw new Refusal('unauthenticated', REFUSED);
+  if (!response.ok) throw refuse.unauthenticated('google-refused', REFUSED);
   return response.json().catch(() => {
-    throw new Refusal('unauthenticated', REFUSED);
+    throw refuse.unauthenticated('google-refused', REFUSED);
   });
 }
 
 export async function verifyGoogleAccessToken(ctx: AppContext, accessToken: string): Promise<GoogleProfile> {
   const clientId = ctx.config.googleClientId;
-  if (!clientId) throw new Refusal('unavailable', 'Вход через Google не настроен');
+  if (!clientId) throw refuse.unavailable('google-not-configured', 'Вход через Google не настроен');
 
   // A token that another application obtained for its own users must not open an account here.
   const infoUrl = new URL(ctx.config.googleTokeninfoUrl);
   infoUrl.searchParams.set('access_token', accessToken);
   const info = tokenInfoSchema.safeParse(await fetchJson(ctx, infoUrl.toString(), {}));
   if (!info.success || (info.data.aud !== clientId && info.data.azp !== clientId)) {
-    throw new Refusal('unauthenticated', REFUSED);
+    throw refuse.unauthenticated('google-refused', REFUSED);
   }
 
   const user = userInfoSchema.safeParse(
@@ -51,9 +51,9 @@ export async function verifyGoogleAccessToken(ctx: AppContext, accessToken: stri
       headers: { Authorization: `Bearer ${accessToken}` },
     }),
   );
-  if (!user.success) throw new Refusal('unauthenticated', REFUSED);
+  if (!user.success) throw refuse.unauthenticated('google-refused', REFUSED);
   const verified = user.data.email_verified === true || user.data.email_verified === 'true';
-  if (!verified) throw new Refusal('unauthenticated', 'Адрес почты Google не подтверждён');
+  if (!verified) throw refuse.unauthenticated('google-email-unverified', 'Адрес почты Google не подтверждён');
   return {
     email: user.data.email.trim(),
     givenName: user.data.given_name?.trim() || undefined,

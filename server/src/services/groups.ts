@@ -20,6 +20,7 @@ import {
 import { deleteGroupMessages } from '../db/repositories/messages';
 import type { MessagingDeps } from './audience';
 import { isAcceptableAvatar } from './avatarImages';
+import { refuse } from './refusal';
 
 export const BROADCAST_MARK = '\u{1F4E2}';
 export const NAME_MAX = 100;
@@ -121,11 +122,11 @@ export class GroupService {
     return row ? (await groupRecords(this.deps, [row]))[0] : undefined;
   }
 
-  async create(userId: string, input: GroupCreateInput): Promise<Group | null> {
+  async create(userId: string, input: GroupCreateInput): Promise<Group> {
     const name = input.name.trim();
-    if (!name || name.length > NAME_MAX) return null;
+    if (!name || name.length > NAME_MAX) throw refuse.invalid('name-invalid');
     const description = input.description?.trim() || null;
-    if (description && description.length > DESCRIPTION_MAX) return null;
+    if (description && description.length > DESCRIPTION_MAX) throw refuse.invalid('description-too-long');
     // Only existing accounts are added; the creator is the first member whatever the list says.
     const listed = [...new Set(input.members)].filter((id) => id !== userId);
     const existing = await this.deps.users(listed);
@@ -148,62 +149,59 @@ export class GroupService {
       );
     });
     const group = await this.record(id);
-    if (!group) return null;
+    if (!group) throw refuse.notFound('group-not-found');
     this.deps.audience.join(memberIds, { group: id });
     this.deps.audience.tell({ users: memberIds }, 'group:new', group);
     return group;
   }
 
-  async addMember(actorId: string, groupId: string, userId: string): Promise<boolean> {
+  async addMember(actorId: string, groupId: string, userId: string): Promise<void> {
     const { db } = this.deps;
-    const group = await findGroup(db, groupId);
-    if (!group) return false;
+    const group = await this.find(groupId);
     const actor = await groupMembership(db, groupId, actorId);
-    if (!actor) return false;
-    if (isBroadcastGroup(group) && !isGroupManager(group, actor)) return false;
-    if (await groupMembership(db, groupId, userId)) return false;
-    if (!(await this.deps.users([userId])).has(userId)) return false;
+    if (!actor) throw refuse.forbidden('not-member');
+    if (isBroadcastGroup(group) && !isGroupManager(group, actor)) throw refuse.forbidden('not-manager');
+    if (await groupMembership(db, groupId, userId)) throw refuse.taken('already-member');
+    if (!(await this.deps.users([userId])).has(userId)) throw refuse.notFound('user-not-found');
     await addGroupMembers(db, groupId, [userId]);
     this.deps.audience.join([userId], { group: groupId });
     await this.announce(groupId);
-    return true;
   }
 
-  async update(actorId: string, input: GroupUpdateInput): Promise<boolean> {
+  async update(actorId: string, input: GroupUpdateInput): Promise<void> {
     const { db } = this.deps;
-    const group = await findGroup(db, input.id);
-    if (!group || !isGroupManager(group, await groupMembership(db, input.id, actorId))) return false;
+    const group = await this.find(input.id);
+    if (!isGroupManager(group, await groupMembership(db, input.id, actorId)))
+      throw refuse.forbidden('not-manager');
     const name = input.name?.trim();
-    if (name !== undefined && (!name || name.length > NAME_MAX)) return false;
+    if (name !== undefined && (!name || name.length > NAME_MAX)) throw refuse.invalid('name-invalid');
     // Pictures follow the same rule as profile pictures.
     if (input.avatarImage !== undefined && !(await isAcceptableAvatar(db, actorId, input.avatarImage)))
-      return false;
-    if (name === undefined && input.avatarImage === undefined) return false;
+      throw refuse.invalid('avatar-unacceptable');
+    if (name === undefined && input.avatarImage === undefined) throw refuse.invalid('nothing-to-change');
     await updateGroup(db, input.id, {
       ...(name !== undefined ? { name } : {}),
       ...(input.avatarImage !== undefined ? { avatar_image: input.avatarImage } : {}),
     });
     await this.announce(input.id);
-    return true;
   }
 
   /** Makes a member a co-owner or takes it back; only the creator decides, and never about themself. */
-  async setCoOwner(actorId: string, groupId: string, userId: string, isCoOwner: boolean): Promise<boolean> {
+  async setCoOwner(actorId: string, groupId: string, userId: string, isCoOwner: boolean): Promise<void> {
     const { db } = this.deps;
-    const group = await findGroup(db, groupId);
-    if (!group || group.creator_id !== actorId || userId === actorId) return false;
-    const member = await groupMembership(db, groupId, userId);
-    if (!member) return false;
+    const group = await this.find(groupId);
+    if (group.creator_id !== actorId) throw refuse.forbidden('not-creator');
+    if (userId === actorId) throw refuse.forbidden('own-role');
+    if (!(await groupMembership(db, groupId, userId))) throw refuse.notFound('not-member');
     await setGroupCoOwner(db, groupId, userId, isCoOwner);
     await this.announce(groupId);
-    return true;
   }
 
   /** Only the creator deletes; the group's messages, memberships and chat states go with it. */
-  async delete(actorId: string, groupId: string): Promise<boolean> {
+  async delete(actorId: string, groupId: string): Promise<void> {
     const { db } = this.deps;
-    const group = await findGroup(db, groupId);
-    if (!group || group.creator_id !== actorId) return false;
+    const group = await this.find(groupId);
+    if (group.creator_id !== actorId) throw refuse.forbidden('not-creator');
     await db.transaction().execute(async (trx) => {
       await deleteGroupMessages(trx, groupId);
       await deleteChatStates(trx, 'group', groupId);
@@ -211,7 +209,12 @@ export class GroupService {
     });
     this.deps.audience.tell({ group: groupId }, 'group:deleted', { groupId });
     this.deps.audience.close({ group: groupId });
-    return true;
+  }
+
+  private async find(groupId: string): Promise<GroupRow> {
+    const group = await findGroup(this.deps.db, groupId);
+    if (!group) throw refuse.notFound('group-not-found');
+    return group;
   }
 
   /** Sends the fresh record to every member. */

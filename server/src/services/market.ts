@@ -12,7 +12,7 @@ import {
 } from '../db/repositories/market';
 import { insertLedgerRow } from '../db/repositories/ledger';
 import { findUserById } from '../db/repositories/users';
-import { Refusal } from './refusal';
+import { refuse } from './refusal';
 import { loadOwnUser } from './users';
 
 export const GRANT_AMOUNT = 5000;
@@ -26,22 +26,22 @@ const buySchema = z.object({ avatarId: z.union([z.string().min(1).max(100), z.nu
 
 async function ownRecord(ctx: AppContext, userId: string): Promise<User> {
   const user = await loadOwnUser(ctx.db, userId);
-  if (!user) throw new Refusal('unauthenticated', 'Аккаунт не найден');
+  if (!user) throw refuse.unauthenticated('account-missing', 'Аккаунт не найден');
   return user;
 }
 
 /** One transaction: the item exists, is not owned yet, and the balance covers its price. */
 export async function buyAvatar(ctx: AppContext, userId: string, payload: unknown): Promise<User> {
   const parsed = buySchema.safeParse(payload);
-  if (!parsed.success) throw new Refusal('invalid', 'Некорректный товар');
+  if (!parsed.success) throw refuse.invalid('item-invalid', 'Некорректный товар');
   const itemId = String(parsed.data.avatarId);
   await ctx.db.transaction().execute(async (trx) => {
     const item = await findMarketItem(trx, itemId);
-    if (!item) throw new Refusal('not-found', 'Такого аватара нет');
+    if (!item) throw refuse.notFound('item-not-found', 'Такого аватара нет');
     const owned = (await ownedAvatarUrls(trx, [userId])).get(userId) ?? [];
-    if (owned.includes(item.image_url)) throw new Refusal('taken', 'Аватар уже куплен');
+    if (owned.includes(item.image_url)) throw refuse.taken('item-owned', 'Аватар уже куплен');
     if (!(await debitBalance(trx, userId, item.price)))
-      throw new Refusal('forbidden', 'Недостаточно средств');
+      throw refuse.forbidden('balance-short', 'Недостаточно средств');
     const at = new Date().toISOString();
     await addOwnedAvatar(trx, userId, item.id, at);
     if (item.price > 0) {
@@ -63,7 +63,7 @@ export async function buyAvatar(ctx: AppContext, userId: string, payload: unknow
 export async function grantSelf(ctx: AppContext, userId: string): Promise<User> {
   const user = await findUserById(ctx.db, userId);
   if (!user || (user.role !== 'admin' && user.role !== 'owner')) {
-    throw new Refusal('forbidden', 'Начисление доступно только администраторам');
+    throw refuse.forbidden('not-admin', 'Начисление доступно только администраторам');
   }
   await ctx.db.transaction().execute(async (trx) => {
     await creditBalance(trx, userId, GRANT_AMOUNT);

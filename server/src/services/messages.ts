@@ -6,7 +6,6 @@ import type { MediaKind, MessageType, User, WireMessage } from '@vesk/protocol';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { bumpUnread, markChatRead, takeBackUnread } from '../db/repositories/chatStates';
-import { findChannel, type ChannelRow } from '../db/repositories/channels';
 import {
   findGroup,
   groupMembership,
@@ -31,8 +30,10 @@ import {
 import { groupReactions, messageReactions, toggleMessageReaction } from '../db/repositories/reactions';
 import type { MessagingDeps, Target } from './audience';
 import type { ChatStateService } from './chatStates';
+import type { ChatTarget, ChatTargets } from './chatTargets';
 import { visibleChannel } from './channels';
 import { isBroadcastGroup, isGroupManager, maySendToGroup } from './groups';
+import { refuse } from './refusal';
 
 export const HISTORY_LIMIT = 500;
 /** Different emoji one user may leave on one message or post (the client offers six). */
@@ -47,12 +48,6 @@ export interface SendInput {
   data?: string;
   replyToId?: string;
   mediaKind?: MediaKind;
-}
-
-/** What becomes of sends and deletions that name a channel or a post: see posts.ts. */
-export interface ChannelPostsPort {
-  createFromMessage(userId: string, channel: ChannelRow, input: SendInput): Promise<boolean>;
-  deletePost(userId: string, postId: string): Promise<boolean>;
 }
 
 export interface MessageFields {
@@ -72,18 +67,27 @@ export const EDIT_ERRORS = {
   tooLong: 'Слишком длинное сообщение',
 } as const;
 
-function hasContent(fields: MessageFields): boolean {
-  if (fields.text.length > MESSAGE_TEXT_MAX) return false;
-  if (fields.type === 'text') return fields.text.trim() !== '' || Boolean(fields.data);
-  return Boolean(fields.data);
+/** Refuses a message without content: a blank text without media, or media without its address. */
+export function assertContent(fields: MessageFields): void {
+  if (fields.text.length > MESSAGE_TEXT_MAX) throw refuse.tooLarge('text-too-long');
+  const filled =
+    fields.type === 'text' ? fields.text.trim() !== '' || Boolean(fields.data) : Boolean(fields.data);
+  if (!filled) throw refuse.invalid('empty-message');
 }
+
+/** The chats a message goes to; channels take posts instead (see chatActions.ts). */
+export type MessageTarget = Extract<ChatTarget, { kind: 'saved' | 'direct' | 'group' }>;
 
 export class MessageService {
   constructor(
     private readonly deps: MessagingDeps,
     private readonly chatStates: ChatStateService,
-    private readonly posts: () => ChannelPostsPort,
+    private readonly targets: ChatTargets,
   ) {}
+
+  find(messageId: string): Promise<MessageRow | undefined> {
+    return findMessage(this.deps.db, messageId);
+  }
 
   /**
    * Wire records with the sender, the replied-to message and the reactions embedded. `known` saves
@@ -133,18 +137,15 @@ export class MessageService {
     });
   }
 
-  /** `message:send`: to a user (or oneself), a group, or, from its owner or admins, a channel. */
-  async send(userId: string, input: SendInput): Promise<boolean> {
-    const { db } = this.deps;
-    if (!hasContent(input)) return false;
-    // Most sends are direct: one read tells a user id and gives the sender's record for the echo.
-    const users = await this.deps.users(input.to === userId ? [userId] : [userId, input.to]);
-    if (users.has(input.to)) return this.sendDirect(userId, input.to, input, users);
-    const group = await findGroup(db, input.to);
-    if (group) return this.storeGroupMessage(userId, group.id, input, maySendToGroup, users);
-    const channel = await findChannel(db, input.to);
-    if (channel) return this.posts().createFromMessage(userId, channel, input);
-    return false;
+  /** `message:send` to a user, oneself or a group; the target's records serve the echo. */
+  async send(userId: string, target: MessageTarget, input: SendInput): Promise<void> {
+    assertContent(input);
+    if (target.kind === 'group') {
+      await this.storeGroupMessage(userId, target.group.id, input, maySendToGroup);
+      return;
+    }
+    if (target.kind === 'saved' && !target.users.has(userId)) throw refuse.unauthenticated('account-missing');
+    await this.sendDirect(userId, target.kind === 'direct' ? target.peerId : userId, input, target.users);
   }
 
   private async sendDirect(
@@ -152,7 +153,7 @@ export class MessageService {
     to: string,
     fields: MessageFields,
     users: Map<string, User>,
-  ): Promise<boolean> {
+  ): Promise<void> {
     const saved = to === userId;
     const status = saved ? 'read' : this.deps.online.isOnline(to) ? 'delivered' : 'sent';
     const row = await this.deps.db.transaction().execute(async (trx) => {
@@ -172,17 +173,16 @@ export class MessageService {
     });
     const [message] = await this.wire([row], { users, fresh: true });
     this.deps.audience.tell({ users: [userId, to] }, 'message:new', message);
-    if (saved) return true;
+    if (saved) return;
     if (status === 'delivered')
       this.deps.audience.tell({ users: [userId] }, 'messages:delivered', { chatId: to });
     this.chatStates.pushSoon([to]);
-    return true;
   }
 
   /** A post published into a broadcast group by its creator or a co-owner becomes a group message. */
-  async postToBroadcastGroup(userId: string, group: GroupRow, fields: MessageFields): Promise<boolean> {
-    if (!hasContent(fields)) return false;
-    return this.storeGroupMessage(
+  async postToBroadcastGroup(userId: string, group: GroupRow, fields: MessageFields): Promise<void> {
+    assertContent(fields);
+    await this.storeGroupMessage(
       userId,
       group.id,
       fields,
@@ -199,11 +199,12 @@ export class MessageService {
     groupId: string,
     fields: MessageFields,
     allowed: (group: GroupRow, membership: GroupMemberRow | undefined) => boolean,
-    users?: Map<string, User>,
-  ): Promise<boolean> {
+  ): Promise<void> {
     const stored = await this.deps.db.transaction().execute(async (trx) => {
       const group = await findGroup(trx, groupId);
-      if (!group || !allowed(group, await groupMembership(trx, groupId, userId))) return null;
+      if (!group) throw refuse.notFound('group-not-found');
+      if (!allowed(group, await groupMembership(trx, groupId, userId)))
+        throw refuse.forbidden('may-not-send');
       const replyToId = await this.replyInConversation(
         trx,
         fields.replyToId,
@@ -217,11 +218,9 @@ export class MessageService {
       await bumpUnread(trx, recipients, 'group', groupId);
       return { row: inserted, others: recipients };
     });
-    if (!stored) return false;
-    const [message] = await this.wire([stored.row], { users, fresh: true });
+    const [message] = await this.wire([stored.row], { fresh: true });
     this.deps.audience.tell({ group: groupId }, 'message:new', message);
     this.chatStates.pushSoon(stored.others);
-    return true;
   }
 
   /** The replied-to id when that message lies in the same conversation; a reply elsewhere is dropped. */
@@ -270,31 +269,29 @@ export class MessageService {
     return row.from_id === userId || row.to_user_id === userId;
   }
 
-  /** `message:edit`: the author changes the text of a text message. Answers the refusal text, or null. */
-  async edit(userId: string, messageId: string, text: string): Promise<string | null> {
+  /** `message:edit`: the author changes the text of a text message; refusals carry the text shown. */
+  async edit(userId: string, messageId: string, text: string): Promise<void> {
     const row = await findMessage(this.deps.db, messageId);
-    if (!row) return EDIT_ERRORS.notFound;
-    if (row.from_id !== userId) return EDIT_ERRORS.notAuthor;
-    if (row.type !== 'text') return EDIT_ERRORS.notText;
-    if (text.trim() === '') return EDIT_ERRORS.empty;
-    if (text.length > MESSAGE_TEXT_MAX) return EDIT_ERRORS.tooLong;
+    if (!row) throw refuse.notFound('message-not-found', EDIT_ERRORS.notFound);
+    if (row.from_id !== userId) throw refuse.forbidden('not-author', EDIT_ERRORS.notAuthor);
+    if (row.type !== 'text') throw refuse.invalid('not-text', EDIT_ERRORS.notText);
+    if (text.trim() === '') throw refuse.invalid('empty-message', EDIT_ERRORS.empty);
+    if (text.length > MESSAGE_TEXT_MAX) throw refuse.tooLarge('text-too-long', EDIT_ERRORS.tooLong);
     await setMessageText(this.deps.db, messageId, text);
     const [message] = await this.wire([{ ...row, text, is_edited: 1 }]);
     this.deps.audience.tell(this.conversation(row), 'message:updated', message);
-    return null;
   }
 
-  /** `message:delete`: the author, or in a group its creator and co-owners; a post id deletes the post. */
-  async delete(userId: string, messageId: string): Promise<boolean> {
+  /** `message:delete`: by the author, or in a group by its creator and co-owners. */
+  async delete(userId: string, row: MessageRow): Promise<void> {
     const { db } = this.deps;
-    const row = await findMessage(db, messageId);
-    if (!row) return this.posts().deletePost(userId, messageId);
+    const messageId = row.id;
     let allowed = row.from_id === userId;
     if (!allowed && row.to_group_id) {
       const group = await findGroup(db, row.to_group_id);
       allowed = group !== undefined && isGroupManager(group, await groupMembership(db, group.id, userId));
     }
-    if (!allowed) return false;
+    if (!allowed) throw refuse.forbidden('not-author');
     const sent = { seq: row.seq, at: row.created_at };
     const lowered = await db.transaction().execute(async (trx) => {
       await deleteMessage(trx, messageId);
@@ -311,72 +308,61 @@ export class MessageService {
       fromId: row.from_id,
     });
     this.chatStates.pushSoon(lowered);
-    return true;
   }
 
   /** `message:react`: a participant toggles one emoji of their own on the message. */
-  async react(userId: string, messageId: string, emoji: string): Promise<boolean> {
+  async react(userId: string, messageId: string, emoji: string): Promise<void> {
     const { db } = this.deps;
     const row = await findMessage(db, messageId);
-    if (!row || !(await this.participates(userId, row))) return false;
+    if (!row) throw refuse.notFound('message-not-found');
+    if (!(await this.participates(userId, row))) throw refuse.forbidden('not-participant');
     const toggled = await db
       .transaction()
       .execute((trx) => toggleMessageReaction(trx, messageId, userId, emoji, REACTIONS_PER_USER_MAX));
-    if (toggled === 'refused') return false;
+    if (toggled === 'refused') throw refuse.tooMany('reactions-full');
     const [message] = await this.wire([row]);
     this.deps.audience.tell(this.conversation(row), 'message:updated', message);
-    return true;
   }
 
   /**
    * `message:read`: the other side's messages become read and the reader's unread count is reset;
    * the senders learn it in their own terms, the reader gets the fresh chat states.
    */
-  async read(userId: string, chatId: string): Promise<boolean> {
+  async read(userId: string, chatId: string): Promise<void> {
     const { db } = this.deps;
-    if (chatId === userId) {
+    const target = await this.targets.expect(userId, chatId, ['saved', 'direct', 'group', 'channel']);
+    if (target.kind === 'saved') {
       await markChatRead(db, userId, 'direct', userId);
-      await this.chatStates.push(userId);
-      return true;
-    }
-    const group = await findGroup(db, chatId);
-    if (group) {
-      if (!(await groupMembership(db, chatId, userId))) return false;
+    } else if (target.kind === 'group') {
+      if (!(await groupMembership(db, chatId, userId))) throw refuse.forbidden('not-member');
       const senders = await db.transaction().execute(async (trx) => {
         const readFrom = await markGroupRead(trx, chatId, userId);
         await markChatRead(trx, userId, 'group', chatId);
         return readFrom;
       });
       if (senders.length > 0) this.deps.audience.tell({ users: senders }, 'messages:read', { chatId });
-      await this.chatStates.push(userId);
-      return true;
-    }
-    if (await findChannel(db, chatId)) {
-      if (!(await visibleChannel(db, chatId, userId))) return false;
+    } else if (target.kind === 'channel') {
+      if (!(await visibleChannel(db, chatId, userId))) throw refuse.forbidden('channel-hidden');
       await markChatRead(db, userId, 'channel', chatId);
-      await this.chatStates.push(userId);
-      return true;
+    } else {
+      const changed = await db.transaction().execute(async (trx) => {
+        const count = await markDirectRead(trx, chatId, userId);
+        await markChatRead(trx, userId, 'direct', chatId);
+        return count;
+      });
+      if (changed > 0) this.deps.audience.tell({ users: [chatId] }, 'messages:read', { chatId: userId });
     }
-    if (!(await this.deps.users([chatId])).has(chatId)) return false;
-    const changed = await db.transaction().execute(async (trx) => {
-      const count = await markDirectRead(trx, chatId, userId);
-      await markChatRead(trx, userId, 'direct', chatId);
-      return count;
-    });
-    if (changed > 0) this.deps.audience.tell({ users: [chatId] }, 'messages:read', { chatId: userId });
     await this.chatStates.push(userId);
-    return true;
   }
 
-  /** `message:history`: the newest messages of a chat the user takes part in, oldest first; null when refused. */
-  async history(userId: string, chatId: string): Promise<WireMessage[] | null> {
+  /** `message:history`: the newest messages of a chat the user takes part in, oldest first. */
+  async history(userId: string, chatId: string): Promise<WireMessage[]> {
     const { db } = this.deps;
-    const group = await findGroup(db, chatId);
-    if (group) {
-      if (!(await groupMembership(db, chatId, userId))) return null;
+    const target = await this.targets.expect(userId, chatId, ['saved', 'direct', 'group']);
+    if (target.kind === 'group') {
+      if (!(await groupMembership(db, chatId, userId))) throw refuse.forbidden('not-member');
       return this.wire(await groupHistory(db, chatId, HISTORY_LIMIT));
     }
-    if (chatId !== userId && !(await this.deps.users([chatId])).has(chatId)) return null;
     return this.wire(await directHistory(db, userId, chatId, HISTORY_LIMIT));
   }
 

@@ -1,9 +1,9 @@
 // Channel posts: only the owner and admins publish; whoever may see the channel reads, views and reacts.
 // A view counts once per user, and new counts are sent out together after a short pause, so a client
 // reporting every post of a channel it opens causes one update per post, not one per viewer and post.
-// Posts aimed at a broadcast group become messages of that group (their rows are ordinary messages).
+// Posts aimed at a broadcast group and stickers sent to a channel are routed in chatActions.ts.
 import { randomUUID } from 'node:crypto';
-import type { ChannelPost, MessageType, PostAttachmentInput } from '@vesk/protocol';
+import type { ChannelPost, PostAttachmentInput } from '@vesk/protocol';
 import {
   channelMembership,
   findChannel,
@@ -12,7 +12,6 @@ import {
 } from '../db/repositories/channels';
 import { bumpUnread, markChatRead, takeBackUnread } from '../db/repositories/chatStates';
 import { commentCounts } from '../db/repositories/comments';
-import { findGroup } from '../db/repositories/groups';
 import {
   channelPosts,
   deletePost,
@@ -26,12 +25,8 @@ import { groupReactions, postReactions, togglePostReaction } from '../db/reposit
 import type { MessagingDeps } from './audience';
 import { channelAudience, mayRunChannel, visibleChannel } from './channels';
 import type { ChatStateService } from './chatStates';
-import {
-  REACTIONS_PER_USER_MAX,
-  type ChannelPostsPort,
-  type MessageService,
-  type SendInput,
-} from './messages';
+import { REACTIONS_PER_USER_MAX } from './messages';
+import { refuse } from './refusal';
 
 export const POST_HISTORY_LIMIT = 500;
 export const POST_CONTENT_MAX = 64_000;
@@ -43,34 +38,13 @@ export interface PostCreateInput {
   attachments?: PostAttachmentInput[];
 }
 
-const MEDIA_TYPES: readonly string[] = ['image', 'video', 'audio', 'file'];
-
-/** The message type a post attachment becomes in a broadcast group. */
-function messageTypeOf(kind: string): MessageType {
-  return (MEDIA_TYPES.includes(kind) ? kind : 'file') as MessageType;
-}
-
-/** The attachment a sticker or voice sticker sent to a channel becomes. */
-function attachmentOf(input: SendInput): PostAttachmentInput[] {
-  if (!input.data) return [];
-  const type = input.type === 'sticker' ? 'image' : input.type === 'text' ? 'file' : input.type;
-  let name: string = input.type;
-  try {
-    name = decodeURIComponent(new URL(input.data, 'http://local').pathname.split('/').pop() || name);
-  } catch {
-    // keep the type as the name
-  }
-  return [{ url: input.data, type, name }];
-}
-
-export class PostService implements ChannelPostsPort {
+export class PostService {
   private readonly viewed = new Set<string>();
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly deps: MessagingDeps,
     private readonly chatStates: ChatStateService,
-    private readonly messages: MessageService,
     private readonly viewsCoalesceMs = POST_VIEWS_COALESCE_MS,
   ) {}
 
@@ -99,37 +73,21 @@ export class PostService implements ChannelPostsPort {
     return posts;
   }
 
-  /** `channel:post:create`: into a channel (owner, admins) or a broadcast group (creator, co-owners). */
-  async create(userId: string, input: PostCreateInput): Promise<boolean> {
-    const { db } = this.deps;
-    const attachments = input.attachments ?? [];
-    const channel = await findChannel(db, input.channelId);
-    if (channel) return this.publish(userId, channel, input.content, attachments);
-    const group = await findGroup(db, input.channelId);
-    if (!group) return false;
-    const first = attachments[0];
-    return this.messages.postToBroadcastGroup(userId, group, {
-      text: input.content,
-      type: first ? messageTypeOf(first.type) : 'text',
-      data: first?.url ?? null,
-    });
+  find(postId: string): Promise<PostRow | undefined> {
+    return findPost(this.deps.db, postId);
   }
 
-  /** A sticker or voice sticker chosen in a channel: a post with that one attachment. */
-  async createFromMessage(userId: string, channel: ChannelRow, input: SendInput): Promise<boolean> {
-    return this.publish(userId, channel, input.text, attachmentOf(input));
-  }
-
-  private async publish(
+  /** A post into a channel, by its owner or admins. */
+  async publish(
     userId: string,
     channel: ChannelRow,
     content: string,
     attachments: PostAttachmentInput[],
-  ): Promise<boolean> {
+  ): Promise<void> {
     const { db } = this.deps;
-    if (content.length > POST_CONTENT_MAX) return false;
-    if (content.trim() === '' && attachments.length === 0) return false;
-    if (!mayRunChannel(await channelMembership(db, channel.id, userId))) return false;
+    if (content.length > POST_CONTENT_MAX) throw refuse.tooLarge('post-too-long');
+    if (content.trim() === '' && attachments.length === 0) throw refuse.invalid('empty-post');
+    if (!mayRunChannel(await channelMembership(db, channel.id, userId))) throw refuse.forbidden('not-admin');
     const { row, others } = await db.transaction().execute(async (trx) => {
       const inserted = await insertPost(trx, {
         id: randomUUID(),
@@ -147,14 +105,13 @@ export class PostService implements ChannelPostsPort {
     if (post)
       this.deps.audience.tell(channelAudience(channel), 'channel:post:new', { channelId: channel.id, post });
     this.chatStates.pushSoon(others);
-    return true;
   }
 
-  /** `channel:history`: the newest posts, oldest first, for anyone who may see the channel; null when refused. */
-  async history(userId: string, channelId: string): Promise<ChannelPost[] | null> {
+  /** `channel:history`: the newest posts, oldest first, for anyone who may see the channel. */
+  async history(userId: string, channelId: string): Promise<ChannelPost[]> {
     const { db } = this.deps;
     const access = await visibleChannel(db, channelId, userId);
-    if (!access) return null;
+    if (!access) throw refuse.notFound('channel-not-found');
     const posts = await this.records(await channelPosts(db, channelId, POST_HISTORY_LIMIT));
     // Opening a channel is reading it: the client sends no `message:read` for channels.
     if (access.member) {
@@ -165,11 +122,13 @@ export class PostService implements ChannelPostsPort {
   }
 
   /** `channel:post:view`: counted once per user; the new count goes out with the next batch. */
-  async view(userId: string, postId: string): Promise<boolean> {
+  async view(userId: string, postId: string): Promise<void> {
     const { db } = this.deps;
     const post = await findPost(db, postId);
-    if (!post || !(await visibleChannel(db, post.channel_id, userId))) return false;
-    if (!(await db.transaction().execute((trx) => recordView(trx, postId, userId)))) return false;
+    if (!post) throw refuse.notFound('post-not-found');
+    if (!(await visibleChannel(db, post.channel_id, userId))) throw refuse.forbidden('channel-hidden');
+    // A second view by the same user changes nothing.
+    if (!(await db.transaction().execute((trx) => recordView(trx, postId, userId)))) return;
     this.viewed.add(postId);
     if (!this.timer) {
       this.timer = setTimeout(() => {
@@ -180,7 +139,6 @@ export class PostService implements ChannelPostsPort {
       }, this.viewsCoalesceMs);
       this.timer.unref();
     }
-    return true;
   }
 
   private async flushViews(): Promise<void> {
@@ -198,18 +156,16 @@ export class PostService implements ChannelPostsPort {
     }
   }
 
-  /** `channel:post:react`: toggles a reaction on a post, or on a message of a broadcast group. */
-  async react(userId: string, postId: string, emoji: string): Promise<boolean> {
+  /** `channel:post:react`: toggles one emoji of the user's own on a post of a channel they see. */
+  async react(userId: string, row: PostRow, emoji: string): Promise<void> {
     const { db } = this.deps;
-    const row = await findPost(db, postId);
-    // Not a post: perhaps a message of a broadcast group, which `message:react` looks up itself.
-    if (!row) return this.messages.react(userId, postId, emoji);
+    const postId = row.id;
     const access = await visibleChannel(db, row.channel_id, userId);
-    if (!access) return false;
+    if (!access) throw refuse.forbidden('channel-hidden');
     const toggled = await db
       .transaction()
       .execute((trx) => togglePostReaction(trx, postId, userId, emoji, REACTIONS_PER_USER_MAX));
-    if (toggled === 'refused') return false;
+    if (toggled === 'refused') throw refuse.tooMany('reactions-full');
     const [post] = await this.records([row]);
     if (post) {
       this.deps.audience.tell(channelAudience(access.channel), 'channel:post:updated', {
@@ -217,17 +173,16 @@ export class PostService implements ChannelPostsPort {
         post,
       });
     }
-    return true;
   }
 
   /** A post is deleted by its author, the channel's owner or its admins. */
-  async deletePost(userId: string, postId: string): Promise<boolean> {
+  async delete(userId: string, postId: string): Promise<void> {
     const { db } = this.deps;
     const row = await findPost(db, postId);
-    if (!row) return false;
+    if (!row) throw refuse.notFound('post-not-found');
     const access = await visibleChannel(db, row.channel_id, userId);
-    if (!access) return false;
-    if (row.author_id !== userId && !mayRunChannel(access.member)) return false;
+    if (!access) throw refuse.forbidden('channel-hidden');
+    if (row.author_id !== userId && !mayRunChannel(access.member)) throw refuse.forbidden('not-author');
     const lowered = await db.transaction().execute(async (trx) => {
       await deletePost(trx, postId);
       return takeBackUnread(
@@ -245,6 +200,5 @@ export class PostService implements ChannelPostsPort {
       toUserId: null,
       fromId: row.author_id,
     });
-    return true;
   }
 }

@@ -6,7 +6,7 @@ import type { UserUpdate } from '../db/tables/accounts';
 import { findUserById, nicknameKeyTaken, updateUser } from '../db/repositories/users';
 import { isAcceptableAvatar } from './avatarImages';
 import { avatarColorField, comparisonKey, nicknameField, publicKeyField } from './profileRules';
-import { Refusal, firstIssue } from './refusal';
+import { firstIssue, refuse } from './refusal';
 import { loadOwnUser } from './users';
 
 const blankToNull = (v: string | null) => (v === null || v === '' ? null : v);
@@ -73,20 +73,21 @@ const NICKNAME_TAKEN = 'Это имя пользователя уже занят
 /** Applies the update; returns the new own record. */
 export async function updateProfile(ctx: AppContext, userId: string, payload: unknown): Promise<User> {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-    throw new Refusal('invalid', 'Некорректные данные профиля');
+    throw refuse.invalid('profile-invalid', 'Некорректные данные профиля');
   }
   const parsed = profileSchema.safeParse(payload);
-  if (!parsed.success) throw new Refusal('invalid', firstIssue(parsed.error, 'Некорректные данные профиля'));
+  if (!parsed.success)
+    throw refuse.invalid('profile-invalid', firstIssue(parsed.error, 'Некорректные данные профиля'));
   const input = parsed.data;
 
   const current = await findUserById(ctx.db, userId);
-  if (!current) throw new Refusal('unauthenticated', 'Аккаунт не найден');
+  if (!current) throw refuse.unauthenticated('account-missing', 'Аккаунт не найден');
   if (
     input.avatarImage &&
     input.avatarImage !== current.avatar_image &&
     !(await isAcceptableAvatar(ctx.db, userId, input.avatarImage))
   ) {
-    throw new Refusal('invalid', BAD_AVATAR);
+    throw refuse.invalid('avatar-unacceptable', BAD_AVATAR);
   }
 
   const patch: UserUpdate = {};
@@ -109,16 +110,16 @@ export async function updateProfile(ctx: AppContext, userId: string, payload: un
   try {
     await ctx.db.transaction().execute(async (trx) => {
       if (patch.nickname_key && (await nicknameKeyTaken(trx, patch.nickname_key, userId))) {
-        throw new Refusal('taken', NICKNAME_TAKEN);
+        throw refuse.taken('nickname-taken', NICKNAME_TAKEN);
       }
       await updateUser(trx, userId, patch);
     });
   } catch (error) {
     if (error instanceof Error && error.message.includes('UNIQUE constraint failed'))
-      throw new Refusal('taken', NICKNAME_TAKEN);
+      throw refuse.taken('nickname-taken', NICKNAME_TAKEN);
     throw error;
   }
   const user = await loadOwnUser(ctx.db, userId);
-  if (!user) throw new Refusal('unauthenticated', 'Аккаунт не найден');
+  if (!user) throw refuse.unauthenticated('account-missing', 'Аккаунт не найден');
   return user;
 }

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { clearFailures, countFailures, recordFailure } from '../db/repositories/signInAttempts';
-import { Refusal } from './refusal';
+import { refuse } from './refusal';
 
 export interface SignInLimits {
   maxFailures: number;
@@ -21,8 +21,8 @@ export class SignInLimiter {
     const failures = await countFailures(this.db, address, emailKey, since);
     if (failures >= this.limits.maxFailures) {
       const minutes = Math.max(1, Math.ceil(this.limits.windowMs / 60_000));
-      throw new Refusal(
-        'too-many',
+      throw refuse.tooMany(
+        'sign-in-failures',
         `Слишком много неудачных попыток входа. Попробуйте снова через ${minutes} мин.`,
       );
     }

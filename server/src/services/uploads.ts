@@ -8,7 +8,7 @@ import type { AppContext } from '../context';
 import { findUpload, insertUpload } from '../db/repositories/uploads';
 import type { UploadRow } from '../db/tables/accounts';
 import { normaliseMimeType } from './mediaTypes';
-import { Refusal } from './refusal';
+import { refuse } from './refusal';
 
 /** Random hex name with an optional short extension: the only names ever served from the uploads folder. */
 export const STORED_NAME = /^[a-f0-9]{32}(?:\.[a-z0-9]{1,10})?$/;
@@ -63,8 +63,8 @@ export async function storeUpload(
   try {
     await pipeline(file.stream, fs.createWriteStream(partPath, { flags: 'wx' }));
     if (file.stream.truncated) {
-      throw new Refusal(
-        'too-large',
+      throw refuse.tooLarge(
+        'file-too-large',
         `Файл слишком большой: не больше ${formatMegabytes(ctx.config.uploadMaxBytes)}`,
       );
     }

@@ -3,6 +3,7 @@ import type { User } from '@vesk/protocol';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { UserRow, Visibility } from '../db/tables/accounts';
+import type { PublicUserLoader } from './audience';
 import { contactIdsOf } from '../db/repositories/contacts';
 import { ownedAvatarUrls } from '../db/repositories/market';
 import { findUserById, findUsersByIds, listUsersExcept } from '../db/repositories/users';
@@ -84,4 +85,27 @@ export async function loadPublicUser(
 export async function listOtherUsers(db: Kysely<Database>, viewerId: string): Promise<User[]> {
   const [rows, contacts] = await Promise.all([listUsersExcept(db, viewerId), contactIdsOf(db, viewerId)]);
   return rows.map((row) => toPublicUser(row, relationOf(row.id, viewerId, contacts)));
+}
+
+/** Public records as anyone may see them: what events sent to a whole room may embed. */
+export function publicUserLoader(db: Kysely<Database>): PublicUserLoader {
+  return async (ids) => {
+    const rows = await findUsersByIds(db, [...ids]);
+    return new Map(rows.map((row) => [row.id, toPublicUser(row)]));
+  };
+}
+
+/**
+ * The same records without a picture sent inline, for copies embedded in messages, members, posts and
+ * comments: it may weigh 2 MB and would be repeated in every message of a history. The client draws
+ * people's pictures from the user lists, which keep it.
+ */
+export function withoutInlinePictures(load: PublicUserLoader): PublicUserLoader {
+  return async (ids) => {
+    const records = await load(ids);
+    for (const [id, user] of records) {
+      if (user.avatarImage?.startsWith('data:')) records.set(id, { ...user, avatarImage: null });
+    }
+    return records;
+  };
 }

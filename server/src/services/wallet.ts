@@ -11,7 +11,9 @@ import {
 } from '../db/repositories/ledger';
 import { findUserById, findUserByNicknameKey } from '../db/repositories/users';
 import { comparisonKey } from './profileRules';
-import { Refusal } from './refusal';
+import type { Audience } from './audience';
+import { refuse } from './refusal';
+import { loadOwnUser } from './users';
 
 /** How many rows the history shows. */
 export const HISTORY_LENGTH = 100;
@@ -56,10 +58,11 @@ export async function transferCredits(
   payload: unknown,
 ): Promise<TransferDone> {
   const parsed = transferSchema.safeParse(payload);
-  if (!parsed.success) throw new Refusal('invalid', TRANSFER_REFUSALS.invalid);
+  if (!parsed.success) throw refuse.invalid('transfer-malformed', TRANSFER_REFUSALS.invalid);
   const { amount, clientTxId } = parsed.data;
   const nickname = parsed.data.to.trim().replace(/^@/, '').trim();
-  if (!Number.isSafeInteger(amount) || amount < 1) throw new Refusal('invalid', TRANSFER_REFUSALS.amount);
+  if (!Number.isSafeInteger(amount) || amount < 1)
+    throw refuse.invalid('transfer-amount', TRANSFER_REFUSALS.amount);
 
   return ctx.db.transaction().execute(async (trx) => {
     const earlier = await findTransferByClientTxId(trx, userId, clientTxId);
@@ -73,9 +76,10 @@ export async function transferCredits(
       };
     }
     const recipient = nickname ? await findUserByNicknameKey(trx, comparisonKey(nickname)) : undefined;
-    if (!recipient) throw new Refusal('not-found', TRANSFER_REFUSALS.notFound);
-    if (recipient.id === userId) throw new Refusal('forbidden', TRANSFER_REFUSALS.toSelf);
-    if (!(await debitBalance(trx, userId, amount))) throw new Refusal('forbidden', TRANSFER_REFUSALS.balance);
+    if (!recipient) throw refuse.notFound('recipient-not-found', TRANSFER_REFUSALS.notFound);
+    if (recipient.id === userId) throw refuse.forbidden('transfer-to-self', TRANSFER_REFUSALS.toSelf);
+    if (!(await debitBalance(trx, userId, amount)))
+      throw refuse.forbidden('balance-short', TRANSFER_REFUSALS.balance);
     await creditBalance(trx, recipient.id, amount);
     await insertLedgerRow(trx, {
       kind: 'transfer',
@@ -112,4 +116,29 @@ function entryOf(row: LedgerRowWithNames, userId: string): LedgerEntry {
 export async function walletHistory(ctx: AppContext, userId: string): Promise<LedgerEntry[]> {
   const rows = await listLedgerOf(ctx.db, userId, HISTORY_LENGTH);
   return rows.map((row) => entryOf(row, userId));
+}
+
+/** Transfers over the socket: the credits move, then both people get their fresh own record. */
+export class WalletService {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly audience: Audience,
+  ) {}
+
+  async transfer(userId: string, payload: unknown): Promise<TransferDone> {
+    const done = await transferCredits(this.ctx, userId, payload);
+    if (!done.repeated) {
+      this.ctx.log.info(
+        { userId, recipientId: done.recipientId, amount: done.amount },
+        'credits transferred',
+      );
+      await Promise.all([this.tellOwn(userId), this.tellOwn(done.recipientId)]);
+    }
+    return done;
+  }
+
+  private async tellOwn(userId: string): Promise<void> {
+    const user = await loadOwnUser(this.ctx.db, userId);
+    if (user) this.audience.tell({ users: [user.id] }, 'profile:updated', user);
+  }
 }

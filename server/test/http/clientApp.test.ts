@@ -96,14 +96,6 @@ describe('serving the client and the HTTP edges', () => {
     expect(text).not.toMatch(/at .*\.ts|node_modules|stack/);
   });
 
-  it('serves the market avatar pictures', async () => {
-    const response = await fetch(`${server.url}/market/avatars/aurora.svg`);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
-    expect(await response.text()).toMatch(/^<svg/);
-    expect((await fetch(`${server.url}/market/avatars/unknown.svg`)).status).toBe(404);
-  });
-
   it('still starts and serves the API when the client is not built', async () => {
     const bare = await startTestServer();
     try {

@@ -1,7 +1,7 @@
 import type { User } from '@vesk/protocol';
 import { describe, expect, it } from 'vitest';
 import { connectSocket, registerUser } from '../support';
-import { USER_UPDATED } from '../../src/realtime/index';
+import { USER_UPDATED } from '../../src/context';
 import { connectPeer, newPeer, useRealtimeServer } from './peers';
 
 const ids = (users: User[]) => users.map((u) => u.id);

@@ -1,6 +1,6 @@
 // The screen shown while nobody is signed in: login, registration and Google sign-in.
 import { useState, type FormEvent, type InputHTMLAttributes } from 'react';
-import { BrandLogo } from '../../app/shell/BrandLogo';
+import { BrandLogo } from '../../ui/BrandLogo';
 import {
   AUTH_TEXTS,
   isValidSignupPhone,

@@ -1,6 +1,6 @@
 // The sign-in screen's rules: phone filtering and checking, the avatar colour draw, and which Google
 // client ids are real enough to offer Google sign-in with.
-import { getConfig } from '../../app/config';
+import { getConfig } from '../../platform/config';
 
 export type AuthMode = 'login' | 'register';
 

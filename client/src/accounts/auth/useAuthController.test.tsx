@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { User } from '@vesk/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { raiseSessionExpired } from '../../app/notify';
+import { raiseSessionExpired } from '../../platform/notify';
 import { readJsonResponse } from '../../session/http';
 import type { SwitchServices } from './signIn';
 import { useAuthController } from './useAuthController';

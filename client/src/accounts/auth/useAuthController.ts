@@ -1,7 +1,7 @@
 // The main screen's side of signing in and out: the requests behind the sign-in screen, their
 // loading and error state, and the sign-out that session expiry triggers.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { onSessionExpired } from '../../app/notify';
+import { onSessionExpired } from '../../platform/notify';
 import { disconnectRealtime, connectRealtime } from '../../realtime/sharedSocket';
 import {
   apiUrl,

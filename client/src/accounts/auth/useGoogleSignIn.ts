@@ -1,8 +1,8 @@
 // Google sign-in on the sign-in screen: finds the client id (build setting, else the runtime settings),
 // loads Google's script once, and turns the token client's answer into an access token or an error.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getConfig } from '../../app/config';
-import { isAndroidShell } from '../../app/platform';
+import { getConfig } from '../../platform/config';
+import { isAndroidShell } from '../../platform/platform';
 import { AUTH_TEXTS, resolveGoogleClientId } from './authRules';
 import {
   createGoogleTokenClient,

@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { Megaphone } from 'lucide-react';
 import type { ChannelCreatePayload } from '@vesk/protocol';
-import { Dialog } from '../../app/shell/Dialog';
-import { DialogHeader } from '../../app/shell/DialogHeader';
+import { Dialog } from '../../ui/Dialog';
+import { DialogHeader } from '../../ui/DialogHeader';
 import { channelPayload, hasName } from './createRules';
 import { DescriptionField, NameRow, VisibilityChoice } from './CreateParts';
 import './create.css';

@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { Users } from 'lucide-react';
 import type { GroupCreatePayload, User } from '@vesk/protocol';
-import { Avatar } from '../../app/shell/Avatar';
-import { Dialog } from '../../app/shell/Dialog';
-import { DialogHeader } from '../../app/shell/DialogHeader';
+import { Avatar } from '../../ui/Avatar';
+import { Dialog } from '../../ui/Dialog';
+import { DialogHeader } from '../../ui/DialogHeader';
 import {
   candidateLetters,
   DEFAULT_CANDIDATE_COLOUR,

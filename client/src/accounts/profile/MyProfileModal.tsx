@@ -1,8 +1,8 @@
 import type { ProfileUpdatePayload, User } from '@vesk/protocol';
 import { useMemo, useState } from 'react';
-import { Dialog } from '../../app/shell/Dialog';
-import { readFileAsDataUrl } from '../../app/shell/readFileAsDataUrl';
-import { notify } from '../../app/notify';
+import { Dialog } from '../../ui/Dialog';
+import { readFileAsDataUrl } from '../../platform/readFileAsDataUrl';
+import { notify } from '../../platform/notify';
 import { AVATAR_PALETTE } from '../auth/authRules';
 import { buildProfileUpdate, draftFromUser, parseOwnedAvatars, type ProfileDraft } from './profileForm';
 import { ProfileDetails } from './ProfileDetails';

@@ -1,6 +1,7 @@
 import type { Visibility } from '@vesk/protocol';
 import { Save } from 'lucide-react';
 import { sanitizeProfilePhone, VISIBILITY_OPTIONS, type ProfileDraft } from './profileForm';
+import { IconButton } from '../../ui/IconButton';
 
 export interface ProfileEditFormProps {
   draft: ProfileDraft;
@@ -155,17 +156,15 @@ export function ProfileEditForm({
               Сброс
             </button>
             {ownedAvatars.map((address) => (
-              <button
-                key={address}
-                type="button"
-                className={`profile-owned__item${draft.avatarImage === address ? ' profile-owned--selected' : ''}`}
+              <IconButton
                 title="Выбрать аватар"
-                aria-label="Выбрать аватар"
+                key={address}
+                className={`profile-owned__item${draft.avatarImage === address ? ' profile-owned--selected' : ''}`}
                 aria-pressed={draft.avatarImage === address}
                 onClick={() => onChange({ avatarImage: address })}
               >
                 <img src={address} alt="" />
-              </button>
+              </IconButton>
             ))}
           </div>
         </fieldset>

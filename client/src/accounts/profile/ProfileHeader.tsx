@@ -1,7 +1,8 @@
 import { Camera, X } from 'lucide-react';
 import { useRef } from 'react';
-import { initialsOf } from '../../app/shell/initialsOf';
+import { initialsOf } from '../../ui/initialsOf';
 import { profileTitle, roleBadge, type ProfileDraft } from './profileForm';
+import { IconButton } from '../../ui/IconButton';
 
 export interface ProfileHeaderProps {
   draft: ProfileDraft;
@@ -30,27 +31,17 @@ export function ProfileHeader({ draft, saved, editing, onClose, onPickImage }: P
 
   return (
     <header className="profile-header">
-      <button
-        type="button"
-        className="icon-button profile-header__close"
-        title="Закрыть"
-        aria-label="Закрыть"
-        onClick={onClose}
-      >
-        <X size={20} aria-hidden="true" />
-      </button>
+      <IconButton title="Закрыть" className="icon-button profile-header__close" onClick={onClose} icon={X} />
       {/* The avatar's colour is the user's own choice, not the theme's. */}
       {editing ? (
-        <button
-          type="button"
+        <IconButton
+          title="Изменить аватар"
           className="profile-avatar profile-avatar--editable"
           style={{ background: color }}
-          title="Изменить аватар"
-          aria-label="Изменить аватар"
           onClick={() => picker.current?.click()}
         >
           {avatar}
-        </button>
+        </IconButton>
       ) : (
         <div className="profile-avatar" style={{ background: color }}>
           {avatar}

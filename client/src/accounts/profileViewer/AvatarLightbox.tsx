@@ -1,7 +1,8 @@
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
-import { useEscapeKey } from '../../app/hooks/useEscapeKey';
-import { avatarLetters } from '../../app/shell/initialsOf';
+import { useEscapeKey } from '../../ui/useEscapeKey';
+import { avatarLetters } from '../../ui/initialsOf';
+import { IconButton } from '../../ui/IconButton';
 
 export interface AvatarLightboxProps {
   name: string;
@@ -26,15 +27,7 @@ export function AvatarLightbox({ name, image, color, initials, onClose }: Avatar
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <button
-        type="button"
-        className="vesk-lightbox-close"
-        aria-label="Закрыть"
-        title="Закрыть"
-        onClick={onClose}
-      >
-        <X size={26} aria-hidden="true" />
-      </button>
+      <IconButton title="Закрыть" className="vesk-lightbox-close" onClick={onClose} icon={X} iconSize={26} />
       {image ? (
         <img className="vesk-lightbox-image" src={image} alt={name} />
       ) : (

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Plus, Trash2 } from 'lucide-react';
 import type { ChatMember, User } from '@vesk/protocol';
 import { useAppStore } from '../../store/useAppStore';
-import { Avatar } from '../../app/shell/Avatar';
-import { Dialog } from '../../app/shell/Dialog';
-import { DialogHeader } from '../../app/shell/DialogHeader';
+import { Avatar } from '../../ui/Avatar';
+import { Dialog } from '../../ui/Dialog';
+import { DialogHeader } from '../../ui/DialogHeader';
 import { AvatarLightbox } from './AvatarLightbox';
 import {
   addCandidates,

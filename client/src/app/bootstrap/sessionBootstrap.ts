@@ -2,7 +2,7 @@
 // key, and hand a restored user to the offline cache, the store and the realtime socket.
 import type { User } from '@vesk/protocol';
 import type { RestoredSession } from '../../session';
-import { isDesktopShell } from '../desktopShell';
+import { isDesktopShell } from '../../platform/desktopShell';
 
 export interface SessionBootstrapDeps {
   restoreSession: () => Promise<RestoredSession>;

@@ -1,8 +1,8 @@
 // Brings the client up: noise filters, platform marks, the main screen, the offline page worker.
 import { createRoot } from 'react-dom/client';
-import { installNoiseFilters } from '../noiseFilters';
-import { markPlatform } from '../platform';
-import { setupPageWorker } from '../serviceWorker';
+import { installNoiseFilters } from '../../platform/noiseFilters';
+import { markPlatform } from '../../platform/platform';
+import { setupPageWorker } from '../../platform/serviceWorker';
 import { MainScreen } from '../MainScreen';
 
 export const ROOT_ELEMENT_ID = 'root';

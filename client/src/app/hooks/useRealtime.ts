@@ -6,7 +6,7 @@ import type { Message } from '@vesk/protocol';
 import * as session from '../../session';
 import { appStore } from '../../store/appStore';
 import * as offlineCache from '../../store/offlineCache';
-import { notify as raiseNotice } from '../notify';
+import { notify as raiseNotice } from '../../platform/notify';
 import { createRealtimeController, type RealtimeController } from '../../realtime/controller';
 import type { ConnectionState } from '../../realtime/connectionStatus';
 import type { ExtraHandlers } from '../../realtime/install';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { soundEngine } from '../../calls/sound/SoundEngine';
+import { soundEngine } from '../../media/sound/SoundEngine';
 
 /**
  * Starting the audio device takes tens of milliseconds of the interface thread, so it waits this

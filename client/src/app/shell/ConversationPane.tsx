@@ -1,7 +1,12 @@
 import type { Message } from '@vesk/protocol';
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { RecordingBars, useIsRecording, VideoNoteButton, VoiceMessageButton } from '../../calls/recording';
+import {
+  RecordingBars,
+  useIsRecording,
+  VideoNoteButton,
+  VoiceMessageButton,
+} from '../../chat/composer/recording';
 import { CommentsPanel } from '../../chat/channel';
 import { Composer } from '../../chat/composer/Composer';
 import type { ComposerControls } from '../hooks/useComposer';

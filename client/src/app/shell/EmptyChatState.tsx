@@ -1,4 +1,4 @@
-import { BrandLogo } from './BrandLogo';
+import { BrandLogo } from '../../ui/BrandLogo';
 
 export function EmptyChatState() {
   return (

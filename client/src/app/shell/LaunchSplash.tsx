@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BrandLogo } from './BrandLogo';
+import { BrandLogo } from '../../ui/BrandLogo';
 
 export const SPLASH_LEAVE_AT_MS = 1500;
 export const SPLASH_REMOVE_AT_MS = 2050;

@@ -12,9 +12,9 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useRef, type ReactNode } from 'react';
-import { useEscapeKey } from '../hooks/useEscapeKey';
+import { useEscapeKey } from '../../ui/useEscapeKey';
 import { THEMES, type ThemeId } from './appearance';
-import { Avatar } from './Avatar';
+import { Avatar } from '../../ui/Avatar';
 
 export interface DrawerUser {
   nickname: string;

@@ -16,7 +16,7 @@ import { ChatArea } from './ChatArea';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ConversationPane } from './ConversationPane';
 import { MenuDrawer } from './MenuDrawer';
-import { NoticeStackView } from './NoticeStackView';
+import { NoticeStackView } from '../../ui/NoticeStackView';
 import { ShellDialogs } from './ShellDialogs';
 import { ShellLayout } from './ShellLayout';
 import type { ShellPreferencesControls } from './useShellPreferences';

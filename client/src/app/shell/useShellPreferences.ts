@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { applyAppearance, type ThemeId } from './appearance';
-import { readFileAsDataUrl } from './readFileAsDataUrl';
+import { readFileAsDataUrl } from '../../platform/readFileAsDataUrl';
 import {
   isImageDataUrl,
   loadShellPreferences,
@@ -10,7 +10,7 @@ import {
   WALLPAPER_KEY,
 } from './shellPreferences';
 import { installThemeStyles } from './themeStyles';
-import { showToast } from './toast';
+import { showToast } from '../../ui/toast';
 
 export interface ShellPreferencesControls {
   theme: ThemeId;

@@ -1,5 +1,6 @@
 import { Forward, Pencil, Reply, Trash2 } from 'lucide-react';
 import { quickReactions } from './bubbleRules';
+import { IconButton } from '../../ui/IconButton';
 
 export interface ActionBarProps {
   canEdit: boolean;
@@ -38,27 +39,17 @@ export function ActionBar({
         </button>
       ))}
       <span className="vesk-actions-divider" aria-hidden="true" />
-      <button type="button" title="Reply" aria-label="Reply" onClick={run(onReply)}>
-        <Reply size={16} aria-hidden="true" />
-      </button>
-      <button type="button" title="Forward" aria-label="Forward" onClick={run(onForward)}>
-        <Forward size={16} aria-hidden="true" />
-      </button>
-      {canEdit && (
-        <button type="button" title="Edit" aria-label="Edit" onClick={run(onEdit)}>
-          <Pencil size={16} aria-hidden="true" />
-        </button>
-      )}
+      <IconButton title="Reply" onClick={run(onReply)} icon={Reply} iconSize={16} />
+      <IconButton title="Forward" onClick={run(onForward)} icon={Forward} iconSize={16} />
+      {canEdit && <IconButton title="Edit" onClick={run(onEdit)} icon={Pencil} iconSize={16} />}
       {canDelete && (
-        <button
-          type="button"
+        <IconButton
           title="Delete"
-          aria-label="Delete"
           className="vesk-action-delete"
           onClick={run(onDelete)}
-        >
-          <Trash2 size={16} aria-hidden="true" />
-        </button>
+          icon={Trash2}
+          iconSize={16}
+        />
       )}
     </div>
   );

@@ -2,7 +2,7 @@ import { useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { ChannelComment } from '@vesk/protocol';
 import { MessageCircle, SendHorizontal } from 'lucide-react';
 import type { RealtimeController } from '../../realtime';
-import { Avatar } from '../../app/shell/Avatar';
+import { Avatar } from '../../ui/Avatar';
 import { findUser } from '../../store';
 import { useAppStore } from '../../store/useAppStore';
 import {
@@ -16,6 +16,7 @@ import {
 } from './comments';
 import type { CommentThreads } from './commentThreads';
 import { commentThreads as sharedThreads } from './sharedCommentThreads';
+import { IconButton } from '../../ui/IconButton';
 import './channel.css';
 
 type CommentAuthor = ChannelComment['author'];
@@ -114,16 +115,14 @@ export function CommentsPanel({
               onChange={(event) => threads.setDraft(postId, event.target.value)}
               onKeyDown={onKeyDown}
             />
-            <button
-              type="button"
-              className="vesk-comments-send"
-              aria-label="Отправить комментарий"
+            <IconButton
               title="Отправить комментарий"
+              className="vesk-comments-send"
               disabled={toSend === null}
               onClick={send}
-            >
-              <SendHorizontal size={16} aria-hidden="true" />
-            </button>
+              icon={SendHorizontal}
+              iconSize={16}
+            />
           </div>
         </div>
       )}

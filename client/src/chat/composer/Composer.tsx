@@ -1,11 +1,12 @@
 import { useEffect, useRef, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { Lock, Paperclip, Send, Smile, X } from 'lucide-react';
 import type { Message, User } from '@vesk/protocol';
-import { getConfig } from '../../app/config';
+import { getConfig } from '../../platform/config';
 import { MessageTextBody } from '../text/MessageTextBody';
 import { canSendText, replyPreview, type PickerTab } from './composerRules';
 import { EmojiPicker } from './EmojiPicker';
 import { READ_ONLY_NOTICE } from './posting';
+import { IconButton } from '../../ui/IconButton';
 import './composer.css';
 
 export interface ComposerProps {
@@ -70,9 +71,7 @@ function ComposerBar({
         </div>
         <div className="vesk-composer-bar-text">{children}</div>
       </div>
-      <button type="button" aria-label={cancelLabel} title={cancelLabel} onClick={onCancel}>
-        <X size={16} aria-hidden="true" />
-      </button>
+      <IconButton title={cancelLabel} onClick={onCancel} icon={X} iconSize={16} />
     </div>
   );
 }
@@ -199,28 +198,22 @@ export function Composer(props: ComposerProps) {
         </div>
       ) : (
         <div className="vesk-composer-form">
-          <button
-            type="button"
-            className="vesk-composer-icon"
+          <IconButton
             title="Прикрепить"
-            aria-label="Прикрепить"
+            className="vesk-composer-icon"
             onClick={() => fileInput.current?.click()}
-          >
-            <Paperclip size={20} aria-hidden="true" />
-          </button>
+            icon={Paperclip}
+          />
           <input ref={fileInput} type="file" hidden data-testid="composer-file-input" onChange={onFile} />
-          <button
-            type="button"
-            className={
-              props.pickerOpen ? 'vesk-composer-icon vesk-composer-icon-active' : 'vesk-composer-icon'
-            }
+          <IconButton
             title="Смайлики"
-            aria-label="Смайлики"
+            className="vesk-composer-icon"
+            active={props.pickerOpen}
+            activeClassName="vesk-composer-icon-active"
             aria-pressed={props.pickerOpen}
             onClick={() => props.onPickerOpenChange(!props.pickerOpen)}
-          >
-            <Smile size={20} aria-hidden="true" />
-          </button>
+            icon={Smile}
+          />
           <textarea
             ref={field}
             className="vesk-composer-input"
@@ -233,15 +226,7 @@ export function Composer(props: ComposerProps) {
             onKeyDown={onKeyDown}
           />
           {hasText ? (
-            <button
-              type="button"
-              className="vesk-composer-send"
-              title="Отправить"
-              aria-label="Отправить"
-              onClick={send}
-            >
-              <Send size={20} aria-hidden="true" />
-            </button>
+            <IconButton title="Отправить" className="vesk-composer-send" onClick={send} icon={Send} />
           ) : (
             props.recordButtons
           )}

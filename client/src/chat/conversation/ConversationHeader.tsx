@@ -1,7 +1,7 @@
 import { useRef, type ChangeEvent } from 'react';
 import { Camera, ChevronLeft, Phone, PhoneCall, PhoneOff, Video } from 'lucide-react';
 import type { User } from '@vesk/protocol';
-import { Avatar } from '../../app/shell/Avatar';
+import { Avatar } from '../../ui/Avatar';
 import {
   chatTitle,
   displayNameOf,
@@ -11,6 +11,7 @@ import {
   type ActiveChatRecord,
   type StatusLine,
 } from './chatRecord';
+import { IconButton } from '../../ui/IconButton';
 
 export interface ConversationHeaderProps {
   record: ActiveChatRecord | undefined;
@@ -57,18 +58,16 @@ export function ConversationHeader(props: ConversationHeaderProps) {
 
       {isGroupLike(record) ? (
         <>
-          <button
-            type="button"
-            className="vesk-conv-avatar vesk-conv-avatar-editable"
+          <IconButton
             title="Нажмите, чтобы изменить аватар группы"
-            aria-label="Нажмите, чтобы изменить аватар группы"
+            className="vesk-conv-avatar vesk-conv-avatar-editable"
             onClick={() => fileInput.current?.click()}
           >
             {avatar}
             <span className="vesk-conv-avatar-overlay" aria-hidden="true">
               <Camera size={16} />
             </span>
-          </button>
+          </IconButton>
           <input
             ref={fileInput}
             type="file"
@@ -106,40 +105,25 @@ export function ConversationHeader(props: ConversationHeaderProps) {
       <div className="vesk-conv-calls">
         {onStartCall && offersDirectCalls(record, user) && (
           <>
-            <button
-              type="button"
+            <IconButton
               title="Голосовой звонок"
-              aria-label="Голосовой звонок"
               onClick={() => onStartCall('audio')}
-            >
-              <Phone size={18} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              title="Видеозвонок"
-              aria-label="Видеозвонок"
-              onClick={() => onStartCall('video')}
-            >
-              <Video size={18} aria-hidden="true" />
-            </button>
+              icon={Phone}
+              iconSize={18}
+            />
+            <IconButton title="Видеозвонок" onClick={() => onStartCall('video')} icon={Video} iconSize={18} />
           </>
         )}
         {onJoinGroupCall && onLeaveGroupCall && isGroupRecord(record) && (
-          <button
-            type="button"
-            className={
-              inThisGroupCall ? 'vesk-conv-group-call vesk-conv-group-call-active' : 'vesk-conv-group-call'
-            }
+          <IconButton
             title={inThisGroupCall ? 'Выйти из группового звонка' : 'Войти в групповой звонок'}
-            aria-label={inThisGroupCall ? 'Выйти из группового звонка' : 'Войти в групповой звонок'}
+            className="vesk-conv-group-call"
+            active={inThisGroupCall}
+            activeClassName="vesk-conv-group-call-active"
             onClick={() => (inThisGroupCall ? onLeaveGroupCall(record.id) : onJoinGroupCall(record.id))}
-          >
-            {inThisGroupCall ? (
-              <PhoneOff size={18} aria-hidden="true" />
-            ) : (
-              <PhoneCall size={18} aria-hidden="true" />
-            )}
-          </button>
+            icon={inThisGroupCall ? PhoneOff : PhoneCall}
+            iconSize={18}
+          />
         )}
       </div>
     </header>

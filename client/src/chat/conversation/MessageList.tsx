@@ -11,6 +11,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown } from 'lucide-react';
 import { isNearBottom } from './scroll';
+import { IconButton } from '../../ui/IconButton';
 
 export const ROW_ESTIMATE_PX = 80;
 export const ROW_OVERSCAN = 10;
@@ -150,16 +151,13 @@ function RowWindow<R extends { id: string }>({ chatId, rows, renderRow }: Messag
         </div>
       </div>
       {showJump && count > 0 && (
-        <button
-          type="button"
-          className="vesk-jump-bottom"
+        <IconButton
           title="К новым сообщениям"
-          aria-label="К новым сообщениям"
+          className="vesk-jump-bottom"
           onClick={scrollToEnd}
           onWheel={scrollWithWheel}
-        >
-          <ArrowDown size={20} aria-hidden="true" />
-        </button>
+          icon={ArrowDown}
+        />
       )}
     </div>
   );

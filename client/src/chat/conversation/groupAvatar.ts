@@ -1,6 +1,6 @@
 import type { ChannelUpdatePayload, GroupUpdatePayload } from '@vesk/protocol';
-import { readFileAsDataUrl } from '../../app/shell/readFileAsDataUrl';
-import { notify } from '../../app/notify';
+import { readFileAsDataUrl } from '../../platform/readFileAsDataUrl';
+import { notify } from '../../platform/notify';
 import { isChannelRecord, type ActiveChatRecord } from './chatRecord';
 
 /** Where a new group or channel avatar goes (`group:update`, `channel:update`). */

@@ -1,5 +1,5 @@
 import type { User } from '@vesk/protocol';
-import { Avatar } from '../../app/shell/Avatar';
+import { Avatar } from '../../ui/Avatar';
 
 async function copyText(text: string): Promise<void> {
   try {

@@ -1,12 +1,13 @@
 import type { User } from '@vesk/protocol';
 import { Archive, ArchiveRestore, Bell, BellOff, Pin, PinOff, type LucideIcon } from 'lucide-react';
 import type { MouseEvent } from 'react';
-import { Avatar } from '../../app/shell/Avatar';
+import { Avatar } from '../../ui/Avatar';
 import { formatChatTime, isChatMuted, unreadBadge } from './chatFormat';
 import { toMillis, type ChatListEntry } from './chatList';
 import { toggleArchive, toggleMute, togglePin, type ChatPreferenceChange } from './chatPreferences';
 import { ChatRowPreview } from './ChatRowPreview';
 import { useRedrawAt } from './useRedrawAt';
+import { IconButton } from '../../ui/IconButton';
 
 export interface ChatListRowProps {
   entry: ChatListEntry;
@@ -28,9 +29,7 @@ function RowAction({
   onClick(event: MouseEvent): void;
 }) {
   return (
-    <button type="button" className="chat-row__action" title={label} aria-label={label} onClick={onClick}>
-      <Icon size={15} aria-hidden="true" />
-    </button>
+    <IconButton title={label} className="chat-row__action" onClick={onClick} icon={Icon} iconSize={15} />
   );
 }
 

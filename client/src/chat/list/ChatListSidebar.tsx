@@ -2,8 +2,8 @@ import type { ClientToServerEvents, User } from '@vesk/protocol';
 import { Menu } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { BrandLogo } from '../../app/shell/BrandLogo';
-import { SearchField } from '../../app/shell/SearchField';
+import { BrandLogo } from '../../ui/BrandLogo';
+import { SearchField } from '../../ui/SearchField';
 import { appStore } from '../../store';
 import { useAppStore } from '../../store/useAppStore';
 import { chatListEntries, type ChatFolder, type ChatListEntry } from './chatList';
@@ -11,6 +11,7 @@ import { updateChatPreferences, type ChatPreferenceChange } from './chatPreferen
 import { ChatFolderTabs } from './ChatFolderTabs';
 import { ChatListFooter } from './ChatListFooter';
 import { ChatListRow } from './ChatListRow';
+import { IconButton } from '../../ui/IconButton';
 import './chatList.css';
 
 type PreferenceEvent = 'chat:pin' | 'chat:archive' | 'chat:mute';
@@ -64,15 +65,13 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListS
   return (
     <div className="chat-list" data-visible-on-narrow={visibleOnNarrow}>
       <header className="chat-list__header">
-        <button
-          type="button"
-          className="icon-button"
+        <IconButton
           title="Открыть меню"
-          aria-label="Открыть меню"
+          className="icon-button"
           onClick={onOpenMenu}
-        >
-          <Menu size={22} aria-hidden="true" />
-        </button>
+          icon={Menu}
+          iconSize={22}
+        />
         <BrandLogo size={42} tagline="SECURE NETWORK" />
       </header>
       {/* The stories bar goes here once stories are part of the client. */}

@@ -1,17 +1,6 @@
 // Account-side tables: users, sessions, sign-in failures, uploads, market and push addresses.
 import { sql, type Kysely } from 'kysely';
-
-/** The seeded avatar catalogue; the pictures are drawn by the server itself (http/marketImages.ts). */
-export const seededMarketItems = [
-  { id: 'aurora', name: 'Аврора', price: 150 },
-  { id: 'nebula', name: 'Туманность', price: 250 },
-  { id: 'ember', name: 'Уголёк', price: 300 },
-  { id: 'tide', name: 'Прилив', price: 400 },
-  { id: 'forest', name: 'Лес', price: 500 },
-  { id: 'prism', name: 'Призма', price: 750 },
-  { id: 'comet', name: 'Комета', price: 1000 },
-  { id: 'crown', name: 'Корона', price: 1337 },
-] as const;
+import { seededMarketItems } from '../marketCatalogue';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
