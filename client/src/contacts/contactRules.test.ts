@@ -5,6 +5,7 @@ import {
   contactsSummary,
   hasPhoneBook,
   invitationOrigin,
+  knownPeople,
   invitationText,
   inviteWay,
   parseManualContacts,
@@ -131,5 +132,14 @@ describe('saved contacts', () => {
       '+7 1',
       '',
     ]);
+  });
+});
+
+describe('knownPeople', () => {
+  it('keeps the online people with a loaded message or the open chat, in the online order', () => {
+    const online = [{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }];
+    const chats = { a: { messages: [1] }, b: { messages: [] }, x: { messages: [1] } };
+    expect(knownPeople(online, chats, 'c').map((u) => u.id)).toEqual(['a', 'c']);
+    expect(knownPeople(online, {}, null)).toEqual([]);
   });
 });

@@ -112,3 +112,12 @@ export function contactSubtitle(contact: PhoneContact): string {
     return contact.user.veskId ? `В VESK: ${contact.user.veskId}` : (contact.matchedPhone ?? '');
   return contact.phones[0] ?? '';
 }
+
+/** Online people the user has talked to here (a loaded message) or has open: the dialog's known section. */
+export function knownPeople<U extends { id: string }>(
+  onlineUsers: readonly U[],
+  chats: Readonly<Record<string, { messages: readonly unknown[] } | undefined>>,
+  activeChat: string | null,
+): U[] {
+  return onlineUsers.filter((u) => (chats[u.id]?.messages.length ?? 0) > 0 || u.id === activeChat);
+}
