@@ -1,13 +1,8 @@
 import type { PhoneContact } from '@vesk/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import type { MatchOutcome } from './contactMatch';
-import {
-  NO_PICKER,
-  PICK_FAILED,
-  createContactsStore,
-  type ContactPicker,
-  type ContactsDeps,
-} from './contactsStore';
+import { NO_PICKER, PICK_FAILED, createContactsStore, type ContactsDeps } from './contactsStore';
+import type { ContactPicker } from './device';
 
 const anna: PhoneContact = { id: 'manual-0-79990000001', name: 'Анна', phones: ['8 999 000-00-01'] };
 

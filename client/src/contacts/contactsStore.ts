@@ -4,6 +4,7 @@ import type { PhoneContact } from '@vesk/protocol';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { readKey, writeKey } from '../session/storage';
 import { requestContactMatch, type MatchOutcome } from './contactMatch';
+import { deviceContactPicker, type ContactPicker } from './device';
 import {
   SAVED_CONTACTS_KEY,
   contactsFromPicker,
@@ -14,11 +15,6 @@ import {
 
 export const NO_PICKER = 'На этом устройстве нет доступа к телефонной книге. Добавьте номера вручную ниже.';
 export const PICK_FAILED = 'Не удалось импортировать контакты';
-
-/** The device's contact picker, where there is one. */
-export interface ContactPicker {
-  select(properties: string[], options: { multiple: boolean }): Promise<PickedContact[]>;
-}
 
 export interface ContactsState {
   savedContacts: PhoneContact[];
@@ -90,13 +86,6 @@ export function createContactsStore(deps: ContactsDeps): ContactsStore {
       await get().match(parseManualContacts(get().manualText));
     },
   }));
-}
-
-/** The platform's contact picker (phones' browsers offer one on `navigator.contacts`). */
-export function deviceContactPicker(): ContactPicker | null {
-  if (typeof navigator === 'undefined') return null;
-  const contacts = (navigator as Navigator & { contacts?: Partial<ContactPicker> }).contacts;
-  return contacts && typeof contacts.select === 'function' ? (contacts as ContactPicker) : null;
 }
 
 let shared: ContactsStore | null = null;

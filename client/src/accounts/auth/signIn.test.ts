@@ -212,7 +212,8 @@ describe('handleLogout', () => {
   it('without a token sends nothing to the server and still signs out', () => {
     const { services, log } = client(anna, anna, null);
     handleLogout(services);
-    expect(services.disablePushNotifications).not.toHaveBeenCalled();
+    // The push module is still run, to remove its keys; with no token it sends nothing itself.
+    expect(services.disablePushNotifications).toHaveBeenCalledWith(null);
     expect(services.fetch).not.toHaveBeenCalled();
     expect(log).toContain('user:null');
   });

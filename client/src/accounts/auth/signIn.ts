@@ -41,7 +41,7 @@ export interface SwitchServices {
   connectRealtime: (token: string | null) => void;
   disconnectRealtime: () => void;
   /** Forgets the device's push registration with the closing session's token. */
-  disablePushNotifications?: (token: string) => Promise<unknown> | unknown;
+  disablePushNotifications?: (token: string | null) => Promise<unknown> | unknown;
   /** Ends a call in progress and drops a recording without sending it. */
   stopCallsAndRecordings?: () => void;
   /** Logout against the server; the plain `fetch` by default. */
@@ -170,11 +170,10 @@ function revokeOnServer(services: SwitchServices, token: string): void {
 export function handleLogout(services: SwitchServices): void {
   const token = services.session.getToken();
   const userId = services.currentUserId();
-  if (token) {
-    const disable = services.disablePushNotifications;
-    if (disable) inBackground(() => disable(token), '[PUSH] Failed to disable notifications:');
-    revokeOnServer(services, token);
-  }
+  // Without a token nothing is sent, but the stored push keys still go.
+  const disable = services.disablePushNotifications;
+  if (disable) inBackground(() => disable(token), '[PUSH] Failed to disable notifications:');
+  if (token) revokeOnServer(services, token);
   if (userId) {
     inBackground(async () => {
       await services.clearLocalUserData(userId);

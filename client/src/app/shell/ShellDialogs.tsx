@@ -5,7 +5,13 @@ import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
 import { LazyForwardDialog } from '../../chat/forward';
 import type { ConversationRow } from '../../chat/conversation/rows';
+import { LazyContactsDialog } from '../../contacts/lazy';
+import { openChat } from '../../store/actions';
+import { LazyAvatarMarket, LazyWalletDialog } from '../../wallet/lazy';
 import type { Dialogs } from '../hooks/useDialogs';
+
+/** The administrators' self-grant asks for exactly this; the server gives no other amount. */
+const GRANT_AMOUNT = 5000;
 import { useRealtimeActions } from '../hooks/realtimeContext';
 
 export interface ShellDialogsProps {
@@ -15,10 +21,22 @@ export interface ShellDialogsProps {
   onlineUsers: readonly User[];
   dialogs: Dialogs<ConversationRow, ProfileItem>;
   onLogout: () => void;
+  /** The balance the wallet shows: the signed-in record's. */
+  walletBalance: number;
+  /** The known people of the contacts dialog; none where the device has no phone book. */
+  contacts: readonly User[] | null;
 }
 
 /** Every dialog of the signed-in screen; each loads on first use and shows nothing meanwhile. */
-export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: ShellDialogsProps) {
+export function ShellDialogs({
+  user,
+  people,
+  onlineUsers,
+  dialogs,
+  onLogout,
+  walletBalance,
+  contacts,
+}: ShellDialogsProps) {
   const realtime = useRealtimeActions();
   const { socket } = realtime;
   return (
@@ -30,6 +48,23 @@ export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: S
           onClose={() => dialogs.close('profile')}
           onUpdate={(update) => socket.emit('profile:update', update)}
           handleLogout={onLogout}
+          onGrant={() => socket.emit('wallet:grant', { amount: GRANT_AMOUNT })}
+          renderMarket={(close) => (
+            // Its own boundary: the profile dialog stays while the market's chunk loads.
+            <Suspense fallback={null}>
+              <LazyAvatarMarket user={user} socket={socket} onClose={close} />
+            </Suspense>
+          )}
+        />
+      )}
+      {dialogs.isOpen('wallet') && (
+        <LazyWalletDialog balance={walletBalance} onClose={() => dialogs.close('wallet')} />
+      )}
+      {contacts && dialogs.isOpen('contacts') && (
+        <LazyContactsDialog
+          known={contacts}
+          onOpenChat={openChat}
+          onClose={() => dialogs.close('contacts')}
         />
       )}
       {dialogs.isOpen('createGroup') && (

@@ -1,6 +1,8 @@
 import type { User } from '@vesk/protocol';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { ProfileItem } from '../../accounts/profileViewer';
+import { phoneBookOnThisDevice } from '../../contacts/device';
+import { useKnownPeople } from '../../contacts/useKnownPeople';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import { closeChat, openChat } from '../../store/actions';
@@ -36,7 +38,9 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const realtime = useRealtimeActions();
   const activeChat = useAppStore((s) => s.activeChat);
   const { allUsers, onlineUsers } = useChatDirectory();
-  const [walletBalance] = useWalletBalance(user);
+  const walletBalance = useWalletBalance(user);
+  const [phoneBook] = useState(phoneBookOnThisDevice);
+  const known = useKnownPeople();
   const readOnly = usePostingRestricted();
   const people = useMemo(() => knownPeople(allUsers, onlineUsers, user.id), [allUsers, onlineUsers, user.id]);
   const { open, setForwarding, setViewing } = dialogs;
@@ -65,16 +69,21 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             }
           />
         }
-        bottomBar={<BottomNav onChats={closeChat} />}
+        bottomBar={
+          <BottomNav onChats={closeChat} onContacts={phoneBook ? () => open('contacts') : undefined} />
+        }
       />
       {dialogs.isOpen('drawer') && (
         <MenuDrawer
           user={user}
           onClose={() => dialogs.close('drawer')}
           walletBalance={walletBalance}
+          contactsCount={known.length}
           actions={{
             openProfile: () => open('profile'),
             openSavedMessages: () => openChat(user.id),
+            openWallet: () => open('wallet'),
+            openContacts: phoneBook ? () => open('contacts') : undefined,
             openCreateGroup: () => open('createGroup'),
             openCreateChannel: () => open('createChannel'),
           }}
@@ -93,6 +102,8 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
         onlineUsers={onlineUsers}
         dialogs={dialogs}
         onLogout={onLogout}
+        walletBalance={walletBalance}
+        contacts={phoneBook ? known : null}
       />
       <ConnectionBanner status={realtime.status} />
       <NoticeStackView />
