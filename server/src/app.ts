@@ -13,6 +13,7 @@ import { deleteEndedSessions } from './db/repositories/sessions';
 import { syncOwnerRole } from './db/repositories/users';
 import { installHandshake } from './realtime/handshake';
 import { registerRealtime } from './realtime/index';
+import { startStoryCleanup } from './services/storyCleanup';
 
 /** Big enough for a profile picture of 2 MB sent as a data URL, with room for the other fields. */
 const SOCKET_MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
@@ -60,6 +61,7 @@ export async function createApp(config: Config): Promise<App> {
 
   const stopHandshake = installHandshake(ctx);
   registerRealtime(ctx);
+  const stopStoryCleanup = startStoryCleanup(ctx);
 
   let closing: Promise<void> | null = null;
   return {
@@ -75,6 +77,7 @@ export async function createApp(config: Config): Promise<App> {
     close() {
       closing ??= (async () => {
         stopHandshake();
+        await stopStoryCleanup();
         io.disconnectSockets(true);
         io.engine.close();
         await http.close();

@@ -53,6 +53,7 @@ const envSchema = z.object({
   VESK_SIGNIN_WINDOW_SECONDS: int(1, 15 * 60),
   VESK_MESSAGE_RATE_PER_SECOND: int(1, 20),
   VESK_MESSAGE_BURST: int(1, 200),
+  VESK_STORY_ARCHIVE_DAYS: int(1, 30),
   VESK_EMOJI_HOST: originList,
   VESK_SOUND_HOST: originList,
   VESK_PUBLIC_URL: origin.optional(),
@@ -76,6 +77,8 @@ export type Config = {
   signIn: { maxFailures: number; windowMs: number };
   /** Token bucket for message sends, per user. */
   messageRate: { perSecond: number; burst: number };
+  /** How long an expired story stays in its author's archive before it and its unused file are removed. */
+  storyArchiveMs: number;
   /** Extra origins the client loads sticker images and sounds from (allowed by the page's security policy). */
   mediaHosts: { emoji: string[]; sound: string[] };
   /** The origin people are invited to (`VESK_PUBLIC_URL`); none lets the client use its page's origin. */
@@ -109,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: e.VESK_UPLOAD_MAX_BYTES,
     signIn: { maxFailures: e.VESK_SIGNIN_MAX_FAILURES, windowMs: e.VESK_SIGNIN_WINDOW_SECONDS * 1000 },
     messageRate: { perSecond: e.VESK_MESSAGE_RATE_PER_SECOND, burst: e.VESK_MESSAGE_BURST },
+    storyArchiveMs: e.VESK_STORY_ARCHIVE_DAYS * 24 * 60 * 60 * 1000,
     mediaHosts: { emoji: e.VESK_EMOJI_HOST, sound: e.VESK_SOUND_HOST },
     publicUrl: e.VESK_PUBLIC_URL ?? null,
     logLevel: e.VESK_LOG_LEVEL,

@@ -9,6 +9,7 @@ import { registerHealthRoutes } from './health';
 import { registerMarketImageRoutes } from './marketImages';
 import { registerPushRoutes } from './push';
 import { installSecurityHeaders } from './security';
+import { registerStoryRoutes } from './stories';
 import { registerUploadRoutes } from './upload';
 import { registerUploadedFileRoutes } from './uploadedFiles';
 import { registerUserRoutes } from './users';
@@ -35,6 +36,7 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
   registerMarketImageRoutes(http);
+  registerStoryRoutes(http, ctx);
 
   if (serveClient) await registerClientApp(http, ctx.config.clientDir);
   else ctx.log.warn({ clientDir: ctx.config.clientDir }, 'client build not found; serving the API only');

@@ -7,6 +7,8 @@ import { registerJoin } from './join';
 import { registerMessageHandlers } from './messages';
 import { createMessagingServices, type MessagingServices } from './messagingServices';
 import { registerProfileHandlers } from './profile';
+import { registerStoryHandlers } from './stories';
+import { StoryEvents } from '../services/storyEvents';
 import { registerWalletHandlers } from './wallet';
 
 /** Installs every socket event handler. */
@@ -17,6 +19,7 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
   ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => {
     if (services.presence.isOnline(userId)) services.presence.changed();
   });
+  const stories = new StoryEvents(services.deps);
   io.on('connection', (socket) => {
     const log = ctx.log.child({ userId: socket.data.userId });
     registerJoin(socket, services, log);
@@ -25,6 +28,7 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
     registerMessageHandlers(socket, services, log);
     registerGroupHandlers(socket, services, log);
     registerChannelHandlers(socket, services, log);
+    registerStoryHandlers(socket, stories, log);
   });
   return services;
 }

@@ -22,6 +22,8 @@ export interface MyProfileModalProps {
   onGrant?: () => void;
   /** The avatar market, drawn above this dialog while open; it closes with this dialog. */
   renderMarket?: (onClose: () => void) => ReactNode;
+  /** The story archive and close-friends buttons, shown in view mode. */
+  storyButtons?: ReactNode;
 }
 
 /** The signed-in user's own profile; opens in view mode, with the edit values taken from the record. */
@@ -33,6 +35,7 @@ export function MyProfileModal({
   connected,
   onGrant,
   renderMarket,
+  storyButtons,
 }: MyProfileModalProps) {
   const [editing, setEditing] = useState(false);
   const [marketOpen, setMarketOpen] = useState(false);
@@ -76,6 +79,7 @@ export function MyProfileModal({
           onLogout={handleLogout}
           onOpenMarket={renderMarket ? () => setMarketOpen(true) : undefined}
           onGrant={onGrant}
+          storyButtons={storyButtons}
         />
       )}
       {marketOpen && renderMarket?.(() => setMarketOpen(false))}

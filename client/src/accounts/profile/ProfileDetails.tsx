@@ -1,6 +1,6 @@
 import type { User } from '@vesk/protocol';
 import { Check, Copy, LogOut, Pencil, ShoppingBag } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { formatBalance, formatBirthDate } from './profileForm';
 
 export interface ProfileDetailsProps {
@@ -12,6 +12,8 @@ export interface ProfileDetailsProps {
   onOpenMarket?: () => void;
   /** The administrators' self-grant of 5000 credits. */
   onGrant?: () => void;
+  /** The story archive and close-friends buttons, composed in by the frame. */
+  storyButtons?: ReactNode;
 }
 
 const COPIED_FOR_MS = 2000;
@@ -34,6 +36,7 @@ export function ProfileDetails({
   onLogout,
   onOpenMarket,
   onGrant,
+  storyButtons,
 }: ProfileDetailsProps) {
   const [idCopied, setIdCopied] = useState(false);
   useEffect(() => {
@@ -98,6 +101,8 @@ export function ProfileDetails({
           Выдать себе 5000 VESK
         </button>
       )}
+
+      {storyButtons && <div className="profile-actions">{storyButtons}</div>}
 
       <div className="profile-status">Статус: {connected ? 'в сети' : 'не в сети'}</div>
       <div className="profile-actions">

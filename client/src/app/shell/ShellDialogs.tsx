@@ -4,15 +4,16 @@ import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/cre
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
 import { LazyForwardDialog } from '../../chat/forward';
+import { CloseFriendsButton, StoryArchiveButton } from '../../stories';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import { LazyContactsDialog } from '../../contacts/lazy';
 import { openChat } from '../../store/actions';
 import { LazyAvatarMarket, LazyWalletDialog } from '../../wallet/lazy';
 import type { Dialogs } from '../hooks/useDialogs';
+import { useRealtimeActions } from '../hooks/realtimeContext';
 
 /** The administrators' self-grant asks for exactly this; the server gives no other amount. */
 const GRANT_AMOUNT = 5000;
-import { useRealtimeActions } from '../hooks/realtimeContext';
 
 export interface ShellDialogsProps {
   user: User;
@@ -55,6 +56,12 @@ export function ShellDialogs({
               <LazyAvatarMarket user={user} socket={socket} onClose={close} />
             </Suspense>
           )}
+          storyButtons={
+            <>
+              <StoryArchiveButton me={user} emit={socket.emit} className="profile-button" />
+              <CloseFriendsButton className="profile-button" />
+            </>
+          }
         />
       )}
       {dialogs.isOpen('wallet') && (

@@ -5,6 +5,7 @@ import { phoneBookOnThisDevice } from '../../contacts/device';
 import { useKnownPeople } from '../../contacts/useKnownPeople';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
+import { StoriesBar } from '../../stories';
 import { closeChat, openChat } from '../../store/actions';
 import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store/useAppStore';
 import type { Dialogs } from '../hooks/useDialogs';
@@ -57,7 +58,12 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
       <ShellLayout
         chatOpen={activeChat !== null}
         sidebar={(visibleOnNarrow) => (
-          <ChatListSidebar onOpenMenu={openMenu} visibleOnNarrow={visibleOnNarrow} emit={emitPreference} />
+          <ChatListSidebar
+            onOpenMenu={openMenu}
+            visibleOnNarrow={visibleOnNarrow}
+            emit={emitPreference}
+            storiesBar={<StoriesBar socket={realtime.socket} />}
+          />
         )}
         chatArea={
           <ChatArea

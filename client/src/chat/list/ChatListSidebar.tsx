@@ -1,6 +1,6 @@
 import type { ClientToServerEvents, User } from '@vesk/protocol';
 import { Menu } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { BrandLogo } from '../../ui/BrandLogo';
 import { SearchField } from '../../ui/SearchField';
@@ -22,9 +22,11 @@ export interface ChatListSidebarProps {
   visibleOnNarrow: boolean;
   /** Row actions go out without checking the connection; they are not queued. */
   emit: <E extends PreferenceEvent>(event: E, ...args: Parameters<ClientToServerEvents[E]>) => void;
+  /** The stories bar, between the header and the search field. */
+  storiesBar?: ReactNode;
 }
 
-export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListSidebarProps) {
+export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit, storiesBar }: ChatListSidebarProps) {
   const [search, setSearch] = useState('');
   const [folder, setFolder] = useState<ChatFolder>('all');
   const input = useAppStore(
@@ -73,7 +75,7 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListS
         />
         <BrandLogo size={42} tagline="SECURE NETWORK" />
       </header>
-      {/* The stories bar goes here once stories are part of the client. */}
+      {storiesBar}
       <SearchField
         className="chat-list__search"
         label="Поиск чатов и людей"
