@@ -4,3 +4,4 @@ export * from './accounts';
 export * from './events';
 export * from './phone';
 export * from './wire';
+export * from './admin';

@@ -57,6 +57,13 @@ const envSchema = z.object({
   VESK_EMOJI_HOST: originList,
   VESK_SOUND_HOST: originList,
   VESK_PUBLIC_URL: origin.optional(),
+  VESK_METRICS_TOKEN: z
+    .string()
+    .trim()
+    .min(16, 'must be at least 16 characters')
+    .regex(/^[\x21-\x7e]+$/, 'must be printable characters without spaces')
+    .nullable()
+    .default(null),
   VESK_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -84,6 +91,8 @@ export type Config = {
   /** The origin people are invited to (`VESK_PUBLIC_URL`); none lets the client use its page's origin. */
   publicUrl: string | null;
   logLevel: z.infer<typeof envSchema>['VESK_LOG_LEVEL'];
+  /** Bearer token of `GET /metrics`; without it there are no metrics and the endpoint answers 404. */
+  metricsToken: string | null;
 };
 
 export class ConfigError extends Error {}
@@ -116,5 +125,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaHosts: { emoji: e.VESK_EMOJI_HOST, sound: e.VESK_SOUND_HOST },
     publicUrl: e.VESK_PUBLIC_URL ?? null,
     logLevel: e.VESK_LOG_LEVEL,
+    metricsToken: e.VESK_METRICS_TOKEN,
   };
 }

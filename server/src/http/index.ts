@@ -7,6 +7,7 @@ import { installErrorHandling } from './errors';
 import { registerContactRoutes } from './contacts';
 import { registerHealthRoutes } from './health';
 import { registerMarketImageRoutes } from './marketImages';
+import { registerMetricsRoute } from './metrics';
 import { registerPushRoutes } from './push';
 import { installSecurityHeaders } from './security';
 import { registerStoryRoutes } from './stories';
@@ -36,6 +37,7 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
   registerMarketImageRoutes(http);
+  registerMetricsRoute(http, ctx);
   registerStoryRoutes(http, ctx);
 
   if (serveClient) await registerClientApp(http, ctx.config.clientDir);

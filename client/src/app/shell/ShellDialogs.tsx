@@ -1,6 +1,7 @@
 import type { User } from '@vesk/protocol';
 import { Suspense } from 'react';
 import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/create';
+import { LazyAdminPanel, type OwnerConsole } from '../../admin';
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
 import { LazyForwardDialog } from '../../chat/forward';
@@ -21,6 +22,7 @@ export interface ShellDialogsProps {
   people: readonly User[];
   onlineUsers: readonly User[];
   dialogs: Dialogs<ConversationRow, ProfileItem>;
+  ownerConsole: OwnerConsole;
   onLogout: () => void;
   /** The balance the wallet shows: the signed-in record's. */
   walletBalance: number;
@@ -34,12 +36,14 @@ export function ShellDialogs({
   people,
   onlineUsers,
   dialogs,
+  ownerConsole,
   onLogout,
   walletBalance,
   contacts,
 }: ShellDialogsProps) {
   const realtime = useRealtimeActions();
   const { socket } = realtime;
+  const { data: consoleData, actions: consoleActions } = ownerConsole;
   return (
     <Suspense fallback={null}>
       {dialogs.isOpen('profile') && (
@@ -100,6 +104,23 @@ export function ShellDialogs({
           currentUser={user}
           emit={socket.emit}
           onClose={() => dialogs.setViewing(null)}
+        />
+      )}
+      {dialogs.isOpen('admin') && ownerConsole.allowed && (
+        <LazyAdminPanel
+          onClose={() => dialogs.close('admin')}
+          adminTab={consoleData.consoleTab}
+          setAdminTab={consoleActions.setTab}
+          adminStats={consoleData.stats}
+          adminUsers={consoleData.users}
+          adminGroups={consoleData.groups}
+          adminMessages={consoleData.messages}
+          adminActivity={consoleData.activity}
+          currentUser={user}
+          handleToggleUserRole={(userId, role) => void consoleActions.toggleRole(userId, role)}
+          handleDeleteUser={(userId) => void consoleActions.deleteUser(userId)}
+          handleDeleteGroup={(groupId) => void consoleActions.deleteGroup(groupId)}
+          handleDeleteMessage={(messageId) => void consoleActions.deleteMessage(messageId)}
         />
       )}
       {dialogs.forwarding && (

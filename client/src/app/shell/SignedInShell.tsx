@@ -1,6 +1,7 @@
 import type { User } from '@vesk/protocol';
 import { useCallback, useMemo, useState } from 'react';
 import type { ProfileItem } from '../../accounts/profileViewer';
+import { useOwnerConsole } from '../../admin';
 import { phoneBookOnThisDevice } from '../../contacts/device';
 import { useKnownPeople } from '../../contacts/useKnownPeople';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
@@ -48,6 +49,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const openMenu = useCallback(() => open('drawer'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
+  const ownerConsole = useOwnerConsole(user, dialogs.isOpen('admin'));
 
   const dropFile = (file: File) => {
     if (activeChat) void realtime.uploadAndSendFile(file, file.name, activeChat);
@@ -92,6 +94,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             openContacts: phoneBook ? () => open('contacts') : undefined,
             openCreateGroup: () => open('createGroup'),
             openCreateChannel: () => open('createChannel'),
+            openAdmin: () => open('admin'),
           }}
           theme={preferences.theme}
           onThemeChange={preferences.setTheme}
@@ -107,6 +110,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
         people={people}
         onlineUsers={onlineUsers}
         dialogs={dialogs}
+        ownerConsole={ownerConsole}
         onLogout={onLogout}
         walletBalance={walletBalance}
         contacts={phoneBook ? known : null}
