@@ -1,6 +1,7 @@
 import type { User } from '@vesk/protocol';
 import { useCallback, useMemo, useState } from 'react';
 import type { ProfileItem } from '../../accounts/profileViewer';
+import { CallOverlay } from '../../calls';
 import { useOwnerConsole } from '../../admin';
 import { phoneBookOnThisDevice } from '../../contacts/device';
 import { useKnownPeople } from '../../contacts/useKnownPeople';
@@ -47,6 +48,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const people = useMemo(() => knownPeople(allUsers, onlineUsers, user.id), [allUsers, onlineUsers, user.id]);
   const { open, setForwarding, setViewing } = dialogs;
   const openMenu = useCallback(() => open('drawer'), [open]);
+  const openCallLog = useCallback(() => open('callLog'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
   const ownerConsole = useOwnerConsole(user, dialogs.isOpen('admin'));
@@ -78,7 +80,11 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
           />
         }
         bottomBar={
-          <BottomNav onChats={closeChat} onContacts={phoneBook ? () => open('contacts') : undefined} />
+          <BottomNav
+            onChats={closeChat}
+            onCallLog={openCallLog}
+            onContacts={phoneBook ? () => open('contacts') : undefined}
+          />
         }
       />
       {dialogs.isOpen('drawer') && (
@@ -94,6 +100,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             openContacts: phoneBook ? () => open('contacts') : undefined,
             openCreateGroup: () => open('createGroup'),
             openCreateChannel: () => open('createChannel'),
+            openCallLog,
             openAdmin: () => open('admin'),
           }}
           theme={preferences.theme}
@@ -115,6 +122,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
         walletBalance={walletBalance}
         contacts={phoneBook ? known : null}
       />
+      <CallOverlay />
       <ConnectionBanner status={realtime.status} />
       <NoticeStackView />
     </>
