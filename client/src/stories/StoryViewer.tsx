@@ -26,6 +26,8 @@ export interface StoryViewerProps {
   onClose: () => void;
   /** Lets the opener reload; run before `onClose`. */
   onUpdate: () => void;
+  /** The author's picture where the story's copy of the record leaves it out (sent inline). */
+  pictureOf?: (user: User) => string | null | undefined;
 }
 
 interface Playback {
@@ -35,7 +37,7 @@ interface Playback {
   failed: boolean;
 }
 
-export function StoryViewer({ stories, me, emit, onClose, onUpdate }: StoryViewerProps) {
+export function StoryViewer({ stories, me, emit, onClose, onUpdate, pictureOf }: StoryViewerProps) {
   const [order] = useState(() => playOrder(stories));
   const [playback, setPlayback] = useState<Playback>(() => ({
     index: startIndex(order, me.id),
@@ -144,7 +146,14 @@ export function StoryViewer({ stories, me, emit, onClose, onUpdate }: StoryViewe
             </span>
           ))}
         </div>
-        <StoryHeader story={story} own={own} volume={volume} onVolume={setVolume} onClose={close} />
+        <StoryHeader
+          story={story}
+          picture={pictureOf ? pictureOf(story.user) : story.user.avatarImage}
+          own={own}
+          volume={volume}
+          onVolume={setVolume}
+          onClose={close}
+        />
         <div
           className="story-viewer__stage"
           data-testid="story-stage"
