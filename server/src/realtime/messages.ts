@@ -9,6 +9,8 @@ import {
   chatMuteSchema,
   chatPinSchema,
   messageEditSchema,
+  messageHistorySchema,
+  messageSearchSchema,
   messageIdSchema,
   messageReactSchema,
   messageSendSchema,
@@ -43,10 +45,33 @@ export function registerMessageHandlers(socket: TypedSocket, s: MessagingService
     socket,
     log,
     'message:history',
-    chatIdSchema,
-    async ({ chatId }) => {
-      const messages = await s.messages.history(userId, chatId);
-      socket.emit('message:history:result', { chatId, messages });
+    messageHistorySchema,
+    async (request) => {
+      const page = await s.history.page(userId, request);
+      const cursor = request.before
+        ? { before: request.before }
+        : request.after
+          ? { after: request.after }
+          : request.around
+            ? { around: request.around }
+            : {};
+      socket.emit('message:history:result', { chatId: request.chatId, ...cursor, ...page });
+    },
+    { allow: () => s.reads.take(userId) },
+  );
+
+  handle(
+    socket,
+    log,
+    'message:search',
+    messageSearchSchema,
+    async (request) => {
+      const hits = await s.search.search(userId, request);
+      socket.emit('message:search:result', {
+        query: request.query,
+        ...(request.chatId ? { chatId: request.chatId } : {}),
+        hits,
+      });
     },
     { allow: () => s.reads.take(userId) },
   );

@@ -7,11 +7,13 @@ import { ChatStateService } from '../services/chatStates';
 import { ChatTargets } from '../services/chatTargets';
 import { CommentService } from '../services/comments';
 import { GroupService } from '../services/groups';
+import { HistoryService } from '../services/history';
 import { MembershipService } from '../services/membership';
 import { MessageService } from '../services/messages';
 import { OwnRecordService } from '../services/ownRecord';
 import { PostService } from '../services/posts';
 import { Presence } from '../services/presence';
+import { SearchService } from '../services/search';
 import { TokenBuckets } from '../services/rateLimit';
 import { TypingService } from '../services/typing';
 import { publicUserLoader, withoutInlinePictures } from '../services/users';
@@ -24,6 +26,8 @@ export interface MessagingServices {
   targets: ChatTargets;
   chatStates: ChatStateService;
   messages: MessageService;
+  history: HistoryService;
+  search: SearchService;
   posts: PostService;
   /** Sends, deletions and reactions whose id may name a message or a post. */
   actions: ChatActions;
@@ -67,6 +71,8 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     targets,
     chatStates,
     messages,
+    history: new HistoryService(deps, targets, messages),
+    search: new SearchService(deps),
     posts,
     actions: new ChatActions(targets, messages, posts),
     comments: new CommentService(deps),
