@@ -2,3 +2,4 @@
 export * from './records';
 export * from './events';
 export * from './wire';
+export * from './admin';

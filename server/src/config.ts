@@ -56,6 +56,13 @@ const envSchema = z.object({
   VESK_STORY_ARCHIVE_DAYS: int(1, 30),
   VESK_EMOJI_HOST: originList,
   VESK_SOUND_HOST: originList,
+  VESK_METRICS_TOKEN: z
+    .string()
+    .trim()
+    .min(16, 'must be at least 16 characters')
+    .regex(/^[\x21-\x7e]+$/, 'must be printable characters without spaces')
+    .nullable()
+    .default(null),
   VESK_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -81,6 +88,8 @@ export type Config = {
   /** Extra origins the client loads sticker images and sounds from (allowed by the page's security policy). */
   mediaHosts: { emoji: string[]; sound: string[] };
   logLevel: z.infer<typeof envSchema>['VESK_LOG_LEVEL'];
+  /** Bearer token of `GET /metrics`; without it there are no metrics and the endpoint answers 404. */
+  metricsToken: string | null;
 };
 
 export class ConfigError extends Error {}
@@ -112,5 +121,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     storyArchiveMs: e.VESK_STORY_ARCHIVE_DAYS * 24 * 60 * 60 * 1000,
     mediaHosts: { emoji: e.VESK_EMOJI_HOST, sound: e.VESK_SOUND_HOST },
     logLevel: e.VESK_LOG_LEVEL,
+    metricsToken: e.VESK_METRICS_TOKEN,
   };
 }

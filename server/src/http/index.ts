@@ -6,6 +6,7 @@ import { clientBuildExists, notFoundHandler, registerClientApp } from './clientA
 import { installErrorHandling } from './errors';
 import { registerHealthRoutes } from './health';
 import { registerMarketImageRoutes } from './marketImages';
+import { registerMetricsRoute } from './metrics';
 import { registerPushRoutes } from './push';
 import { installSecurityHeaders } from './security';
 import { registerStoryRoutes } from './stories';
@@ -32,6 +33,7 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
   registerMarketImageRoutes(http);
+  registerMetricsRoute(http, ctx);
   registerStoryRoutes(http, ctx);
 
   if (serveClient) await registerClientApp(http, ctx.config.clientDir);

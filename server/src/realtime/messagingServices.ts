@@ -1,5 +1,6 @@
 // Builds the services once, wired to the socket server and to the public user records.
 import type { AppContext } from '../context';
+import type { Metrics } from '../metrics';
 import type { MessagingDeps } from '../services/audience';
 import { ChannelService } from '../services/channels';
 import { ChatActions } from '../services/chatActions';
@@ -40,6 +41,7 @@ export interface MessagingServices {
   sends: TokenBuckets;
   /** Requests answered with whole lists (join, histories) per user: each answer may be large. */
   reads: TokenBuckets;
+  metrics: Metrics;
 }
 
 /** A client asks for a history when a chat opens and again after each reconnection. */
@@ -82,5 +84,6 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     ownRecords: new OwnRecordService(ctx, audience),
     sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
     reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
+    metrics: ctx.metrics,
   };
 }

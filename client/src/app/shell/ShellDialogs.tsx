@@ -1,6 +1,7 @@
 import type { User } from '@vesk/protocol';
 import { Suspense } from 'react';
 import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/create';
+import { LazyAdminPanel, type OwnerConsole } from '../../admin';
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
 import { LazyForwardDialog } from '../../chat/forward';
@@ -15,13 +16,22 @@ export interface ShellDialogsProps {
   people: readonly User[];
   onlineUsers: readonly User[];
   dialogs: Dialogs<ConversationRow, ProfileItem>;
+  ownerConsole: OwnerConsole;
   onLogout: () => void;
 }
 
 /** Every dialog of the signed-in screen; each loads on first use and shows nothing meanwhile. */
-export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: ShellDialogsProps) {
+export function ShellDialogs({
+  user,
+  people,
+  onlineUsers,
+  dialogs,
+  ownerConsole,
+  onLogout,
+}: ShellDialogsProps) {
   const realtime = useRealtimeActions();
   const { socket } = realtime;
+  const { data: consoleData, actions: consoleActions } = ownerConsole;
   return (
     <Suspense fallback={null}>
       {dialogs.isOpen('profile') && (
@@ -65,6 +75,23 @@ export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: S
           currentUser={user}
           emit={socket.emit}
           onClose={() => dialogs.setViewing(null)}
+        />
+      )}
+      {dialogs.isOpen('admin') && ownerConsole.allowed && (
+        <LazyAdminPanel
+          onClose={() => dialogs.close('admin')}
+          adminTab={consoleData.consoleTab}
+          setAdminTab={consoleActions.setTab}
+          adminStats={consoleData.stats}
+          adminUsers={consoleData.users}
+          adminGroups={consoleData.groups}
+          adminMessages={consoleData.messages}
+          adminActivity={consoleData.activity}
+          currentUser={user}
+          handleToggleUserRole={(userId, role) => void consoleActions.toggleRole(userId, role)}
+          handleDeleteUser={(userId) => void consoleActions.deleteUser(userId)}
+          handleDeleteGroup={(groupId) => void consoleActions.deleteGroup(groupId)}
+          handleDeleteMessage={(messageId) => void consoleActions.deleteMessage(messageId)}
         />
       )}
       {dialogs.forwarding && (

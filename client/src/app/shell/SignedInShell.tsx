@@ -1,6 +1,7 @@
 import type { User } from '@vesk/protocol';
 import { useCallback, useMemo } from 'react';
 import type { ProfileItem } from '../../accounts/profileViewer';
+import { useOwnerConsole } from '../../admin';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import { StoriesBar } from '../../stories';
@@ -44,6 +45,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const openMenu = useCallback(() => open('drawer'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
+  const ownerConsole = useOwnerConsole(user, dialogs.isOpen('admin'));
 
   const dropFile = (file: File) => {
     if (activeChat) void realtime.uploadAndSendFile(file, file.name, activeChat);
@@ -83,6 +85,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             openSavedMessages: () => openChat(user.id),
             openCreateGroup: () => open('createGroup'),
             openCreateChannel: () => open('createChannel'),
+            openAdmin: () => open('admin'),
           }}
           theme={preferences.theme}
           onThemeChange={preferences.setTheme}
@@ -98,6 +101,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
         people={people}
         onlineUsers={onlineUsers}
         dialogs={dialogs}
+        ownerConsole={ownerConsole}
         onLogout={onLogout}
       />
       <ConnectionBanner status={realtime.status} />

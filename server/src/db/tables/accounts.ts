@@ -53,7 +53,8 @@ export interface SignInFailuresTable {
 export interface UploadsTable {
   /** The random file name on disk and in the address (`/uploads/<stored_name>`). */
   stored_name: string;
-  user_id: string;
+  /** The uploader; null once their account is gone while something else still shows the file. */
+  user_id: string | null;
   original_name: string;
   mime_type: string;
   size: number;
