@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { registerAuthRoutes } from './auth';
+import { registerCallRoutes } from './calls';
 import { clientBuildExists, notFoundHandler, registerClientApp } from './clientApp';
 import { installErrorHandling } from './errors';
 import { registerHealthRoutes } from './health';
@@ -29,6 +30,7 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   registerHealthRoutes(http, ctx);
   registerAuthRoutes(http, ctx);
   registerUserRoutes(http, ctx);
+  registerCallRoutes(http, ctx);
   registerPushRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);

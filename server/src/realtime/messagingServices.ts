@@ -60,6 +60,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     audience,
     users: withoutInlinePictures(fullUsers),
     online: presence,
+    events: ctx.events,
   };
   const membership = new MembershipService(deps);
   const targets = new ChatTargets(deps);

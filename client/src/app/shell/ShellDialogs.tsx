@@ -4,6 +4,7 @@ import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/cre
 import { LazyAdminPanel, type OwnerConsole } from '../../admin';
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
+import { CallLogDialog } from '../../calls';
 import { LazyForwardDialog } from '../../chat/forward';
 import { CloseFriendsButton, StoryArchiveButton } from '../../stories';
 import type { ConversationRow } from '../../chat/conversation/rows';
@@ -77,6 +78,7 @@ export function ShellDialogs({
           onClose={() => dialogs.setViewing(null)}
         />
       )}
+      {dialogs.isOpen('callLog') && <CallLogDialog onClose={() => dialogs.close('callLog')} />}
       {dialogs.isOpen('admin') && ownerConsole.allowed && (
         <LazyAdminPanel
           onClose={() => dialogs.close('admin')}

@@ -1,6 +1,7 @@
 import type { User } from '@vesk/protocol';
 import { useCallback, useMemo } from 'react';
 import type { ProfileItem } from '../../accounts/profileViewer';
+import { CallOverlay } from '../../calls';
 import { useOwnerConsole } from '../../admin';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
@@ -43,6 +44,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const people = useMemo(() => knownPeople(allUsers, onlineUsers, user.id), [allUsers, onlineUsers, user.id]);
   const { open, setForwarding, setViewing } = dialogs;
   const openMenu = useCallback(() => open('drawer'), [open]);
+  const openCallLog = useCallback(() => open('callLog'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
   const ownerConsole = useOwnerConsole(user, dialogs.isOpen('admin'));
@@ -73,7 +75,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             }
           />
         }
-        bottomBar={<BottomNav onChats={closeChat} />}
+        bottomBar={<BottomNav onChats={closeChat} onCallLog={openCallLog} />}
       />
       {dialogs.isOpen('drawer') && (
         <MenuDrawer
@@ -85,6 +87,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             openSavedMessages: () => openChat(user.id),
             openCreateGroup: () => open('createGroup'),
             openCreateChannel: () => open('createChannel'),
+            openCallLog,
             openAdmin: () => open('admin'),
           }}
           theme={preferences.theme}
@@ -104,6 +107,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
         ownerConsole={ownerConsole}
         onLogout={onLogout}
       />
+      <CallOverlay />
       <ConnectionBanner status={realtime.status} />
       <NoticeStackView />
     </>

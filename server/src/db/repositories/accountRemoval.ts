@@ -2,6 +2,7 @@
 // (who takes over a group, what others are told) live in services/accountRemoval.ts.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { uploadsInUse } from './uploadReferences';
 
 type Db = Kysely<Database>;
 
@@ -201,48 +202,6 @@ export async function deleteStoriesOf(db: Db, userId: string): Promise<void> {
     .execute();
 }
 
-const UPLOAD_REFERENCE = /\/uploads\/([a-f0-9]{32}(?:\.[a-z0-9]{1,10})?)/g;
-
-/** Upload names mentioned anywhere a file can be shown from, among `candidates`. */
-async function referencedUploads(db: Db, candidates: ReadonlySet<string>): Promise<Set<string>> {
-  const found = new Set<string>();
-  const note = (value: string | null) => {
-    if (!value) return;
-    for (const match of value.matchAll(UPLOAD_REFERENCE)) if (candidates.has(match[1])) found.add(match[1]);
-  };
-  const mentioning = '%/uploads/%';
-  // Rows are read one at a time: a long history holds many files.
-  for await (const row of db
-    .selectFrom('messages')
-    .select(['data', 'text'])
-    .where((eb) => eb.or([eb('data', 'like', mentioning), eb('text', 'like', mentioning)]))
-    .stream()) {
-    note(row.data);
-    note(row.text);
-  }
-  for await (const row of db
-    .selectFrom('channel_posts')
-    .select('attachments')
-    .where('attachments', 'like', mentioning)
-    .stream())
-    note(row.attachments);
-  for (const table of ['users', 'groups', 'channels'] as const) {
-    const rows = await db
-      .selectFrom(table)
-      .select('avatar_image')
-      .where('avatar_image', 'like', mentioning)
-      .execute();
-    for (const row of rows) note(row.avatar_image);
-  }
-  const stories = await db
-    .selectFrom('stories')
-    .select('media_url')
-    .where('media_url', 'like', mentioning)
-    .execute();
-  for (const row of stories) note(row.media_url);
-  return found;
-}
-
 /**
  * The user's uploads that nothing left refers to are forgotten (their names are answered, so the
  * files can go once this commits); the ones still shown elsewhere stay, without an owner.
@@ -250,7 +209,10 @@ async function referencedUploads(db: Db, candidates: ReadonlySet<string>): Promi
 export async function releaseUploadsOf(db: Db, userId: string): Promise<string[]> {
   const own = await db.selectFrom('uploads').select('stored_name').where('user_id', '=', userId).execute();
   if (own.length === 0) return [];
-  const kept = await referencedUploads(db, new Set(own.map((r) => r.stored_name)));
+  const kept = await uploadsInUse(
+    db,
+    own.map((r) => r.stored_name),
+  );
   const unused = own.map((r) => r.stored_name).filter((name) => !kept.has(name));
   for (let i = 0; i < unused.length; i += 500) {
     await db
