@@ -3,5 +3,6 @@ import type { AccountTables } from './tables/accounts';
 import type { KeyTables } from './tables/keys';
 import type { MessagingTables } from './tables/messaging';
 import type { StoryTables } from './tables/stories';
+import type { WalletTables } from './tables/wallet';
 
-export interface Database extends AccountTables, MessagingTables, StoryTables, KeyTables {}
+export interface Database extends AccountTables, MessagingTables, StoryTables, WalletTables, KeyTables {}
