@@ -1,7 +1,7 @@
 import type { MarketItem, User } from '@vesk/protocol';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AvatarMarket } from './AvatarMarket';
+import { AvatarMarket, type AvatarMarketProps } from './AvatarMarket';
 
 afterEach(cleanup);
 
@@ -13,10 +13,15 @@ const items: MarketItem[] = [
 
 function fakeSocket() {
   const handlers = new Map<string, (payload: MarketItem[]) => void>();
+  const emit = vi.fn();
+  const socket = {
+    emit,
+    on: (event: string, handler: (payload: MarketItem[]) => void) => void handlers.set(event, handler),
+    off: (event: string) => void handlers.delete(event),
+  } as unknown as AvatarMarketProps['socket'];
   return {
-    emit: vi.fn(),
-    on: vi.fn((event: string, handler: (payload: MarketItem[]) => void) => void handlers.set(event, handler)),
-    off: vi.fn((event: string) => void handlers.delete(event)),
+    socket,
+    emit,
     send: (list: MarketItem[]) => act(() => handlers.get('market:items')?.(list)),
     listening: () => handlers.has('market:items'),
   };
@@ -36,7 +41,9 @@ const card = (name: string) =>
 describe('AvatarMarket', () => {
   it('asks for the items, waits for them, and stops listening when closed', () => {
     const socket = fakeSocket();
-    const view = render(<AvatarMarket user={user(400, [])} socket={socket} onClose={() => undefined} />);
+    const view = render(
+      <AvatarMarket user={user(400, [])} socket={socket.socket} onClose={() => undefined} />,
+    );
     expect(socket.emit).toHaveBeenCalledWith('market:get-items');
     expect(screen.getByText('Грузим роскошь...')).toBeTruthy();
     socket.send(items);
@@ -47,7 +54,7 @@ describe('AvatarMarket', () => {
 
   it('marks owned items bought whatever the balance, and lets only what the balance covers be bought', () => {
     const socket = fakeSocket();
-    render(<AvatarMarket user={user(400, ['/c.svg'])} socket={socket} onClose={() => undefined} />);
+    render(<AvatarMarket user={user(400, ['/c.svg'])} socket={socket.socket} onClose={() => undefined} />);
     socket.send(items);
     expect((card('Корона').getByRole('button') as HTMLButtonElement).textContent).toContain('КУПЛЕНО');
     expect((card('Корона').getByRole('button') as HTMLButtonElement).disabled).toBe(true);
@@ -60,7 +67,7 @@ describe('AvatarMarket', () => {
 
   it('counts a missing balance as none', () => {
     const socket = fakeSocket();
-    render(<AvatarMarket user={user(undefined, [])} socket={socket} onClose={() => undefined} />);
+    render(<AvatarMarket user={user(undefined, [])} socket={socket.socket} onClose={() => undefined} />);
     socket.send(items);
     expect((card('Аврора').getByRole('button', { name: 'КУПИТЬ' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText(/Ваш баланс/).textContent).toContain('0 VESK');
