@@ -4,8 +4,8 @@ import { migrations } from './migrations';
 import type { Database } from './schema';
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  // Features number their migrations as they are written and may land out of that order; a database
-  // that already ran a later number still runs an earlier one it has not seen.
+  // Each feature owns its numbered migrations and features land in any order, so a database that already
+  // ran a higher number still takes a lower one that arrived later.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },

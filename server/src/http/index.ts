@@ -5,7 +5,9 @@ import { registerAuthRoutes } from './auth';
 import { registerCallRoutes } from './calls';
 import { clientBuildExists, notFoundHandler, registerClientApp } from './clientApp';
 import { installErrorHandling } from './errors';
+import { registerContactRoutes } from './contacts';
 import { registerHealthRoutes } from './health';
+import { registerKeyRoutes } from './keys';
 import { registerMarketImageRoutes } from './marketImages';
 import { registerMetricsRoute } from './metrics';
 import { registerPushRoutes } from './push';
@@ -16,6 +18,7 @@ import { registerUploadedFileRoutes } from './uploadedFiles';
 import { registerUserRoutes } from './users';
 import { inspectPayload } from '../services/payloadGuard';
 import { refuse } from '../services/refusal';
+import { registerWalletRoutes } from './wallet';
 
 export async function registerHttp(http: FastifyInstance, ctx: AppContext): Promise<void> {
   // An empty body sent as JSON (a bare POST such as logout) reads as no body rather than a refusal.
@@ -40,6 +43,9 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   registerUserRoutes(http, ctx);
   registerCallRoutes(http, ctx);
   registerPushRoutes(http, ctx);
+  registerWalletRoutes(http, ctx);
+  registerContactRoutes(http, ctx);
+  registerKeyRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
   registerMarketImageRoutes(http);

@@ -7,17 +7,21 @@ import { registerChannelHandlers } from './channels';
 import { registerGroupHandlers } from './groups';
 import { guardOutput } from './handlers';
 import { registerJoin } from './join';
+import { linkSockets, registerKeyLinkHandlers } from './keyLink';
 import { registerMessageHandlers } from './messages';
 import { createMessagingServices, type MessagingServices } from './messagingServices';
 import { registerProfileHandlers } from './profile';
 import { registerStoryHandlers } from './stories';
+import { KeyLinkRelay } from '../services/keyLink';
 import { StoryEvents } from '../services/storyEvents';
+import { registerWalletHandlers } from './wallet';
 
 /** Installs every socket event handler. */
 export function registerRealtime(ctx: AppContext): MessagingServices {
   const io = ctx.io as unknown as TypedServer;
   const services = createMessagingServices(ctx, io);
   const calls = createCallServices(ctx, io, services);
+  const keyLinks = new KeyLinkRelay(linkSockets(io));
   // A changed profile (name, picture, key) of someone online reaches the others as a presence notice.
   ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => services.presence.recordChanged(userId));
   const stories = new StoryEvents(services.deps);
@@ -29,11 +33,13 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
     guardOutput(socket, output);
     registerJoin(socket, services, log);
     registerProfileHandlers(socket, services, log);
+    registerWalletHandlers(socket, services, log);
     registerMessageHandlers(socket, services, log);
     registerGroupHandlers(socket, services, log);
     registerChannelHandlers(socket, services, log);
     registerCallHandlers(socket, calls, log);
     registerStoryHandlers(socket, stories, log);
+    registerKeyLinkHandlers(socket, keyLinks, log);
   });
   return services;
 }

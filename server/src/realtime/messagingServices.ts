@@ -5,6 +5,7 @@ import type { MessagingDeps } from '../services/audience';
 import { ChannelService } from '../services/channels';
 import { ChatActions } from '../services/chatActions';
 import { ChatStateService } from '../services/chatStates';
+import { ChatSummaryService } from '../services/chatSummary';
 import { ChatTargets } from '../services/chatTargets';
 import { CommentService } from '../services/comments';
 import { GroupService } from '../services/groups';
@@ -18,6 +19,7 @@ import { Presence } from '../services/presence';
 import { SearchService } from '../services/search';
 import { TokenBuckets } from '../services/rateLimit';
 import { TypingService } from '../services/typing';
+import { WalletService } from '../services/wallet';
 import { publicUserLoader, withoutInlinePictures } from '../services/users';
 import { socketAudience, type TypedServer } from './audience';
 
@@ -27,6 +29,8 @@ export interface MessagingServices {
   membership: MembershipService;
   targets: ChatTargets;
   chatStates: ChatStateService;
+  /** The newest item and unread count of every chat, sent after `join`. */
+  summaries: ChatSummaryService;
   messages: MessageService;
   history: HistoryService;
   search: SearchService;
@@ -38,6 +42,7 @@ export interface MessagingServices {
   channels: ChannelService;
   typing: TypingService;
   ownRecords: OwnRecordService;
+  wallet: WalletService;
   /** Message, post and comment sends per user. */
   sends: TokenBuckets;
   /** Requests answered with whole lists (join, histories) per user: each answer may be large. */
@@ -79,6 +84,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     membership,
     targets,
     chatStates,
+    summaries: new ChatSummaryService(deps, messages, posts),
     messages,
     history: new HistoryService(deps, targets, messages),
     search: new SearchService(deps),
@@ -89,6 +95,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     channels: new ChannelService(deps),
     typing: new TypingService(deps, targets),
     ownRecords: new OwnRecordService(ctx, audience),
+    wallet: new WalletService(ctx, audience),
     sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
     reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
     typingNotices: new TokenBuckets(TYPING_PER_SECOND, TYPING_BURST),

@@ -1,5 +1,7 @@
 import type { Group, GroupCallParticipant } from '@vesk/protocol';
 import { describe, expect, it } from 'vitest';
+import { adminRequest, useConsoleServer } from '../admin/console';
+import { registerUser } from '../support';
 import { connectPeer, type Peer, useRealtimeServer } from './peers';
 
 const OFFER = { sdp: { type: 'offer' as const, sdp: 'v=0\r\n' } };
@@ -160,5 +162,38 @@ describe('group voice chats', () => {
     // Nothing of it lingers: the group's id can no longer be joined.
     b.emit('group-call:join', { groupId: group.id });
     await b.next('group-call:error');
+  });
+});
+
+describe('group voice chats and the console', () => {
+  const suite = useConsoleServer();
+
+  it('a deleted account leaves the voice chat; a group the console deletes ends it', async () => {
+    const [a, b, c] = await Promise.all(
+      [0, 1, 2].map(async () => connectPeer(suite.server, await registerUser(suite.server.url))),
+    );
+    try {
+      a.emit('group:create', { name: 'Голос', isPublic: false, members: [b.id, c.id] });
+      const group = (await Promise.all([a, b, c].map((p) => p.next<Group>('group:new'))))[0];
+      for (const p of [a, b, c]) {
+        p.emit('group-call:join', { groupId: group.id });
+        await p.next('group-call:joined');
+      }
+
+      expect((await adminRequest(suite.server, suite.owner.token, 'DELETE', `/users/${c.id}`)).status).toBe(
+        200,
+      );
+      expect(await a.next('group-call:peer-left')).toEqual({ groupId: group.id, userId: c.id });
+      await b.next<State>('group-call:state', (s) => ids(s.participants).join() === [a.id, b.id].join());
+
+      expect(
+        (await adminRequest(suite.server, suite.owner.token, 'DELETE', `/groups/${group.id}`)).status,
+      ).toBe(200);
+      await Promise.all(
+        [a, b].map((p) => p.next('group-call:ended', (e: { groupId: string }) => e.groupId === group.id)),
+      );
+    } finally {
+      for (const p of [a, b, c]) p.close();
+    }
   });
 });

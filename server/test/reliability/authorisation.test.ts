@@ -17,10 +17,12 @@ import { makeContacts, publish } from '../support/stories';
 import { connectPeer, type Peer } from '../realtime/peers';
 
 type Actor = 'stranger' | 'member' | 'subscriber' | 'channelAdmin' | 'roleAdmin';
-type Watcher = 'creator' | 'member';
+type Watcher = 'creator' | 'member' | 'newDevice';
 
 interface World {
-  people: Record<Actor | 'creator' | 'owner', Peer>;
+  people: Record<Actor | 'creator' | 'owner' | 'newDevice', Peer>;
+  /** A device link the creator's second device asked for. */
+  linkRequestId: string;
   group: Group;
   broadcast: Group;
   channel: Channel;
@@ -41,6 +43,9 @@ interface SocketRow {
 
 const text = { text: 'нельзя', type: 'text' };
 const OFFER = { sdp: { type: 'offer', sdp: 'v=0' } };
+const B64 = (n: number) => 'A'.repeat(n - 1) + '=';
+const KEY = 'A'.repeat(124);
+const NONCE = B64(24);
 
 /** Typed by the catalogue, so an event added to it without a row here fails the type check. */
 const socketMatrix: Record<ClientEventName, SocketRow[]> = {
@@ -237,6 +242,37 @@ const socketMatrix: Record<ClientEventName, SocketRow[]> = {
       heard: { by: 'member', event: 'group-call:signal' },
     },
   ],
+  'wallet:transfer': [], // moves the caller's own balance
+  'keys:link:request': [], // opens a link for the caller's own account
+  // Another account's link: nothing reaches its devices.
+  'keys:link:answer': [
+    {
+      payload: (w) => ({ requestId: w.linkRequestId, publicKey: KEY, nonce: NONCE }),
+      refused: ['stranger', 'member'],
+      heard: { by: 'newDevice', event: 'keys:link:answer' },
+    },
+  ],
+  'keys:link:reveal': [
+    {
+      payload: (w) => ({ requestId: w.linkRequestId, nonce: NONCE }),
+      refused: ['stranger'],
+      heard: { by: 'creator', event: 'keys:link:reveal' },
+    },
+  ],
+  'keys:link:approve': [
+    {
+      payload: (w) => ({ requestId: w.linkRequestId, sealed: B64(40) }),
+      refused: ['stranger', 'member'],
+      heard: { by: 'newDevice', event: 'keys:link:sealed' },
+    },
+  ],
+  'keys:link:decline': [
+    {
+      payload: (w) => ({ requestId: w.linkRequestId }),
+      refused: ['stranger'],
+      heard: { by: 'newDevice', event: 'keys:link:closed' },
+    },
+  ],
   'story:created': [
     { payload: (w) => w.story, refused: ['stranger', 'member'], heard: { by: 'member', event: 'story:new' } },
   ],
@@ -290,6 +326,11 @@ const routeMatrix: Record<string, RouteRow[]> = {
   'GET /api/calls/ice-servers': [signedIn('/api/calls/ice-servers')],
   'POST /api/push/unregister': [signedIn('/api/push/unregister')],
   'POST /api/upload': [signedIn('/api/upload')],
+  'GET /api/wallet/transactions': [signedIn('/api/wallet/transactions')],
+  'POST /api/contacts/match': [{ ...signedIn('/api/contacts/match'), body: () => ({ contacts: [] }) }],
+  'PUT /api/keys/backup': [{ ...signedIn('/api/keys/backup'), body: () => ({}) }],
+  'GET /api/keys/backup': [signedIn('/api/keys/backup')],
+  'POST /api/keys/backup/open': [{ ...signedIn('/api/keys/backup/open'), body: () => ({}) }],
   // Scraped with its own token, never a session's; without one set it does not exist.
   'GET /metrics': [
     { path: () => '/metrics', refused: ['roleAdmin', 'member', ...SESSION], status: [401, 404] },
@@ -413,7 +454,12 @@ describe('the authorisation matrix', () => {
     const direct = await member.next<WireMessage>('message:new', (m) => m.text === 'лично');
     await makeContacts(server, accounts.creator, accounts.member);
     const story = await publish(server, accounts.creator, { privacy: 'CONTACTS' });
-    world = { people, group, broadcast, channel, post, groupMessage, direct, story };
+    const newDevice = await connectPeer(server, accounts.creator);
+    people.newDevice = newDevice;
+    sockets.push(newDevice);
+    newDevice.emit('keys:link:request', { publicKey: KEY, commitment: B64(44) });
+    const { requestId: linkRequestId } = await newDevice.next<{ requestId: string }>('keys:link:pending');
+    world = { people, group, broadcast, channel, post, groupMessage, direct, story, linkRequestId };
 
     const revoked = await registerUser(server.url);
     await fetch(`${server.url}/api/auth/logout`, {

@@ -82,6 +82,22 @@ const samples: Record<ClientEventName, (f: Fixture) => unknown> = {
     to: f.other.id,
     signal: { sdp: { type: 'offer', sdp: 'v=0' } },
   }),
+  'wallet:transfer': (f) => ({ to: f.other.nickname, amount: 1, clientTxId: 'fz-tx' }),
+  'keys:link:request': () => ({ publicKey: 'A'.repeat(124), commitment: 'A'.repeat(43) + '=' }),
+  'keys:link:answer': () => ({
+    requestId: '00000000-0000-4000-8000-000000000000',
+    publicKey: 'A'.repeat(124),
+    nonce: 'A'.repeat(23) + '=',
+  }),
+  'keys:link:reveal': () => ({
+    requestId: '00000000-0000-4000-8000-000000000000',
+    nonce: 'A'.repeat(23) + '=',
+  }),
+  'keys:link:approve': () => ({
+    requestId: '00000000-0000-4000-8000-000000000000',
+    sealed: 'A'.repeat(39) + '=',
+  }),
+  'keys:link:decline': () => ({ requestId: '00000000-0000-4000-8000-000000000000' }),
   'story:created': (f) => ({ id: f.storyId }),
   'story:viewed': (f) => ({ storyId: f.storyId, authorId: f.other.id }),
   'story:react': (f) => ({ storyId: f.storyId, authorId: f.other.id, reaction: '❤️' }),
