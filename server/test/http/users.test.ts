@@ -60,7 +60,8 @@ describe('GET /api/users', () => {
         shown[`${visibility}:${who}`] = user;
       }
     }
-  });
+    // Thirteen sign-ups, each hashing a password: slow on a machine busy with the rest of the suite.
+  }, 30_000);
   afterAll(() => server.close());
 
   it('lists every user but the caller', async () => {

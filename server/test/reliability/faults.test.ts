@@ -80,9 +80,10 @@ describe('sending through bad links and a killed server', () => {
   const proxies: LoopbackProxy[] = [];
   const clients: FlakyClient[] = [];
 
+  // A cold start compiles the server first, slow on a machine busy with the rest of the suite.
   beforeAll(async () => {
     server = await startChildServer();
-  });
+  }, 60_000);
   afterAll(async () => {
     for (const c of clients) c.socket.close();
     for (const p of proxies) await p.close();

@@ -26,9 +26,10 @@ describe('presence churn', () => {
   let server: ChildServer;
   const sockets: Socket[] = [];
 
+  // A cold start compiles the server first, slow on a machine busy with the rest of the suite.
   beforeAll(async () => {
     server = await startChildServer();
-  });
+  }, 60_000);
   afterAll(async () => {
     for (const s of sockets) s.close();
     await server.stop();

@@ -36,10 +36,11 @@ describe('a client that stops reading', () => {
   let proxy: LoopbackProxy;
   const sockets: Socket[] = [];
 
+  // A cold start compiles the server first, slow on a machine busy with the rest of the suite.
   beforeAll(async () => {
     server = await startChildServer();
     proxy = await startLoopbackProxy(server.port);
-  });
+  }, 60_000);
   afterAll(async () => {
     for (const s of sockets) s.close();
     await proxy.close();
