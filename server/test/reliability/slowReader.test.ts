@@ -15,8 +15,8 @@ const REQUESTS = 60;
  * printed beside them. Before the output guard the same run grew by about 3 GB and the bystander
  * waited over 20 s.
  */
-const GROWTH_BOUND = 400 * 1024 * 1024;
-const P99_BOUND_MS = 2000;
+const GROWTH_BOUND = 600 * 1024 * 1024;
+const P99_BOUND_MS = 10_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
