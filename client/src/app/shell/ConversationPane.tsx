@@ -55,6 +55,8 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       chats: s.chats,
       channelPosts: s.channelPosts,
       chatClearedAt: s.chatClearedAt,
+      historyPaging: s.historyPaging,
+      focusedMessage: s.focusedMessage,
     })),
   );
   const data = useMemo(() => ({ ...directory, ...loaded }), [directory, loaded]);
@@ -75,6 +77,9 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       openForward: onForward,
       updateGroup: (payload) => realtime.socket.emit('group:update', payload),
       updateChannel: (payload) => realtime.socket.emit('channel:update', payload),
+      loadOlder: realtime.loadOlder,
+      loadNewer: realtime.loadNewer,
+      loadNewest: realtime.loadNewest,
     }),
     [realtime, onForward, onOpenProfile],
   );
