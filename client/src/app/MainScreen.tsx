@@ -4,6 +4,8 @@ import type { ProfileItem } from '../accounts/profileViewer';
 import { useRecordingSender } from '../chat/composer/recording';
 import { UiSounds } from '../media/sound/UiSounds';
 import type { ConversationRow } from '../chat/conversation/rows';
+import { startDeviceSearch } from '../search';
+import { appStore } from '../store';
 import { useAppStore } from '../store/useAppStore';
 import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
 import { useDialogs } from './hooks/useDialogs';
@@ -43,6 +45,9 @@ export function MainScreen() {
   useWindowDropGuard();
   const preferences = useShellPreferences();
   const splash = useLaunchSplash(user !== null);
+
+  // Direct texts are indexed on this device as they arrive, for the signed-in user only.
+  useEffect(() => startDeviceSearch(appStore), []);
 
   // Signed out: no dialog stays open for the next account (the realtime layer empties the composer).
   const { closeAll } = dialogs;

@@ -13,6 +13,7 @@ import {
   readJsonResponse,
   saveSession,
 } from '../../session';
+import { clearDeviceIndex } from '../../search';
 import { appStore, clearLocalUserData, setLocalDBUser } from '../../store';
 import { AUTH_TEXTS, GOOGLE_FAILED, AUTH_FAILED, type AuthMode } from './authRules';
 import {
@@ -66,7 +67,7 @@ export const defaultSignInServices: SignInServices = { authorizedFetch, readJson
 
 export const defaultSwitchServices: SwitchServices = {
   session: { getToken, getStoredUser, saveSession, clearSession, clearSessionExpiredLatch, apiUrl },
-  clearLocalUserData,
+  clearLocalUserData: (userId) => Promise.all([clearLocalUserData(userId), clearDeviceIndex(userId)]),
   setLocalDBUser,
   resetConversationData: () => appStore.getState().resetConversationData(),
   setUser: (user) => appStore.getState().setUser(user),

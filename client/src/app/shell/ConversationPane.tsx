@@ -21,6 +21,7 @@ import {
   usePostingRestricted,
 } from '../../store/useAppStore';
 import { useRealtimeActions } from '../hooks/realtimeContext';
+import { useSearchActions } from '../hooks/useSearchActions';
 import { useRealtimeTyping } from '../hooks/useRealtimeMaps';
 
 export interface ConversationPaneProps {
@@ -66,6 +67,7 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
   const restricted = usePostingRestricted();
   const state = useComposerState();
 
+  const search = useSearchActions(realtime);
   const actions = useMemo<ConversationActions>(
     () => ({
       onBack: closeChat,
@@ -80,8 +82,10 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       loadOlder: realtime.loadOlder,
       loadNewer: realtime.loadNewer,
       loadNewest: realtime.loadNewest,
+      searchMessages: search.searchMessages,
+      showMessage: search.showHit,
     }),
-    [realtime, onForward, onOpenProfile],
+    [realtime, onForward, onOpenProfile, search],
   );
 
   if (!data.activeChat) return null;

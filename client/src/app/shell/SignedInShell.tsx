@@ -8,6 +8,7 @@ import { closeChat, openChat } from '../../store/actions';
 import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store/useAppStore';
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
+import { useSearchActions } from '../hooks/useSearchActions';
 import { useWalletBalance } from '../hooks/useWalletBalance';
 import { BottomNav } from './BottomNav';
 import { ChatArea } from './ChatArea';
@@ -44,6 +45,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const openMenu = useCallback(() => open('drawer'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
+  const search = useSearchActions(realtime);
 
   const dropFile = (file: File) => {
     if (activeChat) void realtime.uploadAndSendFile(file, file.name, activeChat);
@@ -59,6 +61,8 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             visibleOnNarrow={visibleOnNarrow}
             emit={emitPreference}
             storiesBar={<StoriesBar socket={realtime.socket} />}
+            searchMessages={search.searchMessages}
+            onOpenHit={search.showHit}
           />
         )}
         chatArea={

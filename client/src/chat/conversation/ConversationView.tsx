@@ -1,4 +1,7 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import type { MessageHit } from '../../search';
+import { ChatSearchBar } from '../search/ChatSearchBar';
+import type { SearchMessages } from '../search/useMessageSearch';
 import type { ChannelPost, Message, User } from '@vesk/protocol';
 import type { TypingMap } from '../../realtime/typingMap';
 import {
@@ -49,6 +52,9 @@ export interface ConversationActions extends AvatarUpdates {
   loadOlder?(chatId: string): void;
   loadNewer?(chatId: string): void;
   loadNewest?(chatId: string): void;
+  /** Absent: no search in the chat. */
+  searchMessages?: SearchMessages;
+  showMessage?(hit: MessageHit): void;
 }
 
 export interface ConversationViewProps {
@@ -88,7 +94,8 @@ export function ConversationView({
     () => composeRows(chatId, isChannel, { chats, channelPosts, chatClearedAt }),
     [chatId, isChannel, chats, channelPosts, chatClearedAt],
   );
-  const { loadOlder, loadNewer, loadNewest } = actions;
+  const { loadOlder, loadNewer, loadNewest, searchMessages, showMessage } = actions;
+  const [searchIn, setSearchIn] = useState<string | null>(null);
   const onReachTop = useCallback(() => chatId && loadOlder?.(chatId), [chatId, loadOlder]);
   const onReachBottom = useCallback(() => chatId && loadNewer?.(chatId), [chatId, loadNewer]);
   const onJumpToNewest = useCallback(() => chatId && loadNewest?.(chatId), [chatId, loadNewest]);
@@ -171,7 +178,19 @@ export function ConversationView({
         onJoinGroupCall={actions.onJoinGroupCall}
         onLeaveGroupCall={actions.onLeaveGroupCall}
         onAvatarFile={onAvatarFile}
+        searchOpen={searchIn === chatId}
+        onToggleSearch={
+          searchMessages && showMessage ? () => setSearchIn(searchIn === chatId ? null : chatId) : undefined
+        }
       />
+      {searchIn === chatId && searchMessages && showMessage && (
+        <ChatSearchBar
+          chatId={chatId}
+          search={searchMessages}
+          onShow={showMessage}
+          onClose={() => setSearchIn(null)}
+        />
+      )}
       {showStage && <div className="vesk-conv-stage">{groupCallStage}</div>}
       <MessageList
         chatId={chatId}
