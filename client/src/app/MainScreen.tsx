@@ -12,6 +12,7 @@ import { useDialogs } from './hooks/useDialogs';
 import { RealtimeContext } from './hooks/realtimeContext';
 import { useRealtime } from './hooks/useRealtime';
 import { useSoundUnlock } from './hooks/useSoundUnlock';
+import { useTabBadge } from './hooks/useTabBadge';
 import { LaunchSplash } from './shell/LaunchSplash';
 import { SignedInShell } from './shell/SignedInShell';
 import { useLaunchSplash } from './shell/useLaunchSplash';
@@ -42,6 +43,7 @@ export function MainScreen() {
   useSessionBootstrap();
   useNotifyToasts();
   useSoundUnlock();
+  useTabBadge();
   useWindowDropGuard();
   const preferences = useShellPreferences();
   const splash = useLaunchSplash(user !== null);

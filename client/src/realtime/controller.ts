@@ -9,6 +9,8 @@ import { createDraftSaver } from './drafts';
 import { createParticipantsStore, type ParticipantsStore } from './groupCallParticipants';
 import type { HandlerContext } from './handlers/context';
 import { createHistoryPager } from './historyPaging';
+import { createMessageAlerts, type AlertSystem } from './messageAlerts';
+import * as systemNotifications from '../platform/systemNotifications';
 import { installRealtimeHandlers, type ExtraHandlers } from './install';
 import { createLifecycleHandlers } from './lifecycle';
 import { createObservable, type Observable } from './observable';
@@ -54,6 +56,8 @@ export interface RealtimeControllerDeps {
   /** Call and group-call handlers, read each time the handlers are installed. */
   extraHandlers?: () => ExtraHandlers;
   now?: () => number;
+  /** The system's notifications; the browser's by default. */
+  alertSystem?: AlertSystem;
 }
 
 type ReadOnly<T> = Pick<Observable<T>, 'get' | 'subscribe'>;
@@ -152,6 +156,17 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     comments,
     participants,
     profileViewer: deps.profileViewer,
+    alerts: createMessageAlerts({
+      store,
+      loadCipher: () => import('../e2ee'),
+      now,
+      system: deps.alertSystem ?? {
+        active: systemNotifications.notificationsActive,
+        showText: () => systemNotifications.readNotificationSettings().showText,
+        hidden: systemNotifications.documentHidden,
+        show: systemNotifications.showSystemNotification,
+      },
+    }),
   };
   const life = createLifecycleHandlers({
     socket,

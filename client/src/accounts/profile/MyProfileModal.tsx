@@ -7,6 +7,7 @@ import { AVATAR_PALETTE } from '../auth/authRules';
 import { buildProfileUpdate, draftFromUser, parseOwnedAvatars, type ProfileDraft } from './profileForm';
 import { ProfileDetails } from './ProfileDetails';
 import { ProfileEditForm } from './ProfileEditForm';
+import { NotificationSettings } from './NotificationSettings';
 import { ProfileHeader } from './ProfileHeader';
 import './profile.css';
 
@@ -64,13 +65,16 @@ export function MyProfileModal({
           }}
         />
       ) : (
-        <ProfileDetails
-          user={user}
-          connected={connected}
-          onEdit={() => setEditing(true)}
-          onLogout={handleLogout}
-          storyButtons={storyButtons}
-        />
+        <>
+          <ProfileDetails
+            user={user}
+            connected={connected}
+            onEdit={() => setEditing(true)}
+            onLogout={handleLogout}
+            storyButtons={storyButtons}
+          />
+          <NotificationSettings />
+        </>
       )}
     </Dialog>
   );

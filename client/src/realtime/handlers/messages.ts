@@ -38,7 +38,9 @@ export function onMessageNew(ctx: HandlerContext, wire: WireMessage): void {
     ctx.socket.emit('message:read', { chatId });
     message.status = 'read';
   }
-  if (chatId) ctx.store.getState().addMessage(chatId, message);
+  if (!chatId) return;
+  ctx.store.getState().addMessage(chatId, message);
+  ctx.alerts?.messageArrived(chatId, message);
 }
 
 export function onMessageUpdated(ctx: HandlerContext, wire: WireMessage): void {
