@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { useAuthController } from '../accounts/auth';
 import type { ProfileItem } from '../accounts/profileViewer';
+import { CallsContext, useCallsRuntime } from '../calls';
 import { useRecordingSender } from '../chat/composer/recording';
 import { UiSounds } from '../media/sound/UiSounds';
 import type { ConversationRow } from '../chat/conversation/rows';
@@ -11,6 +12,7 @@ import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
 import { useDialogs } from './hooks/useDialogs';
 import { RealtimeContext } from './hooks/realtimeContext';
 import { useRealtime } from './hooks/useRealtime';
+import { usePushRegistration } from './hooks/usePushRegistration';
 import { useSoundUnlock } from './hooks/useSoundUnlock';
 import { useTabBadge } from './hooks/useTabBadge';
 import { LaunchSplash } from './shell/LaunchSplash';
@@ -31,9 +33,12 @@ export function MainScreen() {
   const user = useAppStore((s) => s.user);
   const auth = useAuthController();
   const dialogs = useDialogs<ConversationRow, ProfileItem>();
+  const calls = useCallsRuntime();
   const realtime = useRealtime({
     signOut: () => auth.handleLogout(),
     sounds: UiSounds,
+    groupCall: calls.groupCallPort,
+    extraHandlers: calls.handlers,
     profileViewer: {
       shownId: () => dialogs.viewing?.id,
       show: (record) => dialogs.setViewing(record),
@@ -44,6 +49,7 @@ export function MainScreen() {
   useNotifyToasts();
   useSoundUnlock();
   useTabBadge();
+  usePushRegistration(user?.id);
   useWindowDropGuard();
   const preferences = useShellPreferences();
   const splash = useLaunchSplash(user !== null);
@@ -59,24 +65,26 @@ export function MainScreen() {
 
   return (
     <RealtimeContext.Provider value={realtime}>
-      {splash.visible && <LaunchSplash onDone={splash.done} />}
-      {user ? (
-        <SignedInShell
-          user={user}
-          dialogs={dialogs}
-          preferences={preferences}
-          onLogout={() => auth.handleLogout()}
-        />
-      ) : (
-        <Suspense fallback={null}>
-          <AuthPage
-            onAuth={auth.submitCredentials}
-            onGoogleAuth={auth.submitGoogleToken}
-            loading={auth.authLoading}
-            error={auth.pageError}
+      <CallsContext.Provider value={calls}>
+        {splash.visible && <LaunchSplash onDone={splash.done} />}
+        {user ? (
+          <SignedInShell
+            user={user}
+            dialogs={dialogs}
+            preferences={preferences}
+            onLogout={() => auth.handleLogout()}
           />
-        </Suspense>
-      )}
+        ) : (
+          <Suspense fallback={null}>
+            <AuthPage
+              onAuth={auth.submitCredentials}
+              onGoogleAuth={auth.submitGoogleToken}
+              loading={auth.authLoading}
+              error={auth.pageError}
+            />
+          </Suspense>
+        )}
+      </CallsContext.Provider>
     </RealtimeContext.Provider>
   );
 }

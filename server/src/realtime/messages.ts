@@ -20,9 +20,14 @@ import {
 export function registerMessageHandlers(socket: TypedSocket, s: MessagingServices, log: Logger): void {
   const { userId } = socket.data;
 
-  handle(socket, log, 'message:send', messageSendSchema, (input) => s.actions.send(userId, input), {
-    allow: () => s.sends.take(userId),
-  });
+  handle(
+    socket,
+    log,
+    'message:send',
+    messageSendSchema,
+    (input) => s.metrics.timeSend(() => s.actions.send(userId, input)),
+    { allow: () => s.sends.take(userId) },
+  );
 
   handle(
     socket,

@@ -282,13 +282,19 @@ export class MessageService {
   /** `message:delete`: by the author, or in a group by its creator and co-owners. */
   async delete(userId: string, row: MessageRow): Promise<void> {
     const { db } = this.deps;
-    const messageId = row.id;
     let allowed = row.from_id === userId;
     if (!allowed && row.to_group_id) {
       const group = await findGroup(db, row.to_group_id);
       allowed = group !== undefined && isGroupManager(group, await groupMembership(db, group.id, userId));
     }
     if (!allowed) throw refuse.forbidden('not-author');
+    await this.remove(row);
+  }
+
+  /** Deletes the message whoever asked (the caller has checked the right) and tells the conversation. */
+  async remove(row: MessageRow): Promise<void> {
+    const { db } = this.deps;
+    const messageId = row.id;
     const sent = { seq: row.seq, at: row.created_at };
     const lowered = await db.transaction().execute(async (trx) => {
       await deleteMessage(trx, messageId);

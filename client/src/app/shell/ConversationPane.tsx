@@ -1,6 +1,7 @@
 import type { Message } from '@vesk/protocol';
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { GroupCallStage, shownParticipants, useCalls, useGroupCallState } from '../../calls';
 import {
   RecordingBars,
   useIsRecording,
@@ -11,7 +12,7 @@ import { CommentsPanel } from '../../chat/channel';
 import { Composer } from '../../chat/composer/Composer';
 import { ConversationView, type ConversationActions } from '../../chat/conversation/ConversationView';
 import { isPostRow, type ConversationRow } from '../../chat/conversation/rows';
-import { hasGroupField, type ChatRecord } from '../../store';
+import { findUser, hasGroupField, isTrueGroup, type ChatRecord } from '../../store';
 import { closeChat } from '../../store/actions';
 import {
   useAppStore,
@@ -22,7 +23,7 @@ import {
 } from '../../store/useAppStore';
 import { useRealtimeActions } from '../hooks/realtimeContext';
 import { useSearchActions } from '../hooks/useSearchActions';
-import { useRealtimeTyping } from '../hooks/useRealtimeMaps';
+import { useRealtimeGroupCallParticipants, useRealtimeTyping } from '../hooks/useRealtimeMaps';
 
 export interface ConversationPaneProps {
   onForward: (row: ConversationRow) => void;
@@ -66,6 +67,9 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
   const recording = useIsRecording();
   const restricted = usePostingRestricted();
   const state = useComposerState();
+  const { call, groupVoice } = useCalls();
+  const groupCall = useGroupCallState();
+  const talking = useRealtimeGroupCallParticipants(realtime.groupCallParticipants);
 
   const search = useSearchActions(realtime);
   const actions = useMemo<ConversationActions>(
@@ -79,22 +83,39 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       openForward: onForward,
       updateGroup: (payload) => realtime.socket.emit('group:update', payload),
       updateChannel: (payload) => realtime.socket.emit('channel:update', payload),
+      onStartCall: (kind) => void call.startCall(kind),
+      onJoinGroupCall: (groupId) => void groupVoice.joinGroupCall(groupId),
+      onLeaveGroupCall: () => groupVoice.hangUp(),
       loadOlder: realtime.loadOlder,
       loadNewer: realtime.loadNewer,
       loadNewest: realtime.loadNewest,
       searchMessages: search.searchMessages,
       showMessage: search.showHit,
     }),
-    [realtime, onForward, onOpenProfile, search],
+    [realtime, onForward, onOpenProfile, call, groupVoice, search],
   );
 
   if (!data.activeChat) return null;
+  const group = isTrueGroup(chat?.record) ? chat.record : null;
+  const participants = group ? shownParticipants(group.id, talking, groupCall) : null;
 
   return (
     <ConversationView
       data={data}
       typing={typing}
       actions={actions}
+      groupCall={groupCall}
+      groupCallParticipants={participants ?? undefined}
+      groupCallStage={
+        group && (
+          <GroupCallStage
+            group={group}
+            participants={participants ?? []}
+            me={data.user}
+            findUser={(id) => findUser(data, id)}
+          />
+        )
+      }
       renderPostFooter={(row, outgoing) => (
         <CommentsPanel
           postId={row.id}

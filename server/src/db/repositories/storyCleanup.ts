@@ -1,6 +1,7 @@
 // Dropping stories that have left their author's archive, and the uploads nothing else refers to.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { uploadsInUse } from './uploadReferences';
 
 type Db = Kysely<Database>;
 
@@ -11,29 +12,6 @@ export interface DroppedStories {
 }
 
 const UPLOAD_ADDRESS = /^\/uploads\/([a-f0-9]{32}(?:\.[a-z0-9]{1,10})?)$/;
-
-/** Whether any message, post, picture or remaining story still names the stored file. */
-async function uploadInUse(trx: Transaction<Database>, storedName: string): Promise<boolean> {
-  // Stored names are hex with a short extension, so they hold no LIKE wildcards.
-  const pattern = `%/uploads/${storedName}%`;
-  const checks = [
-    () => trx.selectFrom('stories').select('id as hit').where('media_url', 'like', pattern).limit(1),
-    () =>
-      trx
-        .selectFrom('messages')
-        .select('id as hit')
-        .where((eb) => eb.or([eb('data', 'like', pattern), eb('text', 'like', pattern)]))
-        .limit(1),
-    () => trx.selectFrom('channel_posts').select('id as hit').where('attachments', 'like', pattern).limit(1),
-    () => trx.selectFrom('users').select('id as hit').where('avatar_image', 'like', pattern).limit(1),
-    () => trx.selectFrom('groups').select('id as hit').where('avatar_image', 'like', pattern).limit(1),
-    () => trx.selectFrom('channels').select('id as hit').where('avatar_image', 'like', pattern).limit(1),
-  ];
-  for (const check of checks) {
-    if ((await check().executeTakeFirst()) !== undefined) return true;
-  }
-  return false;
-}
 
 /**
  * Deletes, in one transaction, the stories that expired before `before` or whose author is gone,
@@ -64,8 +42,9 @@ export async function dropStoriesExpiredBefore(
     const names = new Set(
       rows.map((r) => UPLOAD_ADDRESS.exec(r.media_url)?.[1]).filter((n) => n !== undefined),
     );
+    const inUse = await uploadsInUse(trx, names);
     for (const name of names) {
-      if (await uploadInUse(trx, name)) continue;
+      if (inUse.has(name)) continue;
       await trx.deleteFrom('uploads').where('stored_name', '=', name).execute();
       orphanedUploads.push(name);
     }
