@@ -37,6 +37,9 @@ import { refuse } from './refusal';
 export const REACTIONS_PER_USER_MAX = 16;
 /** Room for a long text wrapped in an encrypted envelope (two ciphertexts in Base64). */
 export const MESSAGE_TEXT_MAX = 200_000;
+/** What a push says of a direct message (its text is encrypted) and of media in a group. */
+export const DIRECT_PUSH_TEXT = 'Новое сообщение';
+export const PUSH_MEDIA_TEXT = 'Медиа';
 
 export interface SendInput {
   to: string;
@@ -171,6 +174,11 @@ export class MessageService {
     const [message] = await this.wire([row], { users, fresh: true });
     this.deps.audience.tell({ users: [userId, to] }, 'message:new', message);
     if (saved) return;
+    this.deps.push?.notifyOffline([to], {
+      chatId: userId,
+      title: users.get(userId)?.nickname ?? 'Vesk',
+      body: DIRECT_PUSH_TEXT,
+    });
     if (status === 'delivered')
       this.deps.audience.tell({ users: [userId] }, 'messages:delivered', { chatId: to });
     this.chatStates.pushSoon([to]);
@@ -213,10 +221,15 @@ export class MessageService {
       );
       const recipients = (await memberIdsOfGroup(trx, groupId)).filter((id) => id !== userId);
       await bumpUnread(trx, recipients, 'group', groupId);
-      return { row: inserted, others: recipients };
+      return { row: inserted, others: recipients, name: group.name };
     });
     const [message] = await this.wire([stored.row], { fresh: true });
     this.deps.audience.tell({ group: groupId }, 'message:new', message);
+    this.deps.push?.notifyOffline(stored.others, {
+      chatId: groupId,
+      title: `${message.from?.nickname ?? 'Vesk'} · ${stored.name}`,
+      body: fields.type === 'text' ? fields.text : PUSH_MEDIA_TEXT,
+    });
     this.chatStates.pushSoon(stored.others);
   }
 

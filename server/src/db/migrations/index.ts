@@ -7,6 +7,7 @@ import * as stories from './0005_stories';
 import * as walletLedger from './0006_wallet_ledger';
 import * as adminIndexes from './0007_admin_indexes';
 import * as messageSearch from './0010_message_search';
+import * as webPush from './0011_web_push';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0006_wallet_ledger': walletLedger,
   '0007_admin_indexes': adminIndexes,
   '0010_message_search': messageSearch,
+  '0011_web_push': webPush,
 };
