@@ -37,6 +37,12 @@ export interface FocusedMessage {
   at: number;
 }
 
+/** The newest message or post of a chat whose messages are not loaded, as the server summed it up. */
+export interface ChatSummaryEntry {
+  lastMessage: Message | null;
+  lastPost: ChannelPost | null;
+}
+
 export interface AppState {
   user: User | null;
   /** Without the signed-in user. */
@@ -58,6 +64,8 @@ export interface AppState {
   /** Chat id → paging state; absent until the chat's first history answer. */
   historyPaging: Record<string, HistoryPaging>;
   focusedMessage: FocusedMessage | null;
+  /** Chat id → its newest item, for the list's previews before the chat is opened. */
+  chatSummaries: Record<string, ChatSummaryEntry>;
 }
 
 export interface SetMessagesOptions {
@@ -82,6 +90,7 @@ export interface AppActions {
   hideChat(chatId: string, kind: ChatKind): void;
   unhideChat(chatId: string): void;
   setChatStates(states: readonly ChatState[]): void;
+  setChatSummaries(summaries: Record<string, ChatSummaryEntry>): void;
   updateChatState(state: ChatState): void;
   addGroup(group: Group): void;
   updateGroup(group: Group): void;
@@ -122,6 +131,7 @@ export function initialAppState(): AppState {
     chatClearedAt: {},
     historyPaging: {},
     focusedMessage: null,
+    chatSummaries: {},
   };
 }
 
@@ -324,6 +334,10 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
         set({ chatStates });
       },
 
+      setChatSummaries(chatSummaries) {
+        set({ chatSummaries: { ...chatSummaries } });
+      },
+
       updateChatState(chatState) {
         const key = chatStateKey(chatState.chatType, chatState.chatId);
         set({ chatStates: { ...get().chatStates, [key]: chatState } });
@@ -388,6 +402,7 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
           chats: {},
           channelPosts: {},
           chatStates: {},
+          chatSummaries: {},
           activeChat: null,
           historyPaging: {},
           focusedMessage: null,

@@ -54,6 +54,8 @@ export function ChatListSidebar({
       channelPosts: s.channelPosts,
       chatStates: s.chatStates,
       hiddenChats: s.hiddenChats,
+      chatSummaries: s.chatSummaries,
+      chatClearedAt: s.chatClearedAt,
     })),
   );
   const found = useMessageSearch(search, searchMessages);
