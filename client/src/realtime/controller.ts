@@ -311,9 +311,10 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     ),
     uploadAndSendFile: (file, name, chatId, textOverride) =>
       uploadAndSendFile(sendDeps, file, name, chatId, textOverride),
-    startEditing: guardedAction('Starting an edit', (message: Message) =>
-      sending.startEditing(sendDeps, message),
-    ),
+    startEditing: (message: Message) =>
+      void sending.startEditing(sendDeps, message).catch((error: unknown) => {
+        console.error('Starting an edit failed:', error);
+      }),
     setReplyTarget: guardedAction('Setting a reply', (message: Message | null) =>
       deps.composer.setReplyTarget(message),
     ),

@@ -65,7 +65,11 @@ export const EDIT_ERRORS = {
   notText: 'Редактировать можно только текстовые сообщения',
   empty: 'Текст сообщения не может быть пустым',
   tooLong: 'Слишком длинное сообщение',
+  staysEncrypted: 'Зашифрованное сообщение можно изменить только зашифрованным текстом',
 } as const;
+
+/** The mark an end-to-end encrypted text begins with; the server never reads further. */
+const ENVELOPE_PREFIX = '[E2EE]';
 
 /** Refuses a message without content: a blank text without media, or media without its address. */
 export function assertContent(fields: MessageFields): void {
@@ -287,6 +291,9 @@ export class MessageService {
     if (row.type !== 'text') throw refuse.invalid('not-text', EDIT_ERRORS.notText);
     if (text.trim() === '') throw refuse.invalid('empty-message', EDIT_ERRORS.empty);
     if (text.length > MESSAGE_TEXT_MAX) throw refuse.tooLarge('text-too-long', EDIT_ERRORS.tooLong);
+    // A direct text sent encrypted stays encrypted at rest: its edit must be an envelope too.
+    if (row.to_group_id === null && row.text.startsWith(ENVELOPE_PREFIX) && !text.startsWith(ENVELOPE_PREFIX))
+      throw refuse.invalid('edit-not-encrypted', EDIT_ERRORS.staysEncrypted);
     await setMessageText(this.deps.db, messageId, text);
     const [message] = await this.wire([{ ...row, text, is_edited: 1 }]);
     this.deps.audience.tell(this.conversation(row), 'message:updated', message);
