@@ -6,6 +6,7 @@ import * as readPositions from './0003_read_positions';
 import * as stories from './0005_stories';
 import * as adminIndexes from './0007_admin_indexes';
 import * as messageSearch from './0010_message_search';
+import * as rowOrder from './0030_row_order';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0005_stories': stories,
   '0007_admin_indexes': adminIndexes,
   '0010_message_search': messageSearch,
+  '0030_row_order': rowOrder,
 };
