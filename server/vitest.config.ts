@@ -23,6 +23,7 @@ export default defineConfig({
             'test/db/chatStates.test.ts',
             'test/db/uploadOwners.test.ts',
             'test/db/storyCleanup.test.ts',
+            'test/db/copyToPostgres.test.ts',
           ],
           env: { VESK_TEST_DB: 'postgres' },
           globalSetup: ['test/support/postgresSetup.ts'],

@@ -53,7 +53,8 @@ export async function startTestServer(
   options: AppOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-test-'));
-  const postgres = await ownPostgresDatabase();
+  // A database named by the caller (or '' for SQLite) is used as given.
+  const postgres = 'VESK_DATABASE_URL' in env ? null : await ownPostgresDatabase();
   const config = loadConfig({
     ...(postgres ? { VESK_DATABASE_URL: postgres.url } : {}),
     PORT: '0',
