@@ -24,6 +24,19 @@ import type {
   Visibility,
   WireMessage,
 } from './records';
+import type { WalletTransferPayload, WalletTransferResult } from './accounts';
+import type {
+  ChatsSummaryPayload,
+  KeyLinkClosedPayload,
+  KeyLinkDeclinePayload,
+  KeyLinkErrorPayload,
+  KeyLinkOfferPayload,
+  KeyLinkAnswerPayload,
+  KeyLinkPendingPayload,
+  KeyLinkRequestPayload,
+  KeyLinkRevealPayload,
+  KeyLinkSealedPayload,
+} from './keys';
 
 // ---------------------------------------------------------------- client to server payloads
 
@@ -426,6 +439,7 @@ export interface ClientToServerEvents {
   'market:get-items': () => void;
   'market:buy-avatar': (payload: MarketBuyAvatarPayload) => void;
   'wallet:grant': (payload: WalletGrantPayload) => void;
+  'wallet:transfer': (payload: WalletTransferPayload) => void;
   'call:initiate': (payload: CallInitiatePayload) => void;
   'call:accept': (payload: CallPeerPayload) => void;
   'call:reject': (payload: CallPeerPayload) => void;
@@ -438,6 +452,11 @@ export interface ClientToServerEvents {
   'story:created': (payload: StoryCreatedPayload) => void;
   'story:viewed': (payload: StoryViewedPayload) => void;
   'story:react': (payload: StoryReactPayload) => void;
+  'keys:link:request': (payload: KeyLinkRequestPayload) => void;
+  'keys:link:answer': (payload: KeyLinkAnswerPayload) => void;
+  'keys:link:reveal': (payload: KeyLinkRevealPayload) => void;
+  'keys:link:approve': (payload: KeyLinkSealedPayload) => void;
+  'keys:link:decline': (payload: KeyLinkDeclinePayload) => void;
 }
 
 export interface ServerToClientEvents {
@@ -487,6 +506,16 @@ export interface ServerToClientEvents {
   /** The client reads nothing from it. */
   'story:reactionAdded': () => void;
   'market:items': (items: MarketItem[]) => void;
+  'wallet:transfer:result': (result: WalletTransferResult) => void;
+  /** After `join`: the newest message or post and the unread count of every chat the user can open. */
+  'chats:summary': (payload: ChatsSummaryPayload) => void;
+  'keys:link:pending': (payload: KeyLinkPendingPayload) => void;
+  'keys:link:offer': (payload: KeyLinkOfferPayload) => void;
+  'keys:link:answer': (payload: KeyLinkAnswerPayload) => void;
+  'keys:link:reveal': (payload: KeyLinkRevealPayload) => void;
+  'keys:link:sealed': (payload: KeyLinkSealedPayload) => void;
+  'keys:link:closed': (payload: KeyLinkClosedPayload) => void;
+  'keys:link:error': (payload: KeyLinkErrorPayload) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -130,6 +130,7 @@ const envSchema = z.object({
     .min(60)
     .max(7 * 24 * 60 * 60)
     .default(24 * 60 * 60),
+  VESK_PUBLIC_URL: origin.optional(),
   VESK_METRICS_TOKEN: z
     .string()
     .trim()
@@ -167,6 +168,8 @@ export type Config = {
   mediaHosts: { emoji: string[]; sound: string[] };
   /** ICE servers handed to signed-in clients for calls; TURN only when a shared secret is set. */
   ice: { stunUrls: string[]; turn: { urls: string[]; secret: string; ttlSeconds: number } | null };
+  /** The origin people are invited to (`VESK_PUBLIC_URL`); none lets the client use its page's origin. */
+  publicUrl: string | null;
   logLevel: z.infer<typeof envSchema>['VESK_LOG_LEVEL'];
   /** Bearer token of `GET /metrics`; without it there are no metrics and the endpoint answers 404. */
   metricsToken: string | null;
@@ -215,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           ? { urls: e.VESK_TURN_URLS, secret: e.VESK_TURN_SECRET, ttlSeconds: e.VESK_TURN_TTL_SECONDS }
           : null,
     },
+    publicUrl: e.VESK_PUBLIC_URL ?? null,
     logLevel: e.VESK_LOG_LEVEL,
     metricsToken: e.VESK_METRICS_TOKEN,
   };

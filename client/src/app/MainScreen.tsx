@@ -10,6 +10,7 @@ import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
 import { useDialogs } from './hooks/useDialogs';
 import { RealtimeContext } from './hooks/realtimeContext';
 import { useRealtime } from './hooks/useRealtime';
+import { usePushRegistration } from './hooks/usePushRegistration';
 import { useSoundUnlock } from './hooks/useSoundUnlock';
 import { LaunchSplash } from './shell/LaunchSplash';
 import { SignedInShell } from './shell/SignedInShell';
@@ -44,6 +45,7 @@ export function MainScreen() {
   useSessionBootstrap();
   useNotifyToasts();
   useSoundUnlock();
+  usePushRegistration(user?.id);
   useWindowDropGuard();
   const preferences = useShellPreferences();
   const splash = useLaunchSplash(user !== null);

@@ -5,7 +5,9 @@ import { registerAuthRoutes } from './auth';
 import { registerCallRoutes } from './calls';
 import { clientBuildExists, notFoundHandler, registerClientApp } from './clientApp';
 import { installErrorHandling } from './errors';
+import { registerContactRoutes } from './contacts';
 import { registerHealthRoutes } from './health';
+import { registerKeyRoutes } from './keys';
 import { registerMarketImageRoutes } from './marketImages';
 import { registerMetricsRoute } from './metrics';
 import { registerPushRoutes } from './push';
@@ -14,6 +16,7 @@ import { registerStoryRoutes } from './stories';
 import { registerUploadRoutes } from './upload';
 import { registerUploadedFileRoutes } from './uploadedFiles';
 import { registerUserRoutes } from './users';
+import { registerWalletRoutes } from './wallet';
 
 export async function registerHttp(http: FastifyInstance, ctx: AppContext): Promise<void> {
   // An empty body sent as JSON (a bare POST such as logout) reads as no body rather than a refusal.
@@ -32,6 +35,9 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   registerUserRoutes(http, ctx);
   registerCallRoutes(http, ctx);
   registerPushRoutes(http, ctx);
+  registerWalletRoutes(http, ctx);
+  registerContactRoutes(http, ctx);
+  registerKeyRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
   registerMarketImageRoutes(http);

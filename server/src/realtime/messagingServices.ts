@@ -5,6 +5,7 @@ import type { MessagingDeps } from '../services/audience';
 import { ChannelService } from '../services/channels';
 import { ChatActions } from '../services/chatActions';
 import { ChatStateService } from '../services/chatStates';
+import { ChatSummaryService } from '../services/chatSummary';
 import { ChatTargets } from '../services/chatTargets';
 import { CommentService } from '../services/comments';
 import { GroupService } from '../services/groups';
@@ -17,6 +18,7 @@ import { Presence } from '../services/presence';
 import { SearchService } from '../services/search';
 import { TokenBuckets } from '../services/rateLimit';
 import { TypingService } from '../services/typing';
+import { WalletService } from '../services/wallet';
 import { publicUserLoader, withoutInlinePictures } from '../services/users';
 import { socketAudience, type TypedServer } from './audience';
 
@@ -26,6 +28,8 @@ export interface MessagingServices {
   membership: MembershipService;
   targets: ChatTargets;
   chatStates: ChatStateService;
+  /** The newest item and unread count of every chat, sent after `join`. */
+  summaries: ChatSummaryService;
   messages: MessageService;
   history: HistoryService;
   search: SearchService;
@@ -37,6 +41,7 @@ export interface MessagingServices {
   channels: ChannelService;
   typing: TypingService;
   ownRecords: OwnRecordService;
+  wallet: WalletService;
   /** Message, post and comment sends per user. */
   sends: TokenBuckets;
   /** Requests answered with whole lists (join, histories) per user: each answer may be large. */
@@ -73,6 +78,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     membership,
     targets,
     chatStates,
+    summaries: new ChatSummaryService(deps, messages, posts),
     messages,
     history: new HistoryService(deps, targets, messages),
     search: new SearchService(deps),
@@ -83,6 +89,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     channels: new ChannelService(deps),
     typing: new TypingService(deps, targets),
     ownRecords: new OwnRecordService(ctx, audience),
+    wallet: new WalletService(ctx, audience),
     sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
     reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
     metrics: ctx.metrics,

@@ -1,5 +1,5 @@
 import type { User } from '@vesk/protocol';
-import { Suspense } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/create';
 import { LazyAdminPanel, type OwnerConsole } from '../../admin';
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
@@ -8,8 +8,14 @@ import { CallLogDialog } from '../../calls';
 import { LazyForwardDialog } from '../../chat/forward';
 import { CloseFriendsButton, StoryArchiveButton } from '../../stories';
 import type { ConversationRow } from '../../chat/conversation/rows';
+import { LazyContactsDialog } from '../../contacts/lazy';
+import { openChat } from '../../store/actions';
+import { LazyAvatarMarket, LazyWalletDialog } from '../../wallet/lazy';
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
+
+/** The administrators' self-grant asks for exactly this; the server gives no other amount. */
+const GRANT_AMOUNT = 5000;
 
 export interface ShellDialogsProps {
   user: User;
@@ -19,6 +25,12 @@ export interface ShellDialogsProps {
   dialogs: Dialogs<ConversationRow, ProfileItem>;
   ownerConsole: OwnerConsole;
   onLogout: () => void;
+  /** The balance the wallet shows: the signed-in record's. */
+  walletBalance: number;
+  /** The known people of the contacts dialog; none where the device has no phone book. */
+  contacts: readonly User[] | null;
+  /** What the profile's settings show of the account's keys. */
+  keySettings?: ReactNode;
 }
 
 /** Every dialog of the signed-in screen; each loads on first use and shows nothing meanwhile. */
@@ -29,6 +41,9 @@ export function ShellDialogs({
   dialogs,
   ownerConsole,
   onLogout,
+  walletBalance,
+  contacts,
+  keySettings,
 }: ShellDialogsProps) {
   const realtime = useRealtimeActions();
   const { socket } = realtime;
@@ -42,12 +57,30 @@ export function ShellDialogs({
           onClose={() => dialogs.close('profile')}
           onUpdate={(update) => socket.emit('profile:update', update)}
           handleLogout={onLogout}
+          onGrant={() => socket.emit('wallet:grant', { amount: GRANT_AMOUNT })}
+          renderMarket={(close) => (
+            // Its own boundary: the profile dialog stays while the market's chunk loads.
+            <Suspense fallback={null}>
+              <LazyAvatarMarket user={user} socket={socket} onClose={close} />
+            </Suspense>
+          )}
+          keySettings={keySettings}
           storyButtons={
             <>
               <StoryArchiveButton me={user} emit={socket.emit} className="profile-button" />
               <CloseFriendsButton className="profile-button" />
             </>
           }
+        />
+      )}
+      {dialogs.isOpen('wallet') && (
+        <LazyWalletDialog balance={walletBalance} onClose={() => dialogs.close('wallet')} />
+      )}
+      {contacts && dialogs.isOpen('contacts') && (
+        <LazyContactsDialog
+          known={contacts}
+          onOpenChat={openChat}
+          onClose={() => dialogs.close('contacts')}
         />
       )}
       {dialogs.isOpen('createGroup') && (

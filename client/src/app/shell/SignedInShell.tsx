@@ -1,8 +1,11 @@
 import type { User } from '@vesk/protocol';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { KeyTransferDialog, LinkRequestNotice, RecoveryCodeSection } from '../../accounts/keys';
 import type { ProfileItem } from '../../accounts/profileViewer';
 import { CallOverlay } from '../../calls';
 import { useOwnerConsole } from '../../admin';
+import { phoneBookOnThisDevice } from '../../contacts/device';
+import { useKnownPeople } from '../../contacts/useKnownPeople';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import { StoriesBar } from '../../stories';
@@ -10,6 +13,7 @@ import { closeChat, openChat } from '../../store/actions';
 import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store/useAppStore';
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
+import { useDeviceKeys } from '../hooks/useDeviceKeys';
 import { useWalletBalance } from '../hooks/useWalletBalance';
 import { BottomNav } from './BottomNav';
 import { ChatArea } from './ChatArea';
@@ -39,7 +43,9 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const realtime = useRealtimeActions();
   const activeChat = useAppStore((s) => s.activeChat);
   const { allUsers, onlineUsers } = useChatDirectory();
-  const [walletBalance] = useWalletBalance(user);
+  const walletBalance = useWalletBalance(user);
+  const [phoneBook] = useState(phoneBookOnThisDevice);
+  const known = useKnownPeople();
   const readOnly = usePostingRestricted();
   const people = useMemo(() => knownPeople(allUsers, onlineUsers, user.id), [allUsers, onlineUsers, user.id]);
   const { open, setForwarding, setViewing } = dialogs;
@@ -48,6 +54,12 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
   const ownerConsole = useOwnerConsole(user, dialogs.isOpen('admin'));
+  const deviceKeys = useDeviceKeys(realtime.socket);
+  const keyState = deviceKeys.state;
+  // Closing the dialog puts it off until the account's key or this device's standing changes.
+  const keysMoment = `${keyState.status}:${user.publicKey ?? ''}`;
+  const [keysPutOff, setKeysPutOff] = useState<string | null>(null);
+  const needsKeys = keyState.status === 'missing' || keyState.status === 'stale';
 
   const dropFile = (file: File) => {
     if (activeChat) void realtime.uploadAndSendFile(file, file.name, activeChat);
@@ -75,16 +87,25 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             }
           />
         }
-        bottomBar={<BottomNav onChats={closeChat} onCallLog={openCallLog} />}
+        bottomBar={
+          <BottomNav
+            onChats={closeChat}
+            onCallLog={openCallLog}
+            onContacts={phoneBook ? () => open('contacts') : undefined}
+          />
+        }
       />
       {dialogs.isOpen('drawer') && (
         <MenuDrawer
           user={user}
           onClose={() => dialogs.close('drawer')}
           walletBalance={walletBalance}
+          contactsCount={known.length}
           actions={{
             openProfile: () => open('profile'),
             openSavedMessages: () => openChat(user.id),
+            openWallet: () => open('wallet'),
+            openContacts: phoneBook ? () => open('contacts') : undefined,
             openCreateGroup: () => open('createGroup'),
             openCreateChannel: () => open('createChannel'),
             openCallLog,
@@ -106,8 +127,25 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
         dialogs={dialogs}
         ownerConsole={ownerConsole}
         onLogout={onLogout}
+        walletBalance={walletBalance}
+        contacts={phoneBook ? known : null}
+        keySettings={
+          deviceKeys.keys && (
+            <RecoveryCodeSection recovery={keyState.recovery} onShown={deviceKeys.keys.markRecoveryShown} />
+          )
+        }
       />
       <CallOverlay />
+      {deviceKeys.keys && needsKeys && keysPutOff !== keysMoment && (
+        <KeyTransferDialog
+          state={keyState}
+          keys={deviceKeys.keys}
+          onClose={() => setKeysPutOff(keysMoment)}
+        />
+      )}
+      {deviceKeys.keys && keyState.incoming && (
+        <LinkRequestNotice incoming={keyState.incoming} keys={deviceKeys.keys} />
+      )}
       <ConnectionBanner status={realtime.status} />
       <NoticeStackView />
     </>

@@ -4,7 +4,9 @@ import * as accounts from './0001_accounts';
 import * as messaging from './0002_messaging';
 import * as readPositions from './0003_read_positions';
 import * as stories from './0005_stories';
+import * as walletLedger from './0006_wallet_ledger';
 import * as adminIndexes from './0007_admin_indexes';
+import * as keyHistory from './0009_key_history';
 import * as messageSearch from './0010_message_search';
 import * as rowOrder from './0030_row_order';
 
@@ -13,7 +15,9 @@ export const migrations: Record<string, Migration> = {
   '0002_messaging': messaging,
   '0003_read_positions': readPositions,
   '0005_stories': stories,
+  '0006_wallet_ledger': walletLedger,
   '0007_admin_indexes': adminIndexes,
+  '0009_key_history': keyHistory,
   '0010_message_search': messageSearch,
   '0030_row_order': rowOrder,
 };

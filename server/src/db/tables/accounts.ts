@@ -1,6 +1,6 @@
 // Users, sessions, uploads, sign-in attempts, market and other account-side tables.
 // Times are ISO 8601 texts unless the column name ends in `_ms`.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export type Role = 'user' | 'admin' | 'owner';
 export type Visibility = 'PRIVATE' | 'CONTACTS' | 'PUBLIC';
@@ -19,6 +19,8 @@ export interface UsersTable {
   avatar_color: string;
   avatar_image: string | null;
   public_key: string | null;
+  /** JSON list of every published key as `{key, since}`, newest first (see services/keyHistory.ts). */
+  public_keys: Generated<string>;
   role: Role;
   balance: number;
   first_name: string | null;
@@ -27,6 +29,8 @@ export interface UsersTable {
   date_of_birth: string | null;
   activity_status: string | null;
   phone_number: string | null;
+  /** `normalizePhone` of the number, kept by the users repository beside every write of it. */
+  phone_key: ColumnType<string | null, string | null | undefined, string | null>;
   email_visibility: Visibility;
   phone_visibility: Visibility;
   bio: string;
