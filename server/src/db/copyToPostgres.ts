@@ -49,8 +49,10 @@ export async function copyToPostgres(
       const row = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(trx);
       if (Number(row.rows[0]?.n) > 0) throw new CopyRefused(`the target database is not empty (${table})`);
     }
-    // The catalogue the migrations seeded is replaced by the copied one.
+    // The catalogue the migrations seeded is replaced by the copied one; triggers (the welcome credit
+    // of a new account) stay off, since what they would write is copied too.
     await sql`delete from market_items`.execute(trx);
+    for (const table of names) await sql`alter table ${sql.table(table)} disable trigger user`.execute(trx);
     for (const table of names) {
       const targetColumns = new Set(to.get(table));
       const columns = (from.get(table) ?? []).filter((c) => targetColumns.has(c));
@@ -76,6 +78,7 @@ export async function copyToPostgres(
       report.tables[table] = copied;
       onTable(table, copied);
     }
+    for (const table of names) await sql`alter table ${sql.table(table)} enable trigger user`.execute(trx);
     // Generated keys go on after the copied ones.
     const identities = await sql<{ table_name: string; column_name: string }>`
       select table_name, column_name from information_schema.columns

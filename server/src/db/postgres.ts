@@ -3,6 +3,11 @@
 // caches (rowCache.ts) start over. Several connections run at once here, so a transaction's writes
 // raise the versions again when it ends (a read on another connection may have cached the rows as they
 // were before the commit), and rows read inside a transaction are never cached.
+//
+// SQLite runs one transaction at a time, and the services are written for that. Here transactions
+// run side by side, so each is serializable (PostgreSQL then behaves as if they ran one after
+// another) and one that loses a conflict is run again from the start: its callback must only touch
+// the database, which holds for every transaction of the services (they tell people afterwards).
 import {
   Kysely,
   PostgresDialect,
@@ -12,6 +17,7 @@ import {
   type Driver,
   type QueryCompiler,
   type QueryResult,
+  type TransactionBuilder,
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
@@ -148,6 +154,42 @@ class VeskPostgresDialect extends PostgresDialect {
   }
 }
 
+/** Serialization failures and deadlocks: the transaction is run again. */
+const RETRIED_CODES = new Set(['40001', '40P01']);
+export const TRANSACTION_ATTEMPTS = 10;
+
+const retriable = (error: unknown) =>
+  typeof error === 'object' &&
+  error !== null &&
+  RETRIED_CODES.has(String((error as { code?: unknown }).code));
+
+function retrying<DB>(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
+  const wrapped = {
+    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) =>
+      retrying(builder.setAccessMode(mode)),
+    setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) =>
+      retrying(builder.setIsolationLevel(level)),
+    async execute<T>(callback: Parameters<TransactionBuilder<DB>['execute']>[0]): Promise<T> {
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return (await builder.execute(callback)) as T;
+        } catch (error) {
+          if (!retriable(error) || attempt >= TRANSACTION_ATTEMPTS) throw error;
+          // A little later, and at a different moment than the transaction it lost to.
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        }
+      }
+    },
+  };
+  return wrapped as unknown as TransactionBuilder<DB>;
+}
+
+class SerializableKysely<DB> extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    return retrying(super.transaction().setIsolationLevel('serializable'));
+  }
+}
+
 export interface PostgresOptions {
   /** Connections kept open at most. */
   poolSize: number;
@@ -167,7 +209,7 @@ export function openPostgres(url: string, options: PostgresOptions): Kysely<Data
   });
   pool.on('error', (error) => options.onIdleError?.(error));
   const { onQuery } = options;
-  return new Kysely<Database>({
+  return new SerializableKysely<Database>({
     dialect: new VeskPostgresDialect(pool, options.versions ?? new TableVersions()),
     ...(onQuery ? { log: (event) => onQuery(event.queryDurationMillis) } : {}),
   });
