@@ -29,7 +29,7 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
     ctx.log.warn({ userId: socket.data.userId, unsent, why }, 'socket dropped: output not read'),
   );
   io.on('connection', (socket) => {
-    const log = ctx.log.child({ userId: socket.data.userId });
+    const log = ctx.log.child({ userId: socket.data.userId, address: socket.data.address });
     guardOutput(socket, output);
     registerJoin(socket, services, log);
     registerProfileHandlers(socket, services, log);

@@ -20,6 +20,7 @@ import { SearchService } from '../services/search';
 import { TokenBuckets } from '../services/rateLimit';
 import { TypingService } from '../services/typing';
 import { WalletService } from '../services/wallet';
+import { WebPushService } from '../services/webPush';
 import { publicUserLoader, withoutInlinePictures } from '../services/users';
 import { socketAudience, type TypedServer } from './audience';
 
@@ -50,6 +51,8 @@ export interface MessagingServices {
   /** Typing notices per user: a client sends one when a burst of typing starts and one when it ends. */
   typingNotices: TokenBuckets;
   metrics: Metrics;
+  /** Present only when the operator set VAPID keys. */
+  webPush: WebPushService | null;
 }
 
 /** A client asks for a history when a chat opens and again after each reconnection. */
@@ -73,6 +76,15 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     pictures: inlinePictures(ctx.db, ctx.config.dataDir),
     events: ctx.events,
   };
+  const webPush = ctx.config.webPush
+    ? new WebPushService(ctx.db, ctx.log, presence, ctx.config.webPush)
+    : null;
+  if (webPush) {
+    deps.push = webPush;
+    ctx.events.on('session:revoked', ({ sessionId }: { sessionId: string }) => {
+      void webPush.forgetSession(sessionId).catch(() => undefined);
+    });
+  }
   const membership = new MembershipService(deps);
   const targets = new ChatTargets(deps);
   const chatStates = new ChatStateService(deps, membership);
@@ -100,5 +112,6 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
     typingNotices: new TokenBuckets(TYPING_PER_SECOND, TYPING_BURST),
     metrics: ctx.metrics,
+    webPush,
   };
 }

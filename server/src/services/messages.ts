@@ -38,6 +38,9 @@ import { refuse } from './refusal';
 export const REACTIONS_PER_USER_MAX = 16;
 /** Room for a long text wrapped in an encrypted envelope (two ciphertexts in Base64). */
 export const MESSAGE_TEXT_MAX = 200_000;
+/** What a push says of a direct message (its text is encrypted) and of media in a group. */
+export const DIRECT_PUSH_TEXT = 'Новое сообщение';
+export const PUSH_MEDIA_TEXT = 'Медиа';
 
 export interface SendInput {
   to: string;
@@ -66,7 +69,11 @@ export const EDIT_ERRORS = {
   notText: 'Редактировать можно только текстовые сообщения',
   empty: 'Текст сообщения не может быть пустым',
   tooLong: 'Слишком длинное сообщение',
+  staysEncrypted: 'Зашифрованное сообщение можно изменить только зашифрованным текстом',
 } as const;
+
+/** The mark an end-to-end encrypted text begins with; the server never reads further. */
+const ENVELOPE_PREFIX = '[E2EE]';
 
 /** Refuses a message without content: a blank text without media, or media without its address. */
 export function assertContent(fields: MessageFields): void {
@@ -193,6 +200,11 @@ export class MessageService {
     const message = { ...wired, clientId: fields.clientId ?? null };
     this.deps.audience.tell({ users: [userId, to] }, 'message:new', message);
     if (saved) return message;
+    this.deps.push?.notifyOffline([to], {
+      chatId: userId,
+      title: users.get(userId)?.nickname ?? 'Vesk',
+      body: DIRECT_PUSH_TEXT,
+    });
     if (status === 'delivered')
       this.deps.audience.tell({ users: [userId] }, 'messages:delivered', { chatId: to });
     this.chatStates.pushSoon([to]);
@@ -243,12 +255,17 @@ export class MessageService {
       const recipients = (await memberIdsOfGroup(trx, groupId)).filter((id) => id !== userId);
       await bumpUnread(trx, recipients, 'group', groupId);
       await rememberArrival(trx, userId, fields.clientId, 'message', inserted.id);
-      return { row: inserted, others: recipients };
+      return { row: inserted, others: recipients, name: group.name };
     });
     if ('earlier' in stored) return this.storedBefore(stored.earlier, fields.clientId);
     const [wired] = await this.wire([stored.row], { fresh: true });
     const message = { ...wired, clientId: fields.clientId ?? null };
     this.deps.audience.tell({ group: groupId }, 'message:new', message);
+    this.deps.push?.notifyOffline(stored.others, {
+      chatId: groupId,
+      title: `${message.from?.nickname ?? 'Vesk'} · ${stored.name}`,
+      body: fields.type === 'text' ? fields.text : PUSH_MEDIA_TEXT,
+    });
     this.chatStates.pushSoon(stored.others);
     return message;
   }
@@ -307,6 +324,9 @@ export class MessageService {
     if (row.type !== 'text') throw refuse.invalid('not-text', EDIT_ERRORS.notText);
     if (text.trim() === '') throw refuse.invalid('empty-message', EDIT_ERRORS.empty);
     if (text.length > MESSAGE_TEXT_MAX) throw refuse.tooLarge('text-too-long', EDIT_ERRORS.tooLong);
+    // A direct text sent encrypted stays encrypted at rest: its edit must be an envelope too.
+    if (row.to_group_id === null && row.text.startsWith(ENVELOPE_PREFIX) && !text.startsWith(ENVELOPE_PREFIX))
+      throw refuse.invalid('edit-not-encrypted', EDIT_ERRORS.staysEncrypted);
     const again = await this.deps.db.transaction().execute(async (trx) => {
       if (await earlierArrival(trx, userId, clientId, 'edit')) return true;
       await setMessageText(trx, messageId, text);

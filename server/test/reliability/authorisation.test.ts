@@ -318,6 +318,7 @@ const PUBLIC = new Set([
   'POST /api/auth/google',
   'GET /uploads/:name',
   'GET /market/avatars/:file',
+  'GET /api/push/vapid-public-key',
 ]);
 
 const routeMatrix: Record<string, RouteRow[]> = {
@@ -325,6 +326,12 @@ const routeMatrix: Record<string, RouteRow[]> = {
   'GET /api/users': [signedIn('/api/users')],
   'GET /api/calls/ice-servers': [signedIn('/api/calls/ice-servers')],
   'POST /api/push/unregister': [signedIn('/api/push/unregister')],
+  'POST /api/push/subscribe': [
+    {
+      ...signedIn('/api/push/subscribe'),
+      body: () => ({ endpoint: 'https://push.example.test/x', keys: {} }),
+    },
+  ],
   'POST /api/upload': [signedIn('/api/upload')],
   'GET /api/wallet/transactions': [signedIn('/api/wallet/transactions')],
   'POST /api/contacts/match': [{ ...signedIn('/api/contacts/match'), body: () => ({ contacts: [] }) }],

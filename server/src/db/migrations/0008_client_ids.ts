@@ -1,7 +1,7 @@
 // Client ids of stored actions: a message, post, comment, reaction, edit or deletion sent again with
 // the same (user, client id), after a lost acknowledgement or a reconnection, is recognised and stored
 // only once. The row names what the first arrival stored, so the answer to a resend can carry it.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -12,7 +12,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('result_id', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('client_actions_pk', ['user_id', 'client_id'])
-    .modifyEnd(sql`without rowid`)
     .execute();
   await db.schema
     .createIndex('client_actions_by_time')

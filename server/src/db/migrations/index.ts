@@ -9,6 +9,8 @@ import * as adminIndexes from './0007_admin_indexes';
 import * as clientIds from './0008_client_ids';
 import * as keyHistory from './0009_key_history';
 import * as messageSearch from './0010_message_search';
+import * as webPush from './0011_web_push';
+import * as rowOrder from './0030_row_order';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0008_client_ids': clientIds,
   '0009_key_history': keyHistory,
   '0010_message_search': messageSearch,
+  '0011_web_push': webPush,
+  '0030_row_order': rowOrder,
 };

@@ -1,6 +1,7 @@
 // Channel posts and their views. Comments live in comments.ts, reactions in reactions.ts.
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../schema';
+import { byteLength } from '../dialect';
 import { oldestInWindow, type HistoryWindow } from './historyWindow';
 import type { ChannelPostsTable } from '../tables/messaging';
 
@@ -34,12 +35,7 @@ export async function channelPosts(
 ): Promise<PostRow[]> {
   const sizes = await db
     .selectFrom('channel_posts')
-    .select((eb) => [
-      'seq',
-      eb(sql<number>`length(cast(content as blob))`, '+', sql<number>`length(cast(attachments as blob))`).as(
-        'size',
-      ),
-    ])
+    .select((eb) => ['seq', eb(byteLength(db, 'content'), '+', byteLength(db, 'attachments')).as('size')])
     .where('channel_id', '=', channelId)
     .orderBy('seq', 'desc')
     .limit(window.limit)
