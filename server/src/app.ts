@@ -7,6 +7,7 @@ import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import type { Bindings, StatementObserver } from './db/statements';
 import { registerAdminRoutes } from './http/admin';
 import { registerHttp } from './http/index';
 import { RequestLog } from './http/requestLog';
@@ -36,6 +37,8 @@ export interface App {
 export interface AppOptions {
   /** Where log lines go (readable lines on a terminal, see main.ts); JSON on stdout when absent. */
   logStream?: DestinationStream;
+  /** Told every database statement with its bindings (tests check the plans of what ran). */
+  onStatement?: StatementObserver;
 }
 
 export async function createApp(config: Config, options: AppOptions = {}): Promise<App> {
@@ -48,7 +51,14 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const db = openDatabase(config.dataDir, {
     onCheckpointFailure: (error) =>
       log.warn({ err: error }, 'background checkpoints stopped; SQLite checkpoints on commit again'),
-    ...(metrics.enabled ? { onQuery: (ms: number) => metrics.observeQuery(ms) } : {}),
+    ...(metrics.enabled || options.onStatement
+      ? {
+          onStatement: (statement: string, bindings: Bindings, ms: number) => {
+            if (metrics.enabled) metrics.observeQuery(ms);
+            options.onStatement?.(statement, bindings, ms);
+          },
+        }
+      : {}),
   });
   try {
     await migrateToLatest(db);

@@ -6,6 +6,7 @@ import * as readPositions from './0003_read_positions';
 import * as stories from './0005_stories';
 import * as adminIndexes from './0007_admin_indexes';
 import * as messageSearch from './0010_message_search';
+import * as unreadIndexes from './0020_unread_indexes';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0005_stories': stories,
   '0007_admin_indexes': adminIndexes,
   '0010_message_search': messageSearch,
+  '0020_unread_indexes': unreadIndexes,
 };

@@ -1,6 +1,7 @@
 // Direct and group messages. Every function takes the database or an open transaction.
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../schema';
+import { withStatements } from '../statements';
 import type { MessagesTable } from '../tables/messaging';
 
 export type MessageRow = Selectable<MessagesTable>;
@@ -42,52 +43,30 @@ export async function deleteGroupMessages(db: Kysely<Database>, groupId: string)
   await db.deleteFrom('messages').where('to_group_id', '=', groupId).execute();
 }
 
+// Receipts run on every read and every join: prepared statements (see statements.ts), each walking a
+// partial index of the rows still unread or undelivered (migration 0020), never the whole chat.
+const MARK_DIRECT_READ = `update messages set status = 'read'
+  where to_user_id = ? and from_id = ? and status != 'read'`;
+const MARK_GROUP_READ = `update messages set status = 'read'
+  where to_group_id = ? and status != 'read' and from_id != ? returning from_id`;
+const MARK_DELIVERED = `update messages set status = 'delivered'
+  where to_user_id = ? and status = 'sent' and from_id != ? returning from_id`;
+
 /** Marks `fromId`'s unread messages to `toId` read; answers how many changed. */
-export async function markDirectRead(db: Kysely<Database>, fromId: string, toId: string): Promise<number> {
-  const result = await db
-    .updateTable('messages')
-    .set({ status: 'read' })
-    .where('from_id', '=', fromId)
-    .where('to_user_id', '=', toId)
-    .where('status', '!=', 'read')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+export function markDirectRead(db: Kysely<Database>, fromId: string, toId: string): Promise<number> {
+  return withStatements(db, (s) => s.run(MARK_DIRECT_READ, [toId, fromId]));
 }
 
 /** Marks the group's unread messages of everyone but `readerId` read; answers the senders concerned. */
-export async function markGroupRead(
-  db: Kysely<Database>,
-  groupId: string,
-  readerId: string,
-): Promise<string[]> {
-  const senders = await db
-    .selectFrom('messages')
-    .select('from_id')
-    .distinct()
-    .where('to_group_id', '=', groupId)
-    .where('from_id', '!=', readerId)
-    .where('status', '!=', 'read')
-    .execute();
-  if (senders.length === 0) return [];
-  await db
-    .updateTable('messages')
-    .set({ status: 'read' })
-    .where('to_group_id', '=', groupId)
-    .where('from_id', '!=', readerId)
-    .where('status', '!=', 'read')
-    .execute();
-  return senders.map((s) => s.from_id);
+export function markGroupRead(db: Kysely<Database>, groupId: string, readerId: string): Promise<string[]> {
+  return withStatements(db, (s) => distinctSenders(s.all(MARK_GROUP_READ, [groupId, readerId])));
 }
 
 /** Marks every direct message to `userId` still waiting as delivered; answers the senders concerned. */
-export async function markDeliveredTo(db: Kysely<Database>, userId: string): Promise<string[]> {
-  const rows = await db
-    .updateTable('messages')
-    .set({ status: 'delivered' })
-    .where('to_user_id', '=', userId)
-    .where('status', '=', 'sent')
-    .where('from_id', '!=', userId)
-    .returning('from_id')
-    .execute();
+export function markDeliveredTo(db: Kysely<Database>, userId: string): Promise<string[]> {
+  return withStatements(db, (s) => distinctSenders(s.all(MARK_DELIVERED, [userId, userId])));
+}
+
+function distinctSenders(rows: { from_id: string }[]): string[] {
   return [...new Set(rows.map((r) => r.from_id))];
 }
