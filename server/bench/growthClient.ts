@@ -85,6 +85,8 @@ async function run(plan: GrowthPlan): Promise<void> {
   ];
   for (const { label, before, step } of steps) {
     for (let i = 0; i <= plan.repeat; i++) {
+      // Histories and joins are limited per user (10 a second); rounds stay under the limit.
+      await new Promise((resolve) => setTimeout(resolve, 120));
       await before?.();
       // The first round warms up and is not counted.
       await begin(i === 0 ? '' : label);
