@@ -15,6 +15,7 @@ import {
   reactionsOn,
   recordCanvasVideo,
   shownIndex,
+  storyFileTypes,
   stage,
   viewer,
   waitForIndex,
@@ -23,7 +24,11 @@ import {
 
 const suite = useMessenger();
 
-const photo = (name: string): MediaFile => ({ name, mimeType: 'image/png', buffer: noisyPng(120, 90) });
+const photo = (name: string, width = 120, height = 90): MediaFile => ({
+  name,
+  mimeType: 'image/png',
+  buffer: noisyPng(width, height),
+});
 
 async function openProfile(page: Page) {
   await page.getByRole('button', { name: 'Открыть меню' }).click();
@@ -130,12 +135,18 @@ describe('stories', () => {
     await alice.page.keyboard.press('Escape');
     await profile.waitFor({ state: 'detached' });
 
+    // A large photo is re-encoded before it leaves the device.
     await publishStory(alice.page, {
-      file: photo('секрет.png'),
+      file: photo('секрет.png', 800, 600),
       caption: 'Только для своих',
       privacy: 'Close Friends',
     });
 
+    expect(storyFileTypes(suite.server.dataDir, alice.session.user.id)).toEqual({
+      'Закат над морем': 'image/png',
+      Прибой: 'video/webm',
+      'Только для своих': 'image/jpeg',
+    });
     await expect
       .poll(() => authorItem(bob.page, alice.nickname).getAttribute('data-unseen'), { timeout: 10_000 })
       .toBe('true');

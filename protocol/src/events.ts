@@ -24,6 +24,7 @@ import type {
   Visibility,
   WireMessage,
 } from './records';
+import type { WalletTransferPayload, WalletTransferResult } from './accounts';
 
 // ---------------------------------------------------------------- client to server payloads
 
@@ -426,6 +427,7 @@ export interface ClientToServerEvents {
   'market:get-items': () => void;
   'market:buy-avatar': (payload: MarketBuyAvatarPayload) => void;
   'wallet:grant': (payload: WalletGrantPayload) => void;
+  'wallet:transfer': (payload: WalletTransferPayload) => void;
   'call:initiate': (payload: CallInitiatePayload) => void;
   'call:accept': (payload: CallPeerPayload) => void;
   'call:reject': (payload: CallPeerPayload) => void;
@@ -487,6 +489,7 @@ export interface ServerToClientEvents {
   /** The client reads nothing from it. */
   'story:reactionAdded': () => void;
   'market:items': (items: MarketItem[]) => void;
+  'wallet:transfer:result': (result: WalletTransferResult) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -111,6 +111,7 @@ export function StoriesBar({ socket }: StoriesBarProps) {
             emit={socket.emit}
             onUpdate={reload}
             onClose={() => setWatching(null)}
+            pictureOf={(user) => pictureOf(user, known)}
           />
         )}
       </Suspense>

@@ -10,19 +10,20 @@ const AUTHOR_DEFAULT_COLOR = '#475569';
 
 export interface StoryHeaderProps {
   story: Story;
+  picture: string | null | undefined;
   own: boolean;
   volume: number;
   onVolume: (volume: number) => void;
   onClose: () => void;
 }
 
-export function StoryHeader({ story, own, volume, onVolume, onClose }: StoryHeaderProps) {
+export function StoryHeader({ story, picture, own, volume, onVolume, onClose }: StoryHeaderProps) {
   const { user } = story;
   return (
     <div className="story-viewer__header">
       <Avatar
         name={user.nickname}
-        image={user.avatarImage}
+        image={picture}
         color={user.avatarColor || AUTHOR_DEFAULT_COLOR}
         size={36}
       />

@@ -1,6 +1,6 @@
 // Plays one author's stories over the whole window: photos for five seconds, videos for their length.
 import type { Story, User } from '@vesk/protocol';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { apiUrl } from '../session';
 import { markStoryViewed, reactToStory, type StoryEmit } from './storiesApi';
@@ -26,6 +26,8 @@ export interface StoryViewerProps {
   onClose: () => void;
   /** Lets the opener reload; run before `onClose`. */
   onUpdate: () => void;
+  /** The author's picture where the story's copy of the record leaves it out (sent inline). */
+  pictureOf?: (user: User) => string | null | undefined;
 }
 
 interface Playback {
@@ -35,7 +37,7 @@ interface Playback {
   failed: boolean;
 }
 
-export function StoryViewer({ stories, me, emit, onClose, onUpdate }: StoryViewerProps) {
+export function StoryViewer({ stories, me, emit, onClose, onUpdate, pictureOf }: StoryViewerProps) {
   const [order] = useState(() => playOrder(stories));
   const [playback, setPlayback] = useState<Playback>(() => ({
     index: startIndex(order, me.id),
@@ -124,9 +126,10 @@ export function StoryViewer({ stories, me, emit, onClose, onUpdate }: StoryViewe
   const setReady = () => setPlayback((p) => (p.index === index ? { ...p, ready: true } : p));
   const setFailed = () => setPlayback((p) => (p.index === index ? { ...p, failed: true } : p));
   const release = () => setHeld(false);
-  // A long press pauses; letting go after it must not also count as a tap on a zone.
-  const tap = (go: () => void) => () => {
-    if (isTap(pressedAt.current, Date.now())) go();
+  // A long press pauses; letting go after it must not also count as a tap on a zone. A click the
+  // keyboard made (no press, `detail` 0) is always a tap.
+  const tap = (go: () => void) => (event: MouseEvent) => {
+    if (event.detail === 0 || isTap(pressedAt.current, Date.now())) go();
   };
 
   return createPortal(
@@ -143,7 +146,14 @@ export function StoryViewer({ stories, me, emit, onClose, onUpdate }: StoryViewe
             </span>
           ))}
         </div>
-        <StoryHeader story={story} own={own} volume={volume} onVolume={setVolume} onClose={close} />
+        <StoryHeader
+          story={story}
+          picture={pictureOf ? pictureOf(story.user) : story.user.avatarImage}
+          own={own}
+          volume={volume}
+          onVolume={setVolume}
+          onClose={close}
+        />
         <div
           className="story-viewer__stage"
           data-testid="story-stage"

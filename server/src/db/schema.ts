@@ -2,5 +2,6 @@
 import type { AccountTables } from './tables/accounts';
 import type { MessagingTables } from './tables/messaging';
 import type { StoryTables } from './tables/stories';
+import type { WalletTables } from './tables/wallet';
 
-export interface Database extends AccountTables, MessagingTables, StoryTables {}
+export interface Database extends AccountTables, MessagingTables, StoryTables, WalletTables {}

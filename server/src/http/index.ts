@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { registerAuthRoutes } from './auth';
+import { registerCallRoutes } from './calls';
 import { clientBuildExists, notFoundHandler, registerClientApp } from './clientApp';
 import { installErrorHandling } from './errors';
+import { registerContactRoutes } from './contacts';
 import { registerHealthRoutes } from './health';
 import { registerMarketImageRoutes } from './marketImages';
 import { registerMetricsRoute } from './metrics';
@@ -13,6 +15,7 @@ import { registerStoryRoutes } from './stories';
 import { registerUploadRoutes } from './upload';
 import { registerUploadedFileRoutes } from './uploadedFiles';
 import { registerUserRoutes } from './users';
+import { registerWalletRoutes } from './wallet';
 
 export async function registerHttp(http: FastifyInstance, ctx: AppContext): Promise<void> {
   // An empty body sent as JSON (a bare POST such as logout) reads as no body rather than a refusal.
@@ -29,7 +32,10 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   registerHealthRoutes(http, ctx);
   registerAuthRoutes(http, ctx);
   registerUserRoutes(http, ctx);
+  registerCallRoutes(http, ctx);
   registerPushRoutes(http, ctx);
+  registerWalletRoutes(http, ctx);
+  registerContactRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
   registerMarketImageRoutes(http);

@@ -17,6 +17,7 @@ import { Presence } from '../services/presence';
 import { SearchService } from '../services/search';
 import { TokenBuckets } from '../services/rateLimit';
 import { TypingService } from '../services/typing';
+import { WalletService } from '../services/wallet';
 import { publicUserLoader, withoutInlinePictures } from '../services/users';
 import { socketAudience, type TypedServer } from './audience';
 
@@ -37,6 +38,7 @@ export interface MessagingServices {
   channels: ChannelService;
   typing: TypingService;
   ownRecords: OwnRecordService;
+  wallet: WalletService;
   /** Message, post and comment sends per user. */
   sends: TokenBuckets;
   /** Requests answered with whole lists (join, histories) per user: each answer may be large. */
@@ -60,6 +62,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     audience,
     users: withoutInlinePictures(fullUsers),
     online: presence,
+    events: ctx.events,
   };
   const membership = new MembershipService(deps);
   const targets = new ChatTargets(deps);
@@ -82,6 +85,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     channels: new ChannelService(deps),
     typing: new TypingService(deps, targets),
     ownRecords: new OwnRecordService(ctx, audience),
+    wallet: new WalletService(ctx, audience),
     sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
     reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
     metrics: ctx.metrics,

@@ -20,7 +20,7 @@ import {
   type GroupRow,
 } from '../db/repositories/groups';
 import { deleteGroupMessages } from '../db/repositories/messages';
-import type { MessagingDeps } from './audience';
+import { GROUP_DELETED, type MessagingDeps } from './audience';
 import { isAcceptableAvatar } from './avatarImages';
 import { refuse } from './refusal';
 
@@ -229,6 +229,7 @@ export class GroupService {
   told(groupId: string): void {
     this.deps.audience.tell({ group: groupId }, 'group:deleted', { groupId });
     this.deps.audience.close({ group: groupId });
+    this.deps.events.emit(GROUP_DELETED, { groupId });
   }
 
   /** Sends the fresh record to every member. */

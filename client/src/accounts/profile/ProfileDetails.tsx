@@ -1,5 +1,5 @@
 import type { User } from '@vesk/protocol';
-import { Check, Copy, LogOut, Pencil } from 'lucide-react';
+import { Check, Copy, LogOut, Pencil, ShoppingBag } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { formatBalance, formatBirthDate } from './profileForm';
 
@@ -8,6 +8,10 @@ export interface ProfileDetailsProps {
   connected: boolean;
   onEdit: () => void;
   onLogout: () => void;
+  /** Opens the avatar market above the profile. */
+  onOpenMarket?: () => void;
+  /** The administrators' self-grant of 5000 credits. */
+  onGrant?: () => void;
   /** The story archive and close-friends buttons, composed in by the frame. */
   storyButtons?: ReactNode;
 }
@@ -25,7 +29,15 @@ function Field({ label, value, placeholder }: { label: string; value?: string | 
   );
 }
 
-export function ProfileDetails({ user, connected, onEdit, onLogout, storyButtons }: ProfileDetailsProps) {
+export function ProfileDetails({
+  user,
+  connected,
+  onEdit,
+  onLogout,
+  onOpenMarket,
+  onGrant,
+  storyButtons,
+}: ProfileDetailsProps) {
   const [idCopied, setIdCopied] = useState(false);
   useEffect(() => {
     if (!idCopied) return;
@@ -75,8 +87,20 @@ export function ProfileDetails({ user, connected, onEdit, onLogout, storyButtons
 
       <div className="profile-wallet">
         <div className="profile-field__label">Кошелек</div>
-        <div className="profile-wallet__balance">{formatBalance(user.balance)} VESK</div>
+        <div className="profile-wallet__row">
+          <div className="profile-wallet__balance">{formatBalance(user.balance)} VESK</div>
+          {onOpenMarket && (
+            <button type="button" className="profile-button profile-wallet__market" onClick={onOpenMarket}>
+              <ShoppingBag size={16} aria-hidden="true" /> Маркет
+            </button>
+          )}
+        </div>
       </div>
+      {user.role === 'admin' && onGrant && (
+        <button type="button" className="profile-button profile-grant" onClick={onGrant}>
+          Выдать себе 5000 VESK
+        </button>
+      )}
 
       {storyButtons && <div className="profile-actions">{storyButtons}</div>}
 

@@ -1,6 +1,7 @@
 import type { Message } from '@vesk/protocol';
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { GroupCallStage, shownParticipants, useCalls, useGroupCallState } from '../../calls';
 import {
   RecordingBars,
   useIsRecording,
@@ -11,7 +12,7 @@ import { CommentsPanel } from '../../chat/channel';
 import { Composer } from '../../chat/composer/Composer';
 import { ConversationView, type ConversationActions } from '../../chat/conversation/ConversationView';
 import { isPostRow, type ConversationRow } from '../../chat/conversation/rows';
-import { hasGroupField, type ChatRecord } from '../../store';
+import { findUser, hasGroupField, isTrueGroup, type ChatRecord } from '../../store';
 import { closeChat } from '../../store/actions';
 import {
   useAppStore,
@@ -21,7 +22,7 @@ import {
   usePostingRestricted,
 } from '../../store/useAppStore';
 import { useRealtimeActions } from '../hooks/realtimeContext';
-import { useRealtimeTyping } from '../hooks/useRealtimeMaps';
+import { useRealtimeGroupCallParticipants, useRealtimeTyping } from '../hooks/useRealtimeMaps';
 
 export interface ConversationPaneProps {
   onForward: (row: ConversationRow) => void;
@@ -63,6 +64,9 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
   const recording = useIsRecording();
   const restricted = usePostingRestricted();
   const state = useComposerState();
+  const { call, groupVoice } = useCalls();
+  const groupCall = useGroupCallState();
+  const talking = useRealtimeGroupCallParticipants(realtime.groupCallParticipants);
 
   const actions = useMemo<ConversationActions>(
     () => ({
@@ -75,17 +79,34 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       openForward: onForward,
       updateGroup: (payload) => realtime.socket.emit('group:update', payload),
       updateChannel: (payload) => realtime.socket.emit('channel:update', payload),
+      onStartCall: (kind) => void call.startCall(kind),
+      onJoinGroupCall: (groupId) => void groupVoice.joinGroupCall(groupId),
+      onLeaveGroupCall: () => groupVoice.hangUp(),
     }),
-    [realtime, onForward, onOpenProfile],
+    [realtime, onForward, onOpenProfile, call, groupVoice],
   );
 
   if (!data.activeChat) return null;
+  const group = isTrueGroup(chat?.record) ? chat.record : null;
+  const participants = group ? shownParticipants(group.id, talking, groupCall) : null;
 
   return (
     <ConversationView
       data={data}
       typing={typing}
       actions={actions}
+      groupCall={groupCall}
+      groupCallParticipants={participants ?? undefined}
+      groupCallStage={
+        group && (
+          <GroupCallStage
+            group={group}
+            participants={participants ?? []}
+            me={data.user}
+            findUser={(id) => findUser(data, id)}
+          />
+        )
+      }
       renderPostFooter={(row, outgoing) => (
         <CommentsPanel
           postId={row.id}

@@ -4,11 +4,18 @@ import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/cre
 import { LazyAdminPanel, type OwnerConsole } from '../../admin';
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
+import { CallLogDialog } from '../../calls';
 import { LazyForwardDialog } from '../../chat/forward';
 import { CloseFriendsButton, StoryArchiveButton } from '../../stories';
 import type { ConversationRow } from '../../chat/conversation/rows';
+import { LazyContactsDialog } from '../../contacts/lazy';
+import { openChat } from '../../store/actions';
+import { LazyAvatarMarket, LazyWalletDialog } from '../../wallet/lazy';
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
+
+/** The administrators' self-grant asks for exactly this; the server gives no other amount. */
+const GRANT_AMOUNT = 5000;
 
 export interface ShellDialogsProps {
   user: User;
@@ -18,6 +25,10 @@ export interface ShellDialogsProps {
   dialogs: Dialogs<ConversationRow, ProfileItem>;
   ownerConsole: OwnerConsole;
   onLogout: () => void;
+  /** The balance the wallet shows: the signed-in record's. */
+  walletBalance: number;
+  /** The known people of the contacts dialog; none where the device has no phone book. */
+  contacts: readonly User[] | null;
 }
 
 /** Every dialog of the signed-in screen; each loads on first use and shows nothing meanwhile. */
@@ -28,6 +39,8 @@ export function ShellDialogs({
   dialogs,
   ownerConsole,
   onLogout,
+  walletBalance,
+  contacts,
 }: ShellDialogsProps) {
   const realtime = useRealtimeActions();
   const { socket } = realtime;
@@ -41,12 +54,29 @@ export function ShellDialogs({
           onClose={() => dialogs.close('profile')}
           onUpdate={(update) => socket.emit('profile:update', update)}
           handleLogout={onLogout}
+          onGrant={() => socket.emit('wallet:grant', { amount: GRANT_AMOUNT })}
+          renderMarket={(close) => (
+            // Its own boundary: the profile dialog stays while the market's chunk loads.
+            <Suspense fallback={null}>
+              <LazyAvatarMarket user={user} socket={socket} onClose={close} />
+            </Suspense>
+          )}
           storyButtons={
             <>
               <StoryArchiveButton me={user} emit={socket.emit} className="profile-button" />
               <CloseFriendsButton className="profile-button" />
             </>
           }
+        />
+      )}
+      {dialogs.isOpen('wallet') && (
+        <LazyWalletDialog balance={walletBalance} onClose={() => dialogs.close('wallet')} />
+      )}
+      {contacts && dialogs.isOpen('contacts') && (
+        <LazyContactsDialog
+          known={contacts}
+          onOpenChat={openChat}
+          onClose={() => dialogs.close('contacts')}
         />
       )}
       {dialogs.isOpen('createGroup') && (
@@ -77,6 +107,7 @@ export function ShellDialogs({
           onClose={() => dialogs.setViewing(null)}
         />
       )}
+      {dialogs.isOpen('callLog') && <CallLogDialog onClose={() => dialogs.close('callLog')} />}
       {dialogs.isOpen('admin') && ownerConsole.allowed && (
         <LazyAdminPanel
           onClose={() => dialogs.close('admin')}

@@ -1,7 +1,10 @@
 import type { User } from '@vesk/protocol';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { ProfileItem } from '../../accounts/profileViewer';
+import { CallOverlay } from '../../calls';
 import { useOwnerConsole } from '../../admin';
+import { phoneBookOnThisDevice } from '../../contacts/device';
+import { useKnownPeople } from '../../contacts/useKnownPeople';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import { StoriesBar } from '../../stories';
@@ -38,11 +41,14 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const realtime = useRealtimeActions();
   const activeChat = useAppStore((s) => s.activeChat);
   const { allUsers, onlineUsers } = useChatDirectory();
-  const [walletBalance] = useWalletBalance(user);
+  const walletBalance = useWalletBalance(user);
+  const [phoneBook] = useState(phoneBookOnThisDevice);
+  const known = useKnownPeople();
   const readOnly = usePostingRestricted();
   const people = useMemo(() => knownPeople(allUsers, onlineUsers, user.id), [allUsers, onlineUsers, user.id]);
   const { open, setForwarding, setViewing } = dialogs;
   const openMenu = useCallback(() => open('drawer'), [open]);
+  const openCallLog = useCallback(() => open('callLog'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
   const ownerConsole = useOwnerConsole(user, dialogs.isOpen('admin'));
@@ -73,18 +79,28 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             }
           />
         }
-        bottomBar={<BottomNav onChats={closeChat} />}
+        bottomBar={
+          <BottomNav
+            onChats={closeChat}
+            onCallLog={openCallLog}
+            onContacts={phoneBook ? () => open('contacts') : undefined}
+          />
+        }
       />
       {dialogs.isOpen('drawer') && (
         <MenuDrawer
           user={user}
           onClose={() => dialogs.close('drawer')}
           walletBalance={walletBalance}
+          contactsCount={known.length}
           actions={{
             openProfile: () => open('profile'),
             openSavedMessages: () => openChat(user.id),
+            openWallet: () => open('wallet'),
+            openContacts: phoneBook ? () => open('contacts') : undefined,
             openCreateGroup: () => open('createGroup'),
             openCreateChannel: () => open('createChannel'),
+            openCallLog,
             openAdmin: () => open('admin'),
           }}
           theme={preferences.theme}
@@ -103,7 +119,10 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
         dialogs={dialogs}
         ownerConsole={ownerConsole}
         onLogout={onLogout}
+        walletBalance={walletBalance}
+        contacts={phoneBook ? known : null}
       />
+      <CallOverlay />
       <ConnectionBanner status={realtime.status} />
       <NoticeStackView />
     </>

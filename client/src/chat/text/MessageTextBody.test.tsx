@@ -165,6 +165,7 @@ describe('MessageTextBody', () => {
     );
     expect(container.querySelector('.vesk-text-plain')?.textContent).toBe('two  spaces\nnew line');
     rerender(<MessageTextBody text="**bold**" isGroupChat={false} isOutgoing />);
-    expect((await screen.findByText('bold')).tagName).toBe('STRONG');
+    // The renderer is a lazy chunk: its first load in a cold run takes longer than the default second.
+    expect((await screen.findByText('bold', {}, { timeout: 10000 })).tagName).toBe('STRONG');
   });
 });

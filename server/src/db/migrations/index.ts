@@ -4,6 +4,7 @@ import * as accounts from './0001_accounts';
 import * as messaging from './0002_messaging';
 import * as readPositions from './0003_read_positions';
 import * as stories from './0005_stories';
+import * as walletLedger from './0006_wallet_ledger';
 import * as adminIndexes from './0007_admin_indexes';
 import * as messageSearch from './0010_message_search';
 import * as unreadIndexes from './0020_unread_indexes';
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '0002_messaging': messaging,
   '0003_read_positions': readPositions,
   '0005_stories': stories,
+  '0006_wallet_ledger': walletLedger,
   '0007_admin_indexes': adminIndexes,
   '0010_message_search': messageSearch,
   '0020_unread_indexes': unreadIndexes,
