@@ -7,8 +7,24 @@ import type { MessagesTable } from '../tables/messaging';
 export type MessageRow = Selectable<MessagesTable>;
 export type NewMessage = Insertable<MessagesTable>;
 
-export async function insertMessage(db: Kysely<Database>, row: NewMessage): Promise<MessageRow> {
-  return db.insertInto('messages').values(row).returningAll().executeTakeFirstOrThrow();
+/** Insert statements by the columns given (the keys of a typed row, never outside input). */
+const insertSql = new Map<string, string>();
+
+/** Stores a message (a prepared statement: it runs on every send); answers the stored row. */
+export function insertMessage(db: Kysely<Database>, row: NewMessage): Promise<MessageRow> {
+  const columns = Object.keys(row).filter((key) => row[key as keyof NewMessage] !== undefined);
+  const key = columns.join(',');
+  let statement = insertSql.get(key);
+  if (!statement) {
+    statement = `insert into messages (${key}) values (${columns.map(() => '?').join(', ')}) returning *`;
+    insertSql.set(key, statement);
+  }
+  const bindings = columns.map((column) => row[column as keyof NewMessage]);
+  return withStatements(db, (s) => {
+    const [stored] = s.all<MessageRow>(statement, bindings);
+    if (!stored) throw new Error('message not stored');
+    return stored;
+  });
 }
 
 export async function findMessage(db: Kysely<Database>, id: string): Promise<MessageRow | undefined> {
