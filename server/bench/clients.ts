@@ -76,10 +76,12 @@ function drive(socket: Socket, plan: ClientPlan): Driven {
       inFlight = 0;
       if (next.kind === 'window') return pump();
       // Open loop: evenly spaced sends from a random phase, so the clients do not send in step.
+      // Its own end, not the shared one: a timer of this load that has not ticked since it ended
+      // would otherwise keep sending into the next load's run.
       const every = 1000 / next.perSecond;
       setTimeout(() => {
         sendOne();
-        const timer = setInterval(() => (now() < until ? sendOne() : clearInterval(timer)), every);
+        const timer = setInterval(() => (now() < end ? sendOne() : clearInterval(timer)), every);
       }, Math.random() * every);
     },
   };
