@@ -42,13 +42,12 @@ function plan(db: SQLite.Database, statement: string, bindings: Bindings): strin
   return rows.map((r) => r.detail);
 }
 
-/** The plan lines that read a whole table or sort in a temporary tree. */
-function costly(lines: string[]): string[] {
+/** The plan lines that read a whole stored table or sort in a temporary tree (a CTE's rows are its own). */
+function costly(lines: string[], tables: Set<string>): string[] {
   return lines.filter((line) => {
     if (/TEMP B-TREE/.test(line)) return true;
     const scan = /^SCAN (\w+)/.exec(line);
-    if (!scan || scan[1] === 'CONSTANT') return false;
-    return !(scan[1] in SMALL_TABLES);
+    return scan !== null && tables.has(scan[1]) && !(scan[1] in SMALL_TABLES);
   });
 }
 
@@ -104,12 +103,20 @@ describe('query plans of the message path', () => {
 
     const db = new SQLite(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
     try {
+      const tables = new Set(
+        (db.prepare(`select name from sqlite_master where type = 'table'`).all() as { name: string }[]).map(
+          (t) => t.name,
+        ),
+      );
       const messagePath = [...seen].filter(([statement]) =>
         /\b(messages|chat_states|message_reactions)\b/.test(statement),
       );
       expect(messagePath.length).toBeGreaterThan(10);
       const failures = messagePath
-        .map(([statement, bindings]) => ({ statement, costly: costly(plan(db, statement, bindings)) }))
+        .map(([statement, bindings]) => ({
+          statement,
+          costly: costly(plan(db, statement, bindings), tables),
+        }))
         .filter((f) => f.costly.length > 0);
       expect(failures).toEqual([]);
       // A search along the conversation's own index is no scan, yet it reads the whole chat to find
