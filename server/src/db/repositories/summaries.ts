@@ -37,6 +37,9 @@ const LAST_IN_GROUP = `select * from messages
 const LAST_IN_CHANNEL = `select * from channel_posts
   where seq = (select max(seq) from channel_posts where channel_id = ?)`;
 
+/** Oldest first, as the rows of all the chats come in one list. */
+const bySeq = (a: { seq: number }, b: { seq: number }) => a.seq - b.seq;
+
 /** The newest direct message between `userId` and each person they wrote with (and of the saved chat). */
 export function lastDirectMessages(db: Kysely<Database>, userId: string): Promise<MessageRow[]> {
   return withStatements(db, (s) => s.all<MessageRow>(LAST_DIRECT, Array(6).fill(userId)));
@@ -45,13 +48,13 @@ export function lastDirectMessages(db: Kysely<Database>, userId: string): Promis
 /** The newest message of each of the groups. */
 export function lastGroupMessages(db: Kysely<Database>, groupIds: readonly string[]): Promise<MessageRow[]> {
   return withStatements(db, (s) =>
-    [...new Set(groupIds)].flatMap((id) => s.all<MessageRow>(LAST_IN_GROUP, [id])),
+    [...new Set(groupIds)].flatMap((id) => s.all<MessageRow>(LAST_IN_GROUP, [id])).sort(bySeq),
   );
 }
 
 /** The newest post of each of the channels. */
 export function lastChannelPosts(db: Kysely<Database>, channelIds: readonly string[]): Promise<PostRow[]> {
   return withStatements(db, (s) =>
-    [...new Set(channelIds)].flatMap((id) => s.all<PostRow>(LAST_IN_CHANNEL, [id])),
+    [...new Set(channelIds)].flatMap((id) => s.all<PostRow>(LAST_IN_CHANNEL, [id])).sort(bySeq),
   );
 }
