@@ -1,10 +1,13 @@
-// Statements of the hot path (receipts, reads, unread counts) as prepared better-sqlite3 statements,
-// run without building and compiling a Kysely query each time; Kysely serves everything else. They
-// share Kysely's one connection: given a transaction they run on it at once, since it is held; given
-// the database they run at once when no transaction is open (a synchronous statement cannot interleave
-// with anything), and otherwise wait for the connection, so they never slip into another's transaction.
+// Statements of the hot path (receipts, reads, unread counts, history pages, inserts) written once as
+// SQL that both engines read. On SQLite they are prepared better-sqlite3 statements, run without
+// building and compiling a Kysely query each time; Kysely serves everything else. They share Kysely's
+// one connection: given a transaction they run on it at once, since it is held; given the database
+// they run at once when no transaction is open (a synchronous statement cannot interleave with
+// anything), and otherwise wait for the connection, so they never slip into another's transaction.
+// On PostgreSQL the same text goes through Kysely with numbered placeholders.
 import type SQLite from 'better-sqlite3';
-import type { DialectAdapter, Kysely, SqliteDatabase } from 'kysely';
+import { CompiledQuery, type DialectAdapter, type Kysely, type SqliteDatabase } from 'kysely';
+import { engineOf } from './dialect';
 import type { Database } from './schema';
 
 export type Bindings = readonly unknown[];
@@ -61,6 +64,56 @@ export function attachStatements(
   observe?: StatementObserver,
 ): void {
   byAdapter.set(adapter, { runner: new PreparedRunner(prepared, sqlite, observe), sqlite });
+}
+
+/** `?` placeholders as PostgreSQL's `$1`, `$2`, ... (the texts here hold no other question mark). */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+async function onKysely<T>(db: Kysely<Database>, sql: string, bindings: Bindings) {
+  return db.executeQuery<T>(CompiledQuery.raw(numbered(sql), [...bindings]));
+}
+
+/** Runs one statement; answers the rows it changed. */
+export async function runOne(db: Kysely<Database>, sql: string, bindings: Bindings): Promise<number> {
+  if (engineOf(db) === 'sqlite') return withStatements(db, (s) => s.run(sql, bindings));
+  return Number((await onKysely(db, sql, bindings)).numAffectedRows ?? 0);
+}
+
+/** Runs one statement; answers its rows. */
+export async function allOf<T>(db: Kysely<Database>, sql: string, bindings: Bindings): Promise<T[]> {
+  if (engineOf(db) === 'sqlite') return withStatements(db, (s) => s.all<T>(sql, bindings));
+  return [...(await onKysely<T>(db, sql, bindings)).rows];
+}
+
+/** Runs one statement for each list of bindings, atomically (in one transaction, or in the one given). */
+export async function runEach(db: Kysely<Database>, sql: string, each: readonly Bindings[]): Promise<void> {
+  if (each.length === 0) return;
+  if (engineOf(db) === 'sqlite') {
+    return withStatements(db, (s) =>
+      s.atomically(() => {
+        for (const bindings of each) s.run(sql, bindings);
+      }),
+    );
+  }
+  const all = async (trx: Kysely<Database>) => {
+    for (const bindings of each) await onKysely(trx, sql, bindings);
+  };
+  await (db.isTransaction ? all(db) : db.transaction().execute(all));
+}
+
+/** Runs one reading statement for each list of bindings; answers the rows of each. */
+export async function allEach<T>(
+  db: Kysely<Database>,
+  sql: string,
+  each: readonly Bindings[],
+): Promise<T[][]> {
+  if (engineOf(db) === 'sqlite') return withStatements(db, (s) => each.map((b) => s.all<T>(sql, b)));
+  const lists: T[][] = [];
+  for (const bindings of each) lists.push([...(await onKysely<T>(db, sql, bindings)).rows]);
+  return lists;
 }
 
 /**

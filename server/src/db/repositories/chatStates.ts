@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../schema';
-import { withStatements } from '../statements';
+import { allEach, allOf, runEach, runOne } from '../statements';
 import type { ChatKind, ChatStatesTable } from '../tables/messaging';
 
 export type ChatStateRow = Selectable<ChatStatesTable>;
@@ -19,7 +19,7 @@ export interface ChatStatePatch {
 const STATES_OF_USER = `select * from chat_states where user_id = ?`;
 const BUMP_UNREAD = `insert into chat_states (id, user_id, chat_type, chat_id, unread, updated_at)
   values (?, ?, ?, ?, 1, ?)
-  on conflict (user_id, chat_type, chat_id) do update set unread = unread + 1, updated_at = excluded.updated_at`;
+  on conflict (user_id, chat_type, chat_id) do update set unread = chat_states.unread + 1, updated_at = excluded.updated_at`;
 const markReadSql = (table: 'messages' | 'channel_posts') => `insert into chat_states
   (id, user_id, chat_type, chat_id, unread, last_read_at, last_read_seq, updated_at)
   values (?, ?, ?, ?, 0, ?, (select coalesce(max(seq), 0) from ${table}), ?)
@@ -31,22 +31,25 @@ const byChangeTime = (a: ChatStateRow, b: ChatStateRow) =>
   a.updated_at < b.updated_at ? -1 : a.updated_at > b.updated_at ? 1 : 0;
 
 export function chatStatesOf(db: Kysely<Database>, userId: string): Promise<ChatStateRow[]> {
-  return withStatements(db, (s) => s.all<ChatStateRow>(STATES_OF_USER, [userId]).sort(byChangeTime));
+  return allOf<ChatStateRow>(db, STATES_OF_USER, [userId]).then((rows) => rows.sort(byChangeTime));
 }
 
 /** The states of each of the users, each list oldest change first; users without any are absent. */
-export function chatStatesOfUsers(
+export async function chatStatesOfUsers(
   db: Kysely<Database>,
   userIds: readonly string[],
 ): Promise<Map<string, ChatStateRow[]>> {
-  return withStatements(db, (s) => {
-    const byUser = new Map<string, ChatStateRow[]>();
-    for (const id of new Set(userIds)) {
-      const rows = s.all<ChatStateRow>(STATES_OF_USER, [id]);
-      if (rows.length > 0) byUser.set(id, rows.sort(byChangeTime));
-    }
-    return byUser;
+  const ids = [...new Set(userIds)];
+  const lists = await allEach<ChatStateRow>(
+    db,
+    STATES_OF_USER,
+    ids.map((id) => [id]),
+  );
+  const byUser = new Map<string, ChatStateRow[]>();
+  ids.forEach((id, i) => {
+    if (lists[i].length > 0) byUser.set(id, lists[i].sort(byChangeTime));
   });
+  return byUser;
 }
 
 /** Stores the given flags, creating the record when the user has none for this chat yet. */
@@ -75,7 +78,7 @@ export async function patchChatState(
  * Resets the unread count and records the read time and position, read in the same statement, so
  * that no message slips in between the position and the reset.
  */
-export function markChatRead(
+export async function markChatRead(
   db: Kysely<Database>,
   userId: string,
   chatType: ChatKind,
@@ -83,9 +86,7 @@ export function markChatRead(
 ): Promise<void> {
   const statement = MARK_READ[chatType === 'channel' ? 'channel_posts' : 'messages'];
   const now = new Date().toISOString();
-  return withStatements(db, (s) => {
-    s.run(statement, [randomUUID(), userId, chatType, chatId, now, now]);
-  });
+  await runOne(db, statement, [randomUUID(), userId, chatType, chatId, now, now]);
 }
 
 /** Adds one unread message for each of the users, making the record of the chat where there is none. */
@@ -95,12 +96,11 @@ export function bumpUnread(
   chatType: ChatKind,
   chatId: string,
 ): Promise<void> {
-  if (userIds.length === 0) return Promise.resolve();
   const now = new Date().toISOString();
-  return withStatements(db, (s) =>
-    s.atomically(() => {
-      for (const userId of userIds) s.run(BUMP_UNREAD, [randomUUID(), userId, chatType, chatId, now]);
-    }),
+  return runEach(
+    db,
+    BUMP_UNREAD,
+    userIds.map((userId) => [randomUUID(), userId, chatType, chatId, now]),
   );
 }
 

@@ -4,7 +4,7 @@
 // History is read on every chat opened, so its statements are prepared ones (statements.ts).
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
-import { withStatements } from '../statements';
+import { allOf } from '../statements';
 import type { MessageRow } from './messages';
 
 /** A group, or the two sides of a direct chat (the same id twice for the chat with oneself). */
@@ -59,7 +59,7 @@ export function historyPage(
     bindings = a === b ? [a, a, ...cursor, limit] : [a, b, ...cursor, b, a, ...cursor, limit];
   }
   const statement = PAGE_SQL.get(`${kind} ${direction} ${fromSeq !== null}`) ?? '';
-  return withStatements(db, (s) => s.all<MessageRow>(statement, bindings));
+  return allOf<MessageRow>(db, statement, bindings);
 }
 
 /** Whether the row belongs to the conversation. */

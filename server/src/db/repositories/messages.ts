@@ -1,7 +1,7 @@
 // Direct and group messages. Every function takes the database or an open transaction.
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../schema';
-import { withStatements } from '../statements';
+import { allOf, runOne } from '../statements';
 import type { MessagesTable } from '../tables/messaging';
 
 export type MessageRow = Selectable<MessagesTable>;
@@ -11,7 +11,7 @@ export type NewMessage = Insertable<MessagesTable>;
 const insertSql = new Map<string, string>();
 
 /** Stores a message (a prepared statement: it runs on every send); answers the stored row. */
-export function insertMessage(db: Kysely<Database>, row: NewMessage): Promise<MessageRow> {
+export async function insertMessage(db: Kysely<Database>, row: NewMessage): Promise<MessageRow> {
   const columns = Object.keys(row).filter((key) => row[key as keyof NewMessage] !== undefined);
   const key = columns.join(',');
   let statement = insertSql.get(key);
@@ -20,11 +20,9 @@ export function insertMessage(db: Kysely<Database>, row: NewMessage): Promise<Me
     insertSql.set(key, statement);
   }
   const bindings = columns.map((column) => row[column as keyof NewMessage]);
-  return withStatements(db, (s) => {
-    const [stored] = s.all<MessageRow>(statement, bindings);
-    if (!stored) throw new Error('message not stored');
-    return stored;
-  });
+  const [stored] = await allOf<MessageRow>(db, statement, bindings);
+  if (!stored) throw new Error('message not stored');
+  return stored;
 }
 
 export async function findMessage(db: Kysely<Database>, id: string): Promise<MessageRow | undefined> {
@@ -70,17 +68,17 @@ const MARK_DELIVERED = `update messages set status = 'delivered'
 
 /** Marks `fromId`'s unread messages to `toId` read; answers how many changed. */
 export function markDirectRead(db: Kysely<Database>, fromId: string, toId: string): Promise<number> {
-  return withStatements(db, (s) => s.run(MARK_DIRECT_READ, [toId, fromId]));
+  return runOne(db, MARK_DIRECT_READ, [toId, fromId]);
 }
 
 /** Marks the group's unread messages of everyone but `readerId` read; answers the senders concerned. */
 export function markGroupRead(db: Kysely<Database>, groupId: string, readerId: string): Promise<string[]> {
-  return withStatements(db, (s) => distinctSenders(s.all(MARK_GROUP_READ, [groupId, readerId])));
+  return allOf<{ from_id: string }>(db, MARK_GROUP_READ, [groupId, readerId]).then(distinctSenders);
 }
 
 /** Marks every direct message to `userId` still waiting as delivered; answers the senders concerned. */
 export function markDeliveredTo(db: Kysely<Database>, userId: string): Promise<string[]> {
-  return withStatements(db, (s) => distinctSenders(s.all(MARK_DELIVERED, [userId, userId])));
+  return allOf<{ from_id: string }>(db, MARK_DELIVERED, [userId, userId]).then(distinctSenders);
 }
 
 function distinctSenders(rows: { from_id: string }[]): string[] {

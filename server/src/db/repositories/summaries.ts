@@ -3,7 +3,8 @@
 // chat's rows, so a join costs the number of chats and not their length.
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
-import { withStatements } from '../statements';
+import { engineOf } from '../dialect';
+import { allEach, allOf } from '../statements';
 import type { MessageRow } from './messages';
 import type { PostRow } from './posts';
 
@@ -11,7 +12,7 @@ import type { PostRow } from './posts';
  * The people a user wrote with, found by jumping along the two direct indexes from one partner to the
  * next (each step a seek, however many messages lie between), then each chat's newest message.
  */
-const LAST_DIRECT = `with recursive
+const lastDirectSql = (larger: 'max' | 'greatest') => `with recursive
   senders(id) as (
     select (select min(from_id) from messages where to_user_id = ?)
     union all
@@ -27,11 +28,13 @@ const LAST_DIRECT = `with recursive
     union all
     select id from recipients where id is not null),
   newest(seq) as (
-    select max(
+    select ${larger}(
       coalesce((select max(seq) from messages where to_user_id = ? and from_id = partners.id), 0),
       coalesce((select max(seq) from messages where from_id = ? and to_user_id = partners.id), 0))
     from partners)
   select * from messages where seq in (select seq from newest)`;
+/** Two-argument `max` is SQLite's; PostgreSQL calls it `greatest`. */
+const LAST_DIRECT = { sqlite: lastDirectSql('max'), postgres: lastDirectSql('greatest') };
 const LAST_IN_GROUP = `select * from messages
   where seq = (select max(seq) from messages where to_group_id = ?)`;
 const LAST_IN_CHANNEL = `select * from channel_posts
@@ -42,19 +45,32 @@ const bySeq = (a: { seq: number }, b: { seq: number }) => a.seq - b.seq;
 
 /** The newest direct message between `userId` and each person they wrote with (and of the saved chat). */
 export function lastDirectMessages(db: Kysely<Database>, userId: string): Promise<MessageRow[]> {
-  return withStatements(db, (s) => s.all<MessageRow>(LAST_DIRECT, Array(6).fill(userId)));
+  const statement = engineOf(db) === 'postgres' ? LAST_DIRECT.postgres : LAST_DIRECT.sqlite;
+  return allOf<MessageRow>(db, statement, Array(6).fill(userId));
 }
 
 /** The newest message of each of the groups. */
-export function lastGroupMessages(db: Kysely<Database>, groupIds: readonly string[]): Promise<MessageRow[]> {
-  return withStatements(db, (s) =>
-    [...new Set(groupIds)].flatMap((id) => s.all<MessageRow>(LAST_IN_GROUP, [id])).sort(bySeq),
+export async function lastGroupMessages(
+  db: Kysely<Database>,
+  groupIds: readonly string[],
+): Promise<MessageRow[]> {
+  const lists = await allEach<MessageRow>(
+    db,
+    LAST_IN_GROUP,
+    [...new Set(groupIds)].map((id) => [id]),
   );
+  return lists.flat().sort(bySeq);
 }
 
 /** The newest post of each of the channels. */
-export function lastChannelPosts(db: Kysely<Database>, channelIds: readonly string[]): Promise<PostRow[]> {
-  return withStatements(db, (s) =>
-    [...new Set(channelIds)].flatMap((id) => s.all<PostRow>(LAST_IN_CHANNEL, [id])).sort(bySeq),
+export async function lastChannelPosts(
+  db: Kysely<Database>,
+  channelIds: readonly string[],
+): Promise<PostRow[]> {
+  const lists = await allEach<PostRow>(
+    db,
+    LAST_IN_CHANNEL,
+    [...new Set(channelIds)].map((id) => [id]),
   );
+  return lists.flat().sort(bySeq);
 }
