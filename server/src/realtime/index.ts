@@ -26,7 +26,7 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
   });
   const stories = new StoryEvents(services.deps);
   io.on('connection', (socket) => {
-    const log = ctx.log.child({ userId: socket.data.userId });
+    const log = ctx.log.child({ userId: socket.data.userId, address: socket.data.address });
     registerJoin(socket, services, log);
     registerProfileHandlers(socket, services, log);
     registerWalletHandlers(socket, services, log);

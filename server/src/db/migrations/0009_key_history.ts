@@ -1,6 +1,7 @@
 // Keys that follow the account: every public key it published, with the time (newest first, as JSON
 // on the user row so that each public record carries it), and one encrypted key backup per account.
 import { sql, type Kysely } from 'kysely';
+import { engineOf } from '../dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -8,7 +9,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('public_keys', 'text', (c) => c.notNull().defaultTo('[]'))
     .execute();
   // The key an account holds today has been its key since the account was made, as far as anyone knows.
-  await sql`update users set public_keys = json_array(json_object('key', public_key, 'since', created_at))
+  const history =
+    engineOf(db) === 'postgres'
+      ? sql`json_build_array(json_build_object('key', public_key, 'since', created_at))::text`
+      : sql`json_array(json_object('key', public_key, 'since', created_at))`;
+  await sql`update users set public_keys = ${history}
             where public_key is not null and public_key != ''`.execute(db);
 
   await db.schema
