@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrate';
 import type { Bindings, StatementObserver } from './db/statements';
 import { registerAdminRoutes } from './http/admin';
 import { registerHttp } from './http/index';
+import { registerWebPushRoutes } from './http/push';
 import { RequestLog } from './http/requestLog';
 import { baseSecurityHeaders } from './http/security';
 import { deleteEndedSessions } from './db/repositories/sessions';
@@ -94,6 +95,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const stopHandshake = installHandshake(ctx);
   const services = registerRealtime(ctx);
   registerAdminRoutes(http, ctx, services);
+  registerWebPushRoutes(http, ctx, services.webPush);
   const stopStoryCleanup = startStoryCleanup(ctx);
 
   let closing: Promise<void> | null = null;
