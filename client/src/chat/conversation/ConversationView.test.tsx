@@ -122,7 +122,7 @@ describe('ConversationView header', () => {
 
   it('joins and leaves the group call from the header', () => {
     const { a, rerender } = show(data({ activeChat: 'g1' }));
-    expect(screen.getByText('2 участников')).toBeTruthy();
+    expect(screen.getByText('2 участника')).toBeTruthy();
     fireEvent.click(screen.getByTitle('Войти в групповой звонок'));
     expect(a.onJoinGroupCall).toHaveBeenCalledWith('g1');
     rerender(

@@ -1,4 +1,5 @@
 import type { Channel, Group, User } from '@vesk/protocol';
+import { PARTICIPANTS, SUBSCRIBERS, countWithNoun } from '../../ui/plural';
 
 export const SAVED_MESSAGES_TITLE = 'Избранное';
 export const MEGAPHONE = '\u{1F4E2}';
@@ -79,8 +80,8 @@ export function chatStatusLine(
 ): StatusLine {
   if (typing) return { text: typing, kind: 'typing' };
   if (hasMembers(record)) {
-    const word = record.name?.includes(MEGAPHONE) ? 'подписчиков' : 'участников';
-    return { text: `${record.members?.length ?? 0} ${word}`, kind: 'members' };
+    const forms = record.name?.includes(MEGAPHONE) ? SUBSCRIBERS : PARTICIPANTS;
+    return { text: countWithNoun(record.members?.length ?? 0, forms), kind: 'members' };
   }
   return isPartnerOnline(record, dir)
     ? { text: 'В сети', kind: 'online' }
