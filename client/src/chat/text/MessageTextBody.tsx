@@ -2,6 +2,7 @@ import { Component, useEffect, useState, type ReactNode } from 'react';
 import { Lock } from 'lucide-react';
 import { decryptBody, isEncryptedBody, type EnvelopeReader } from './decryptBody';
 import { looksLikeMarkdown } from './markdownHint';
+import { previewText } from './previewText';
 import { useMarkdownRenderer, type MarkdownRendererSource } from './markdownRenderer';
 import './messageText.css';
 
@@ -32,7 +33,7 @@ export interface MessageTextBodyProps {
   userPublicKey?: string | null;
   senderPublicKey?: string | null;
   showLockIcon?: boolean;
-  /** One-line form for list previews: no Markdown, cut with an ellipsis. */
+  /** One-line form for list previews: no Markdown (nor its marks), cut with an ellipsis. */
   plainTextFormat?: boolean;
   /** Replaces the cipher loader; for tests. */
   loadReader?: () => Promise<EnvelopeReader>;
@@ -86,7 +87,7 @@ export function MessageTextBody({
     return (
       <span className="vesk-text-line">
         {lock}
-        <span className="vesk-text-line-content">{shown}</span>
+        <span className="vesk-text-line-content">{previewText(shown)}</span>
       </span>
     );
   }
