@@ -6,8 +6,8 @@ import { UiSounds } from '../media/sound/UiSounds';
 import type { ConversationRow } from '../chat/conversation/rows';
 import { useAppStore } from '../store/useAppStore';
 import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
-import { useComposer } from './hooks/useComposer';
 import { useDialogs } from './hooks/useDialogs';
+import { RealtimeContext } from './hooks/realtimeContext';
 import { useRealtime } from './hooks/useRealtime';
 import { useSoundUnlock } from './hooks/useSoundUnlock';
 import { LaunchSplash } from './shell/LaunchSplash';
@@ -27,10 +27,8 @@ const AuthPage = lazy(() => import('../accounts/auth/AuthPage'));
 export function MainScreen() {
   const user = useAppStore((s) => s.user);
   const auth = useAuthController();
-  const composer = useComposer();
   const dialogs = useDialogs<ConversationRow, ProfileItem>();
   const realtime = useRealtime({
-    composer: composer.binding,
     signOut: () => auth.handleLogout(),
     sounds: UiSounds,
     profileViewer: {
@@ -46,22 +44,18 @@ export function MainScreen() {
   const preferences = useShellPreferences();
   const splash = useLaunchSplash(user !== null);
 
+  // Signed out: no dialog stays open for the next account (the realtime layer empties the composer).
   const { closeAll } = dialogs;
-  const resetComposer = composer.state.reset;
   useEffect(() => {
-    if (user) return;
-    closeAll();
-    resetComposer();
-  }, [user, closeAll, resetComposer]);
+    if (!user) closeAll();
+  }, [user, closeAll]);
 
   return (
-    <>
+    <RealtimeContext.Provider value={realtime}>
       {splash.visible && <LaunchSplash onDone={splash.done} />}
       {user ? (
         <SignedInShell
           user={user}
-          realtime={realtime}
-          composer={composer}
           dialogs={dialogs}
           preferences={preferences}
           onLogout={() => auth.handleLogout()}
@@ -76,6 +70,6 @@ export function MainScreen() {
           />
         </Suspense>
       )}
-    </>
+    </RealtimeContext.Provider>
   );
 }

@@ -1,7 +1,16 @@
 import type { User } from '@vesk/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRealtimeController } from './controller';
-import { FakeComposer, FakeNetwork, FakeSocket, MemoryCache, settle, testStore, user } from './testing/fakes';
+import {
+  FakeComposer,
+  FakeNetwork,
+  FakeSocket,
+  MemoryCache,
+  message,
+  settle,
+  testStore,
+  user,
+} from './testing/fakes';
 import { fakeCipher, group } from './testing/senders';
 
 const running: { stop(): void }[] = [];
@@ -18,6 +27,7 @@ function setup(options: { me?: User | null; connected?: boolean; online?: boolea
   const groupCall = { isActive: vi.fn(() => true), leaveWithoutNotice: vi.fn() };
   const extra = { 'group-call:state': vi.fn(), 'call:incoming': vi.fn() };
   const authorizedFetch = vi.fn(async () => new Response(JSON.stringify([user('me'), user('bob')])));
+  const composer = new FakeComposer();
   const controller = createRealtimeController({
     socket,
     store,
@@ -32,7 +42,7 @@ function setup(options: { me?: User | null; connected?: boolean; online?: boolea
     sounds: { playSendMessage: vi.fn() },
     notify: vi.fn(),
     signOut,
-    composer: new FakeComposer(),
+    composer,
     network,
     loadCipher: async () => cipher,
     groupCall,
@@ -40,7 +50,19 @@ function setup(options: { me?: User | null; connected?: boolean; online?: boolea
   });
   controller.start();
   running.push(controller);
-  return { socket, network, store, cache, cipher, signOut, groupCall, extra, authorizedFetch, controller };
+  return {
+    socket,
+    network,
+    store,
+    cache,
+    cipher,
+    signOut,
+    groupCall,
+    extra,
+    authorizedFetch,
+    composer,
+    controller,
+  };
 }
 
 const status = (s: ReturnType<typeof setup>) => s.controller.connection.get().status;
@@ -244,5 +266,26 @@ describe('the open chat', () => {
     expect(Object.keys(s.controller.typing.get())).toEqual(['g1']);
     vi.advanceTimersByTime(3000);
     expect(s.controller.typing.get()).toEqual({});
+  });
+
+  it('follows the composer text itself: typing notices and the draft', async () => {
+    const s = setup({ connected: true });
+    s.store.getState().setActiveChat('bob');
+    await settle(10);
+    s.composer.setText('hel');
+    expect(s.socket.sent('typing')).toEqual([{ chatId: 'bob', isTyping: true }]);
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(s.cache.drafts.get('bob')).toBe('hel');
+  });
+
+  it('empties the composer when another account signs in, and keeps it for a new record of the same one', () => {
+    const s = setup({ connected: true });
+    s.composer.setText('half-written');
+    s.composer.setReplyTarget(message('m1'));
+    s.store.getState().setUser(user('me', { nickname: 'renamed' }));
+    expect(s.composer.text).toBe('half-written');
+    s.store.getState().setUser(user('other'));
+    expect([s.composer.text, s.composer.replyTarget]).toEqual(['', null]);
   });
 });

@@ -41,6 +41,7 @@ export interface RealtimeControllerDeps {
   notify: Notify;
   /** Sign-out without a notice (refused handshake, session ended by the server). */
   signOut(): void;
+  /** The composer's state; its text is watched for typing notices and drafts. */
   composer: ComposerPort;
   network?: DeviceNetwork;
   /** The encryption module, loaded on first use. */
@@ -73,8 +74,6 @@ export interface RealtimeController {
   /** Hands the token to the socket and connects. */
   connect(token: string | null | undefined): void;
   disconnect(): void;
-  /** The composer text changed (typing notices, draft). */
-  composerChanged(text: string): void;
   /** Emits only while connected; tells whether it did. */
   emitIfConnected<E extends keyof ClientToServerEvents>(
     event: E,
@@ -187,6 +186,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
       if (previousId !== null && deps.groupCall?.isActive()) deps.groupCall.leaveWithoutNotice();
       // Another account (or none): nothing of the previous one may linger on screen or in drafts.
       chat.reset();
+      deps.composer.reset();
       typing.clear();
       comments.clear();
       participants.clear();
@@ -223,6 +223,9 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     }
     refreshChat();
   };
+
+  /** Typing notices and the draft follow the composer's text in the open chat. */
+  const onComposerText = (text: string) => chat.composerChanged(store.getState().activeChat ?? null, text);
 
   let lastConnected = connection.get().connected;
   const onConnectionChange = () => {
@@ -261,9 +264,11 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
       if (unwatch) return;
       const stopStore = store.subscribe(onStoreChange);
       const stopConnection = connection.subscribe(onConnectionChange);
+      const stopComposer = deps.composer.subscribeText(onComposerText);
       unwatch = () => {
         stopStore();
         stopConnection();
+        stopComposer();
       };
       connection.set(currentConnectionState());
       lastConnected = connection.get().connected;
@@ -279,9 +284,6 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     },
     disconnect() {
       socket.disconnect();
-    },
-    composerChanged(text) {
-      chat.composerChanged(store.getState().activeChat ?? null, text);
     },
     emitIfConnected(event, ...args) {
       if (!socket.connected) return false;

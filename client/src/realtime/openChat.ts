@@ -1,6 +1,6 @@
 import type { Message, User } from '@vesk/protocol';
 import { sameStoredValue } from '../store/offlineCache';
-import { isChannelChat } from './chatTargets';
+import { isChannelChat } from '../store/records';
 import type { DraftSaver } from './drafts';
 import type { ComposerPort, RealtimeCache, RealtimeSession, RealtimeStore } from './ports';
 import type { RealtimeSocket } from './socket';

@@ -1,8 +1,10 @@
 // What the realtime layer needs from the rest of the client: narrow slices of the real services, so
 // tests can hand in small fakes (or the real store over a fake cache) and the app the real modules.
 
-import type { Channel, Group, Message } from '@vesk/protocol';
+import type { Channel, Group } from '@vesk/protocol';
 import type { AppStore } from '../store/appStore';
+
+export type { ComposerPort } from '../store/composerStore';
 
 type CacheModule = typeof import('../store/offlineCache');
 type SessionModule = typeof import('../session');
@@ -37,18 +39,6 @@ export type Notify = (message: string, type?: NoticeType) => void;
 
 export interface UiSoundsPort {
   playSendMessage(): void;
-}
-
-/** The composer inputs, owned by the main screen; read at call time. */
-export interface ComposerPort {
-  getText(): string;
-  setText(text: string): void;
-  getReplyTarget(): Message | null;
-  setReplyTarget(message: Message | null): void;
-  getEditing(): Message | null;
-  setEditing(message: Message | null): void;
-  /** Closes the emoji / sticker picker after a sticker is sent. */
-  closePicker?(): void;
 }
 
 /** The group voice chat, owned by the calls feature. */

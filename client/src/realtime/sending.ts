@@ -2,10 +2,11 @@
 // forwarded copies. Every message shows at once as an optimistic copy with status "sending".
 
 import type { Message, MessageSendPayload, MessageType } from '@vesk/protocol';
-import { findUser, isBroadcastTarget, OPTIMISTIC_ID_PREFIX } from './chatTargets';
+import { findUser, isBroadcastTarget, OPTIMISTIC_ID_PREFIX } from '../store/records';
 import type { OfflineQueue } from './offlineQueue';
 import type { ComposerPort, Notify, RealtimeStore, SenderCipher, UiSoundsPort } from './ports';
 import type { RealtimeSocket } from './socket';
+import { isEnvelopeText } from '../e2ee/envelope';
 
 export const ENCRYPTED_EDIT_WARNING = 'Зашифрованные сообщения пока нельзя редактировать';
 export const DELETE_CONFIRM_TEXT = 'Are you sure you want to delete this message?';
@@ -155,7 +156,7 @@ export function sendVoiceSticker(deps: SendDeps, address: string): void {
 }
 
 export function startEditing(deps: Pick<SendDeps, 'composer' | 'notify'>, message: Message): void {
-  if (message.text?.startsWith('[E2EE]')) {
+  if (isEnvelopeText(message.text)) {
     deps.notify(ENCRYPTED_EDIT_WARNING, 'warning');
     return;
   }

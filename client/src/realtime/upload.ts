@@ -3,7 +3,7 @@
 
 import type { MessageSendPayload, MessageType } from '@vesk/protocol';
 import { extensionForMime } from '../media/recording/mimeTypes';
-import { isBroadcastTarget } from './chatTargets';
+import { isBroadcastTarget } from '../store/records';
 import type { Notify, RealtimeSession } from './ports';
 import { deliver, OFFLINE_NOT_SENT, type SendDeps } from './sending';
 

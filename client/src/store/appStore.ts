@@ -1,6 +1,7 @@
 // The one in-memory store every screen renders from. Each operation copies the top-level fields it
 // changes and notifies subscribers once; an operation that changes nothing notifies nobody.
-// Messages are written through to the offline cache without waiting.
+// What an operation does to messages is published as a `MessageWrite`; one subscriber writes it
+// through to the offline cache without waiting.
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Channel, ChannelPost, ChatKind, ChatState, Group, Message, User } from '@vesk/protocol';
@@ -10,6 +11,7 @@ import {
   saveChatVisibility,
   type KeyValueStorage,
 } from './chatVisibility';
+import { createMessageWriteFeed, writeThroughCache, type MessageCacheWriter } from './messageWrites';
 import * as offlineCache from './offlineCache';
 import { chatStateKey, isOptimisticId, localChatStateId } from './records';
 
@@ -74,13 +76,7 @@ export interface AppActions {
 export type AppStoreState = AppState & AppActions;
 export type AppStore = StoreApi<AppStoreState>;
 
-/** The offline-cache writes the store starts. */
-export interface MessageCacheWriter {
-  saveMessageLocally(chatId: string, message: Message): Promise<void>;
-  saveMessagesLocallyBatch(chatId: string, messages: readonly Message[]): Promise<void>;
-  removeMessageLocally(chatId: string, messageId: string): Promise<void>;
-  clearMessagesLocally(chatId: string): Promise<void>;
-}
+export type { MessageCacheWriter } from './messageWrites';
 
 export interface AppStoreDeps {
   cache: MessageCacheWriter;
@@ -129,15 +125,6 @@ function exceptUser<T extends { id: string }>(list: readonly T[], me: User | nul
   return me ? list.filter((entry) => entry.id !== me.id) : [...list];
 }
 
-/** Starts a cache write and lets it run; the cache logs its own failures. */
-function background(work: () => Promise<void>): void {
-  try {
-    void work().catch(() => undefined);
-  } catch {
-    // A cache that throws synchronously must not stop the store.
-  }
-}
-
 export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore {
   const deps: AppStoreDeps = {
     cache: offlineCache,
@@ -145,6 +132,10 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
     now: Date.now,
     ...overrides,
   };
+
+  const writes = createMessageWriteFeed();
+  writeThroughCache(writes, deps.cache);
+  const { publish } = writes;
 
   return createStore<AppStoreState>()((set, get) => {
     const persistVisibility = (
@@ -180,13 +171,13 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
 
       setMessages(chatId, messages, options) {
         const list = [...messages];
-        if (!options?.fromCache) background(() => deps.cache.saveMessagesLocallyBatch(chatId, list));
+        if (!options?.fromCache) publish({ kind: 'replace', chatId, messages: list });
         set({ chats: { ...get().chats, [chatId]: { messages: list } } });
       },
 
       addMessage(chatId, message) {
         // Written even when the store already has it: the cache may not.
-        background(() => deps.cache.saveMessageLocally(chatId, message));
+        publish({ kind: 'put', chatId, message });
         const state = get();
         const current = messagesOf(state, chatId) ?? [];
         if (current.some((m) => m.id === message.id)) return;
@@ -201,7 +192,7 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
           messages = current.slice();
           messages[optimistic] = message;
           // The optimistic copy is done with; left in the cache it would show twice offline.
-          background(() => deps.cache.removeMessageLocally(chatId, replaced.id));
+          publish({ kind: 'remove', chatId, messageId: replaced.id });
         } else {
           messages = [...current, message];
         }
@@ -211,7 +202,7 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
       },
 
       updateMessage(chatId, message) {
-        background(() => deps.cache.saveMessageLocally(chatId, message));
+        publish({ kind: 'put', chatId, message });
         const state = get();
         const current = messagesOf(state, chatId);
         if (current && !current.some((m) => m.id === message.id)) return;
@@ -221,7 +212,7 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
 
       deleteMessage(chatId, messageId) {
         // Forgotten on the device too, or it would come back when the chat opens offline.
-        background(() => deps.cache.removeMessageLocally(chatId, messageId));
+        publish({ kind: 'remove', chatId, messageId });
         const state = get();
         const current = messagesOf(state, chatId);
         if (!current || !current.some((m) => m.id === messageId)) return;
@@ -230,7 +221,7 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
       },
 
       clearChat(chatId, kind) {
-        background(() => deps.cache.clearMessagesLocally(chatId));
+        publish({ kind: 'clear', chatId });
         const state = get();
         const now = deps.now();
         const chatClearedAt = { ...state.chatClearedAt, [chatId]: now };
@@ -263,7 +254,7 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
       },
 
       hideChat(chatId, kind) {
-        background(() => deps.cache.clearMessagesLocally(chatId));
+        publish({ kind: 'clear', chatId });
         const state = get();
         const hiddenChats: AppState['hiddenChats'] = { ...state.hiddenChats, [chatId]: true };
         const chatClearedAt = { ...state.chatClearedAt, [chatId]: deps.now() };

@@ -6,24 +6,39 @@ import type { Channel, ChatKind, Group, Message, User } from '@vesk/protocol';
 /** Anything that can be opened as a chat: a person, a group or a channel. */
 export type ChatRecord = User | Group | Channel;
 
-/** A group is whatever carries `isGroup`, whatever its value. */
-export function isGroupRecord(record: object): record is Group {
-  return 'isGroup' in record;
+/** Carries `isGroup`, whatever its value: what makes a record a group. */
+export function hasGroupField(record: object | null | undefined): record is Group {
+  return !!record && 'isGroup' in record;
 }
 
-/** A channel is whatever carries `isChannel`, whatever its value. */
-export function isChannelRecord(record: object): record is Channel {
-  return 'isChannel' in record;
+/** Carries `isChannel`, whatever its value: what makes a record a channel. */
+export function hasChannelField(record: object | null | undefined): record is Channel {
+  return !!record && 'isChannel' in record;
+}
+
+/** Carries `isGroup` and it is true. */
+export function isTrueGroup(record: object | null | undefined): record is Group {
+  return hasGroupField(record) && record.isGroup === true;
+}
+
+/**
+ * Carries `isChannel` and it is true: a channel that shows posts, loads their history and publishes.
+ * A record that merely carries `isChannel: false` is still of the kind "channel", but not one of these.
+ */
+export function isTrueChannel(record: object | null | undefined): record is Channel {
+  return hasChannelField(record) && record.isChannel === true;
 }
 
 export function chatKindOf(record: object): ChatKind {
-  if (isChannelRecord(record)) return 'channel';
-  if (isGroupRecord(record)) return 'group';
+  if (hasChannelField(record)) return 'channel';
+  if (hasGroupField(record)) return 'group';
   return 'direct';
 }
 
-export function displayNameOf(record: ChatRecord): string {
-  if ('name' in record && typeof record.name === 'string') return record.name;
+/** The record's `name`, else its `nickname`, else nothing. */
+export function displayNameOf(record: ChatRecord | null | undefined): string {
+  if (!record) return '';
+  if ('name' in record && typeof record.name === 'string' && record.name) return record.name;
   return 'nickname' in record && typeof record.nickname === 'string' ? record.nickname : '';
 }
 
@@ -47,8 +62,8 @@ export function localChatStateId(kind: ChatKind, chatId: string): string {
 export const BROADCAST_MARK = '📢';
 
 /** A group whose name carries the megaphone: its members read, its owners publish. */
-export function isBroadcastGroup(record: object): boolean {
-  if (!isGroupRecord(record)) return false;
+export function isBroadcastGroup(record: object | null | undefined): boolean {
+  if (!hasGroupField(record)) return false;
   return typeof record.name === 'string' && record.name.includes(BROADCAST_MARK);
 }
 
@@ -93,12 +108,18 @@ export interface ChatDirectory {
  */
 export function isBroadcastTarget(directory: ChatDirectory, chatId: string | null | undefined): boolean {
   if (!chatId) return false;
+  return roomsWithId(directory, chatId).some((record) => isTrueChannel(record) || isBroadcastGroup(record));
+}
+
+/** A real channel (not a broadcast group): opened with its post history and reports post views. */
+export function isChannelChat(directory: ChatDirectory, chatId: string | null | undefined): boolean {
+  if (!chatId) return false;
+  return roomsWithId(directory, chatId).some(isTrueChannel);
+}
+
+function roomsWithId(directory: ChatDirectory, chatId: string): object[] {
   const records: object[] = [...directory.groups, ...directory.channels];
-  return records.some((record) => {
-    if ((record as { id?: unknown }).id !== chatId) return false;
-    if (isChannelRecord(record) && record.isChannel === true) return true;
-    return isBroadcastGroup(record);
-  });
+  return records.filter((record) => (record as { id?: unknown }).id === chatId);
 }
 
 export type {

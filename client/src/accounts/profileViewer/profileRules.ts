@@ -1,7 +1,7 @@
 // What the profile viewer shows for a person, group or channel, and which management events it sends.
 
 import type { Channel, ChatMember, ClientToServerEvents, Group, User } from '@vesk/protocol';
-import { BROADCAST_MARK } from '../../store';
+import { hasGroupField, isBroadcastGroup, isTrueChannel } from '../../store';
 import { PARTICIPANTS, SUBSCRIBERS, countWithNoun } from '../../ui/plural';
 
 export type ProfileItem = User | Group | Channel;
@@ -13,13 +13,12 @@ export type EmitFn = <E extends keyof ClientToServerEvents>(
 
 /** A channel, or a group whose name carries the megaphone. */
 export function isChannelLike(item: ProfileItem): boolean {
-  if ('isChannel' in item && item.isChannel === true) return true;
-  return 'isGroup' in item && typeof item.name === 'string' && item.name.includes(BROADCAST_MARK);
+  return isTrueChannel(item) || isBroadcastGroup(item);
 }
 
 /** Groups and real channels have members to show and manage. */
 export function isMemberBearing(item: ProfileItem): item is Group | Channel {
-  return 'isGroup' in item || ('isChannel' in item && item.isChannel === true);
+  return hasGroupField(item) || isTrueChannel(item);
 }
 
 function ownerIdsOf(item: ProfileItem): string[] {

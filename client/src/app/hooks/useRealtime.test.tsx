@@ -1,9 +1,9 @@
-import type { Message } from '@vesk/protocol';
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeNetwork, FakeSocket, MemoryCache, testStore, user } from '../../realtime/testing/fakes';
 import { fakeCipher } from '../../realtime/testing/senders';
+import { composerPort, createComposerStore } from '../../store/composerStore';
+import { useComposerState } from '../../store/useAppStore';
 import { useRealtime } from './useRealtime';
 import { useRealtimeTyping } from './useRealtimeMaps';
 
@@ -12,12 +12,12 @@ function mount() {
   const store = testStore(user('me'));
   const cache = new MemoryCache();
   const signOut = vi.fn();
+  const composer = createComposerStore();
+  const port = composerPort(composer);
   const view = renderHook(() => {
-    const [text, setText] = useState('');
-    const [replyTarget, setReplyTarget] = useState<Message | null>(null);
-    const [editing, setEditing] = useState<Message | null>(null);
+    const { text, setText } = useComposerState(composer);
     const realtime = useRealtime({
-      composer: { text, setText, replyTarget, setReplyTarget, editing, setEditing },
+      composer: port,
       signOut,
       socket,
       store,

@@ -1,10 +1,10 @@
 // Mounts the realtime layer in the main screen: one controller for the screen's life, fed with the
-// screen's latest callbacks and composer state, and the connection state for the banner.
+// screen's latest callbacks, and the connection state for the banner.
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { Message } from '@vesk/protocol';
 import * as session from '../../session';
 import { appStore } from '../../store/appStore';
+import { composerPort, composerStore } from '../../store/composerStore';
 import * as offlineCache from '../../store/offlineCache';
 import { notify as raiseNotice } from '../../platform/notify';
 import { createRealtimeController, type RealtimeController } from '../../realtime/controller';
@@ -25,19 +25,7 @@ import type {
 import { getRealtimeSocket } from '../../realtime/sharedSocket';
 import type { RealtimeSocket } from '../../realtime/socket';
 
-/** The composer state the main screen holds, with its setters. */
-export interface RealtimeComposerBinding {
-  text: string;
-  setText(text: string): void;
-  replyTarget: Message | null;
-  setReplyTarget(message: Message | null): void;
-  editing: Message | null;
-  setEditing(message: Message | null): void;
-  closePicker?(): void;
-}
-
 export interface UseRealtimeOptions {
-  composer: RealtimeComposerBinding;
   /** Sign-out without a notice (`handleLogout`). */
   signOut(): void;
   /** The send chirp (`UiSounds`); without it messages go out silently. */
@@ -52,6 +40,7 @@ export interface UseRealtimeOptions {
   socket?: RealtimeSocket;
   store?: RealtimeStore;
   cache?: RealtimeCache;
+  composer?: ComposerPort;
   session?: RealtimeSession;
   network?: DeviceNetwork;
   loadCipher?: () => Promise<SenderCipher>;
@@ -59,42 +48,15 @@ export interface UseRealtimeOptions {
 }
 
 export type UseRealtimeResult = ConnectionState &
-  Omit<RealtimeController, 'start' | 'stop' | 'dispose' | 'composerChanged' | 'connection'> & {
+  Omit<RealtimeController, 'start' | 'stop' | 'dispose' | 'connection'> & {
     controller: RealtimeController;
   };
 
-/** Composer reads see a change made through the port at once, before the screen has redrawn. */
-function composerPort(latest: { current: UseRealtimeOptions }): ComposerPort & { sync(): void } {
-  let shadow = { ...latest.current.composer };
-  return {
-    sync() {
-      shadow = { ...latest.current.composer };
-    },
-    getText: () => shadow.text,
-    setText(text) {
-      shadow.text = text;
-      latest.current.composer.setText(text);
-    },
-    getReplyTarget: () => shadow.replyTarget,
-    setReplyTarget(message) {
-      shadow.replyTarget = message;
-      latest.current.composer.setReplyTarget(message);
-    },
-    getEditing: () => shadow.editing,
-    setEditing(message) {
-      shadow.editing = message;
-      latest.current.composer.setEditing(message);
-    },
-    closePicker: () => latest.current.composer.closePicker?.(),
-  };
-}
-
 export function useRealtime(options: UseRealtimeOptions): UseRealtimeResult {
   const latest = useRef(options);
-  const [{ controller, composer }] = useState(() => {
-    const port = composerPort(latest);
+  const [controller] = useState(() => {
     const current = latest.current;
-    const created = createRealtimeController({
+    return createRealtimeController({
       socket: current.socket ?? getRealtimeSocket(),
       store: current.store ?? appStore,
       cache: current.cache ?? offlineCache,
@@ -102,7 +64,7 @@ export function useRealtime(options: UseRealtimeOptions): UseRealtimeResult {
       network: current.network,
       loadCipher: current.loadCipher,
       confirm: current.confirm,
-      composer: port,
+      composer: current.composer ?? composerPort(composerStore),
       sounds: { playSendMessage: () => latest.current.sounds?.playSendMessage() },
       notify: (message, type) => (latest.current.notify ?? raiseNotice)(message, type),
       signOut: () => latest.current.signOut(),
@@ -116,23 +78,16 @@ export function useRealtime(options: UseRealtimeOptions): UseRealtimeResult {
       },
       extraHandlers: () => latest.current.extraHandlers ?? {},
     });
-    return { controller: created, composer: port };
   });
 
   useLayoutEffect(() => {
     latest.current = options;
-    composer.sync();
   });
 
   useEffect(() => {
     controller.start();
     return () => controller.stop();
   }, [controller]);
-
-  const text = options.composer.text;
-  useEffect(() => {
-    controller.composerChanged(text);
-  }, [controller, text]);
 
   const connection = useSyncExternalStore(controller.connection.subscribe, controller.connection.get);
 

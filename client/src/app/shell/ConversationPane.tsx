@@ -9,21 +9,23 @@ import {
 } from '../../chat/composer/recording';
 import { CommentsPanel } from '../../chat/channel';
 import { Composer } from '../../chat/composer/Composer';
-import type { ComposerControls } from '../hooks/useComposer';
-import { hasGroupField, resolveActiveChat, type ActiveChatRecord } from '../../chat/conversation/chatRecord';
 import { ConversationView, type ConversationActions } from '../../chat/conversation/ConversationView';
 import { isPostRow, type ConversationRow } from '../../chat/conversation/rows';
-import { appStore } from '../../store';
-import { useAppStore } from '../../store/useAppStore';
-import { usePostingRestricted } from '../hooks/usePostingRestricted';
+import { hasGroupField, type ChatRecord } from '../../store';
+import { closeChat } from '../../store/actions';
+import {
+  useAppStore,
+  useChatDirectory,
+  useComposerState,
+  useOpenChat,
+  usePostingRestricted,
+} from '../../store/useAppStore';
+import { useRealtimeActions } from '../hooks/realtimeContext';
 import { useRealtimeTyping } from '../hooks/useRealtimeMaps';
-import type { UseRealtimeResult } from '../hooks/useRealtime';
 
 export interface ConversationPaneProps {
-  realtime: UseRealtimeResult;
-  composer: ComposerControls;
   onForward: (row: ConversationRow) => void;
-  onOpenProfile?: (record: ActiveChatRecord) => void;
+  onOpenProfile?: (record: ChatRecord) => void;
 }
 
 /** Replies, edits and deletes take a message; a channel post row is given in that shape. */
@@ -44,29 +46,27 @@ function asMessage(row: ConversationRow): Message {
 }
 
 /** The open conversation wired to the store, the realtime layer and the composer. */
-export function ConversationPane({ realtime, composer, onForward, onOpenProfile }: ConversationPaneProps) {
-  const data = useAppStore(
+export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneProps) {
+  const realtime = useRealtimeActions();
+  const directory = useChatDirectory();
+  const loaded = useAppStore(
     useShallow((s) => ({
-      user: s.user,
-      onlineUsers: s.onlineUsers,
-      groups: s.groups,
-      channels: s.channels,
-      allUsers: s.allUsers,
       activeChat: s.activeChat,
       chats: s.chats,
       channelPosts: s.channelPosts,
       chatClearedAt: s.chatClearedAt,
     })),
   );
+  const data = useMemo(() => ({ ...directory, ...loaded }), [directory, loaded]);
   const typing = useRealtimeTyping(realtime.typing);
-  const record = resolveActiveChat(data.activeChat, data);
+  const chat = useOpenChat();
   const recording = useIsRecording();
   const restricted = usePostingRestricted();
-  const { state } = composer;
+  const state = useComposerState();
 
   const actions = useMemo<ConversationActions>(
     () => ({
-      onBack: () => appStore.getState().setActiveChat(null),
+      onBack: closeChat,
       onOpenProfile: (opened) => onOpenProfile?.(opened),
       setReplyTarget: (row) => realtime.setReplyTarget(asMessage(row)),
       reactTo: realtime.reactTo,
@@ -122,7 +122,7 @@ export function ConversationPane({ realtime, composer, onForward, onOpenProfile 
           }
           recording={recording}
           currentUser={data.user}
-          isGroupChat={hasGroupField(record)}
+          isGroupChat={hasGroupField(chat?.record)}
         />
       }
     />

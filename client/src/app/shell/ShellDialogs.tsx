@@ -6,7 +6,7 @@ import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer
 import { LazyForwardDialog } from '../../chat/forward';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import type { Dialogs } from '../hooks/useDialogs';
-import type { UseRealtimeResult } from '../hooks/useRealtime';
+import { useRealtimeActions } from '../hooks/realtimeContext';
 
 export interface ShellDialogsProps {
   user: User;
@@ -14,12 +14,12 @@ export interface ShellDialogsProps {
   people: readonly User[];
   onlineUsers: readonly User[];
   dialogs: Dialogs<ConversationRow, ProfileItem>;
-  realtime: UseRealtimeResult;
   onLogout: () => void;
 }
 
 /** Every dialog of the signed-in screen; each loads on first use and shows nothing meanwhile. */
-export function ShellDialogs({ user, people, onlineUsers, dialogs, realtime, onLogout }: ShellDialogsProps) {
+export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: ShellDialogsProps) {
+  const realtime = useRealtimeActions();
   const { socket } = realtime;
   return (
     <Suspense fallback={null}>

@@ -1,15 +1,12 @@
 import type { User } from '@vesk/protocol';
 import { useCallback, useMemo } from 'react';
-import { useShallow } from 'zustand/react/shallow';
 import type { ProfileItem } from '../../accounts/profileViewer';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
-import { appStore } from '../../store';
-import { useAppStore } from '../../store/useAppStore';
-import type { ComposerControls } from '../hooks/useComposer';
+import { closeChat, openChat } from '../../store/actions';
+import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store/useAppStore';
 import type { Dialogs } from '../hooks/useDialogs';
-import { usePostingRestricted } from '../hooks/usePostingRestricted';
-import type { UseRealtimeResult } from '../hooks/useRealtime';
+import { useRealtimeActions } from '../hooks/realtimeContext';
 import { useWalletBalance } from '../hooks/useWalletBalance';
 import { BottomNav } from './BottomNav';
 import { ChatArea } from './ChatArea';
@@ -23,8 +20,6 @@ import type { ShellPreferencesControls } from './useShellPreferences';
 
 export interface SignedInShellProps {
   user: User;
-  realtime: UseRealtimeResult;
-  composer: ComposerControls;
   dialogs: Dialogs<ConversationRow, ProfileItem>;
   preferences: ShellPreferencesControls;
   onLogout: () => void;
@@ -37,29 +32,20 @@ function knownPeople(allUsers: readonly User[], onlineUsers: readonly User[], me
 }
 
 /** The frame of the signed-in window: both panes, the drawer, the banner, notices and dialogs. */
-export function SignedInShell({
-  user,
-  realtime,
-  composer,
-  dialogs,
-  preferences,
-  onLogout,
-}: SignedInShellProps) {
-  const { activeChat, allUsers, onlineUsers } = useAppStore(
-    useShallow((s) => ({ activeChat: s.activeChat, allUsers: s.allUsers, onlineUsers: s.onlineUsers })),
-  );
+export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedInShellProps) {
+  const realtime = useRealtimeActions();
+  const activeChat = useAppStore((s) => s.activeChat);
+  const { allUsers, onlineUsers } = useChatDirectory();
   const [walletBalance] = useWalletBalance(user);
   const readOnly = usePostingRestricted();
   const people = useMemo(() => knownPeople(allUsers, onlineUsers, user.id), [allUsers, onlineUsers, user.id]);
-  const setActiveChat = (chatId: string | null) => appStore.getState().setActiveChat(chatId);
   const { open, setForwarding, setViewing } = dialogs;
   const openMenu = useCallback(() => open('drawer'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
 
   const dropFile = (file: File) => {
-    const chatId = appStore.getState().activeChat;
-    if (chatId) void realtime.uploadAndSendFile(file, file.name, chatId);
+    if (activeChat) void realtime.uploadAndSendFile(file, file.name, activeChat);
   };
 
   return (
@@ -75,18 +61,11 @@ export function SignedInShell({
             onDropFile={dropFile}
             acceptsDrops={!readOnly}
             conversation={
-              activeChat ? (
-                <ConversationPane
-                  realtime={realtime}
-                  composer={composer}
-                  onForward={setForwarding}
-                  onOpenProfile={openProfile}
-                />
-              ) : null
+              activeChat ? <ConversationPane onForward={setForwarding} onOpenProfile={openProfile} /> : null
             }
           />
         }
-        bottomBar={<BottomNav onChats={() => setActiveChat(null)} />}
+        bottomBar={<BottomNav onChats={closeChat} />}
       />
       {dialogs.isOpen('drawer') && (
         <MenuDrawer
@@ -95,7 +74,7 @@ export function SignedInShell({
           walletBalance={walletBalance}
           actions={{
             openProfile: () => open('profile'),
-            openSavedMessages: () => setActiveChat(user.id),
+            openSavedMessages: () => openChat(user.id),
             openCreateGroup: () => open('createGroup'),
             openCreateChannel: () => open('createChannel'),
           }}
@@ -113,7 +92,6 @@ export function SignedInShell({
         people={people}
         onlineUsers={onlineUsers}
         dialogs={dialogs}
-        realtime={realtime}
         onLogout={onLogout}
       />
       <ConnectionBanner status={realtime.status} />

@@ -4,7 +4,7 @@ import { MessageCircle, SendHorizontal } from 'lucide-react';
 import type { RealtimeController } from '../../realtime';
 import { Avatar } from '../../ui/Avatar';
 import { findUser } from '../../store';
-import { useAppStore } from '../../store/useAppStore';
+import { useChatDirectory } from '../../store/useAppStore';
 import {
   COMMENT_PLACEHOLDER,
   NO_COMMENTS_TEXT,
@@ -42,11 +42,9 @@ export function CommentsPanel({
 }: CommentsPanelProps) {
   const loaded = useSyncExternalStore(comments.subscribe, comments.get);
   // The server leaves inline pictures out of embedded authors; the user lists carry them.
-  const user = useAppStore((s) => s.user);
-  const onlineUsers = useAppStore((s) => s.onlineUsers);
-  const allUsers = useAppStore((s) => s.allUsers);
+  const directory = useChatDirectory();
   const pictureOf = (author: CommentAuthor | undefined) =>
-    findUser({ user, onlineUsers, allUsers }, author?.id)?.avatarImage ?? author?.avatarImage;
+    findUser(directory, author?.id)?.avatarImage ?? author?.avatarImage;
   const state = useSyncExternalStore(threads.subscribe, threads.get);
   const open = state.openPostId === postId;
   const draft = state.drafts[postId] ?? '';

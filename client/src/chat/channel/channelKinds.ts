@@ -4,14 +4,20 @@
 
 import type { ClientToServerEvents } from '@vesk/protocol';
 import { PARTICIPANTS, SUBSCRIBERS, countWithNoun } from '../../ui/plural';
-import { BROADCAST_MARK, isBroadcastGroup, isBroadcastTarget, type ChatDirectory } from '../../store';
+import {
+  BROADCAST_MARK,
+  isBroadcastGroup,
+  isBroadcastTarget,
+  isTrueChannel,
+  type ChatDirectory,
+} from '../../store';
 
 export type ChannelLikeKind = 'channel' | 'broadcast-group';
 
 /** "channel" for a record whose `isChannel` is true, "broadcast-group" for a group with the megaphone. */
 export function channelLikeKind(record: object | null | undefined): ChannelLikeKind | null {
   if (!record) return null;
-  if ('isChannel' in record && (record as { isChannel?: unknown }).isChannel === true) return 'channel';
+  if (isTrueChannel(record)) return 'channel';
   return isBroadcastGroup(record) ? 'broadcast-group' : null;
 }
 

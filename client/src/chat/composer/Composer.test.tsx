@@ -3,8 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import type { Message, User } from '@vesk/protocol';
 import { Composer, type ComposerProps } from './Composer';
-import type { PickerTab } from './composerRules';
-import { composerPort, createComposerStore } from './composerStore';
+import type { PickerTab } from '../../store/composerStore';
 
 afterEach(() => {
   cleanup();
@@ -196,40 +195,5 @@ describe('Composer bars', () => {
     rerender(<Harness recordButtons={<button type="button">mic</button>} />);
     fireEvent.change(input(), { target: { value: 'hi' } });
     expect(screen.queryByRole('button', { name: 'mic' })).toBeNull();
-  });
-});
-
-describe('composer state', () => {
-  it('offers the realtime layer its port, and ending an edit empties the text', () => {
-    const store = createComposerStore();
-    const port = composerPort(store);
-    port.setText('draft');
-    port.setEditing(message());
-    store.getState().setPickerOpen(true);
-    port.closePicker?.();
-    expect(store.getState().pickerOpen).toBe(false);
-    expect(port.getText()).toBe('draft');
-    store.getState().cancelEditing();
-    expect(port.getEditing()).toBeNull();
-    expect(port.getText()).toBe('');
-  });
-
-  it('forgets text, reply, edit and the open picker on reset, keeping the picker tab', () => {
-    const store = createComposerStore();
-    const state = store.getState();
-    state.setText('half-written');
-    state.setReplyTarget(message());
-    state.setEditing(message({ id: 'm2' }));
-    state.setPickerOpen(true);
-    state.setPickerTab('sticker');
-    store.getState().reset();
-    const { text, replyTarget, editing, pickerOpen, pickerTab } = store.getState();
-    expect({ text, replyTarget, editing, pickerOpen, pickerTab }).toEqual({
-      text: '',
-      replyTarget: null,
-      editing: null,
-      pickerOpen: false,
-      pickerTab: 'sticker',
-    });
   });
 });

@@ -1,6 +1,6 @@
 import { Mic } from 'lucide-react';
 import { catalogueAddress, emojiList, stickerCatalogue, voiceStickerCatalogue } from './catalogues';
-import type { PickerTab } from './composerRules';
+import type { PickerTab } from '../../store/composerStore';
 
 const TABS: readonly { tab: PickerTab; label: string; name: string }[] = [
   { tab: 'emoji', label: '😀', name: 'Эмодзи' },

@@ -1,56 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Channel, ChatMember, Group, User } from '@vesk/protocol';
+import type { User } from '@vesk/protocol';
 import { catalogueAddress, emojiList, stickerCatalogue, voiceStickerCatalogue } from './catalogues';
-import { isPostingRestricted } from './posting';
 import { canSendText, replyPreview } from './composerRules';
 
 const user = (id: string): User => ({ id, nickname: id, avatarColor: '#abc' });
-const member = (userId: string, extra: Partial<ChatMember> = {}): ChatMember => ({
-  userId,
-  user: user(userId),
-  ...extra,
-});
-const channel = (members: ChatMember[], ownerId = 'owner'): Channel => ({
-  id: 'c',
-  name: 'News',
-  isChannel: true,
-  members,
-  ownerId,
-  createdAt: '',
-});
-const group = (name: string, members: ChatMember[], creatorId = 'creator'): Group => ({
-  id: 'g',
-  name,
-  isGroup: true,
-  members,
-  creatorId,
-  createdAt: '',
-});
-
-describe('isPostingRestricted', () => {
-  it.each([
-    ['a channel subscriber', channel([member('me', { role: 'subscriber' })]), true],
-    ['a channel admin', channel([member('me', { role: 'admin' })]), false],
-    ['a channel member with the owner role', channel([member('me', { role: 'owner' })]), false],
-    ['the channel owner', channel([], 'me'), false],
-    ['someone else being admin', channel([member('x', { role: 'admin' })]), true],
-    ['a channel record whose flag is false', { ...channel([]), isChannel: false }, false],
-    ['a broadcast group member', group('📢 News', [member('me')]), true],
-    ['a broadcast group creator', group('📢 News', [], 'me'), false],
-    ['a broadcast group co-owner', group('📢 News', [member('me', { isCoOwner: true })]), false],
-    [
-      'a truthy but not true co-owner flag',
-      group('📢 News', [member('me', { isCoOwner: 1 as unknown as boolean })]),
-      true,
-    ],
-    ['an ordinary group', group('Friends', [member('me')]), false],
-    ['a direct chat', user('bob'), false],
-    ['no record', undefined, false],
-  ])('%s', (_name, record, restricted) => {
-    expect(isPostingRestricted(record, 'me')).toBe(restricted);
-  });
-});
-
 describe('composer helpers', () => {
   it.each([
     ['', false],

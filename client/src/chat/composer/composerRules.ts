@@ -1,8 +1,6 @@
 import type { Message, User } from '@vesk/protocol';
 import { typeLabel } from '../bubble/bubbleRules';
 
-export type PickerTab = 'emoji' | 'sticker' | 'voice';
-
 export function canSendText(text: string): boolean {
   return text.trim() !== '';
 }

@@ -2,24 +2,17 @@ import { useRef, type ChangeEvent } from 'react';
 import { Camera, ChevronLeft, Phone, PhoneCall, PhoneOff, Video } from 'lucide-react';
 import type { User } from '@vesk/protocol';
 import { Avatar } from '../../ui/Avatar';
-import {
-  chatTitle,
-  displayNameOf,
-  isGroupLike,
-  isGroupRecord,
-  offersDirectCalls,
-  type ActiveChatRecord,
-  type StatusLine,
-} from './chatRecord';
 import { IconButton } from '../../ui/IconButton';
+import { displayNameOf, isGroupLike, isTrueGroup, type ChatRecord, type ResolvedChat } from '../../store';
+import { chatTitle, offersDirectCalls, type StatusLine } from './chatRecord';
 
 export interface ConversationHeaderProps {
-  record: ActiveChatRecord | undefined;
+  chat: ResolvedChat | undefined;
   user: User | null;
   status: StatusLine;
   inThisGroupCall: boolean;
   onBack(): void;
-  onOpenProfile(record: ActiveChatRecord): void;
+  onOpenProfile(record: ChatRecord): void;
   /** Absent: no direct call buttons. */
   onStartCall?(kind: 'audio' | 'video'): void;
   /** Absent (either one): no group call button. */
@@ -30,9 +23,10 @@ export interface ConversationHeaderProps {
 }
 
 export function ConversationHeader(props: ConversationHeaderProps) {
-  const { record, user, status, inThisGroupCall, onStartCall, onJoinGroupCall, onLeaveGroupCall } = props;
+  const { chat, user, status, inThisGroupCall, onStartCall, onJoinGroupCall, onLeaveGroupCall } = props;
   const fileInput = useRef<HTMLInputElement>(null);
-  const name = displayNameOf(record);
+  const record = chat?.record;
+  const name = displayNameOf(record) || undefined;
   const avatar = (
     <Avatar
       name={name}
@@ -56,7 +50,7 @@ export function ConversationHeader(props: ConversationHeaderProps) {
         <span>Назад</span>
       </button>
 
-      {isGroupLike(record) ? (
+      {isGroupLike(chat) ? (
         <>
           <IconButton
             title="Нажмите, чтобы изменить аватар группы"
@@ -114,7 +108,7 @@ export function ConversationHeader(props: ConversationHeaderProps) {
             <IconButton title="Видеозвонок" onClick={() => onStartCall('video')} icon={Video} iconSize={18} />
           </>
         )}
-        {onJoinGroupCall && onLeaveGroupCall && isGroupRecord(record) && (
+        {onJoinGroupCall && onLeaveGroupCall && isTrueGroup(record) && (
           <IconButton
             title={inThisGroupCall ? 'Выйти из группового звонка' : 'Войти в групповой звонок'}
             className="vesk-conv-group-call"

@@ -1,21 +1,20 @@
 import { useMemo, type ReactNode } from 'react';
-import type { Channel, ChannelPost, Group, Message, User } from '@vesk/protocol';
+import type { ChannelPost, Message, User } from '@vesk/protocol';
 import type { TypingMap } from '../../realtime/typingMap';
+import {
+  hasGroupField,
+  isGroupLike,
+  isTrueChannel,
+  isTrueGroup,
+  selectChatDirectory,
+  selectOpenChat,
+  type ChatRecord,
+  type KnownChats,
+} from '../../store';
 import { MessageBubble } from '../bubble/MessageBubble';
 import { MessageTextBody } from '../text/MessageTextBody';
 import { groupStanding, resolveSender, senderNameOverride } from './bubbleInputs';
-import {
-  chatStatusLine,
-  hasGroupField,
-  isChannelRecord,
-  isGroupLike,
-  isGroupRecord,
-  isInThisGroupCall,
-  resolveActiveChat,
-  type ActiveChatRecord,
-  type ChatDirectory,
-  type GroupCallView,
-} from './chatRecord';
+import { chatStatusLine, isInThisGroupCall, type GroupCallView } from './chatRecord';
 import { ConversationHeader } from './ConversationHeader';
 import { changeChatAvatar, type AvatarUpdates } from './groupAvatar';
 import { MessageList } from './MessageList';
@@ -24,7 +23,7 @@ import { typingLine } from './typing';
 import './conversation.css';
 
 /** The store fields the conversation renders from. */
-export interface ConversationData extends ChatDirectory {
+export interface ConversationData extends KnownChats {
   activeChat: string | null;
   chats: Readonly<Record<string, { messages: readonly Message[] } | undefined>>;
   channelPosts: Readonly<Record<string, readonly ChannelPost[] | undefined>>;
@@ -34,7 +33,7 @@ export interface ConversationData extends ChatDirectory {
 export interface ConversationActions extends AvatarUpdates {
   /** Closes the chat (the active chat becomes none). */
   onBack(): void;
-  onOpenProfile(record: ActiveChatRecord): void;
+  onOpenProfile(record: ChatRecord): void;
   // Without the call actions the header shows no call buttons.
   onStartCall?(kind: 'audio' | 'video'): void;
   onJoinGroupCall?(groupId: string): void;
@@ -73,13 +72,12 @@ export function ConversationView({
   renderPostFooter,
 }: ConversationViewProps) {
   const chatId = data.activeChat;
-  const { user, onlineUsers, groups, channels, allUsers } = data;
-  const dir = useMemo<ChatDirectory>(
-    () => ({ user, onlineUsers, groups, channels, allUsers }),
-    [user, onlineUsers, groups, channels, allUsers],
-  );
-  const record = resolveActiveChat(chatId, dir);
-  const isChannel = isChannelRecord(record);
+  const { user } = data;
+  const dir = selectChatDirectory(data);
+  // The same answer the rest of the screen gets for the open chat, worked out once.
+  const chat = selectOpenChat(data);
+  const record = chat?.record;
+  const isChannel = isTrueChannel(record);
   const { chats, channelPosts, chatClearedAt } = data;
   const rows = useMemo(
     () => composeRows(chatId, isChannel, { chats, channelPosts, chatClearedAt }),
@@ -90,7 +88,7 @@ export function ConversationView({
   const status = chatStatusLine(record, dir, typingLine(typing[chatId]));
   const inCall = isInThisGroupCall(chatId, groupCall);
   const showStage =
-    isGroupRecord(record) && !!groupCallStage && (inCall || (groupCallParticipants?.length ?? 0) > 0);
+    isTrueGroup(record) && !!groupCallStage && (inCall || (groupCallParticipants?.length ?? 0) > 0);
   const groupChat = hasGroupField(record);
   const standing = groupStanding(record, user?.id);
 
@@ -147,14 +145,14 @@ export function ConversationView({
   };
 
   const onAvatarFile = (file: File) => {
-    if (!isGroupLike(record)) return;
-    void changeChatAvatar(record as (Group | Channel) & { name: string }, file, actions);
+    if (!isGroupLike(chat)) return;
+    void changeChatAvatar(chat.record, file, actions);
   };
 
   return (
     <section className="vesk-conversation" aria-label="Переписка">
       <ConversationHeader
-        record={record}
+        chat={chat}
         user={user}
         status={status}
         inThisGroupCall={inCall}

@@ -1,11 +1,11 @@
 import type { User } from '@vesk/protocol';
-import { hasGroupField, type ActiveChatRecord, type ChatDirectory } from './chatRecord';
+import { hasGroupField, type ChatRecord, type KnownChats } from '../../store';
 import type { ConversationRow } from './rows';
 
 export const OWNER_LABEL = 'Владелец';
 
 /** The sender record of a row: embedded, else online, else known, else the signed-in user. */
-export function resolveSender(row: ConversationRow, dir: ChatDirectory): User | undefined {
+export function resolveSender(row: ConversationRow, dir: KnownChats): User | undefined {
   if (row.from) return row.from;
   return (
     dir.onlineUsers.find((u) => u.id === row.fromId) ??
@@ -22,10 +22,7 @@ export interface GroupStanding {
   isCoOwner: boolean;
 }
 
-export function groupStanding(
-  record: ActiveChatRecord | undefined,
-  userId: string | undefined,
-): GroupStanding {
+export function groupStanding(record: ChatRecord | undefined, userId: string | undefined): GroupStanding {
   if (!hasGroupField(record)) return { isOwner: false, isCoOwner: false };
   return {
     creatorId: record.creatorId,
@@ -34,9 +31,6 @@ export function groupStanding(
   };
 }
 
-export function senderNameOverride(
-  row: ConversationRow,
-  record: ActiveChatRecord | undefined,
-): string | undefined {
+export function senderNameOverride(row: ConversationRow, record: ChatRecord | undefined): string | undefined {
   return hasGroupField(record) && row.fromId === record.creatorId ? OWNER_LABEL : undefined;
 }

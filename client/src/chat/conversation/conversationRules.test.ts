@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Channel, ChannelPost, Group, Message, User } from '@vesk/protocol';
-import {
-  chatStatusLine,
-  chatTitle,
-  isInThisGroupCall,
-  offersDirectCalls,
-  resolveActiveChat,
-  type ChatDirectory,
-} from './chatRecord';
+import { chatStatusLine, chatTitle, isInThisGroupCall, offersDirectCalls } from './chatRecord';
+import { resolveChat, type KnownChats } from '../../store';
 import { channelPostRow, composeRows, parseAttachments } from './rows';
 import { typingLine } from './typing';
 import type { TypingEntry } from '../../realtime/typingMap';
@@ -38,7 +32,7 @@ const channel: Channel = {
   ownerId: 'x',
   createdAt: '',
 };
-const dir = (extra: Partial<ChatDirectory> = {}): ChatDirectory => ({
+const dir = (extra: Partial<KnownChats> = {}): KnownChats => ({
   user: me,
   onlineUsers: [],
   groups: [],
@@ -49,7 +43,7 @@ const dir = (extra: Partial<ChatDirectory> = {}): ChatDirectory => ({
 
 describe('the open chat record and header', () => {
   it('shows saved messages as "Избранное", online, without call buttons', () => {
-    const record = resolveActiveChat('me', dir());
+    const record = resolveChat('me', dir())?.record;
     expect(chatTitle(record)).toBe('Избранное');
     expect(chatStatusLine(record, dir(), undefined)).toEqual({ text: 'В сети', kind: 'online' });
     expect(offersDirectCalls(record, me)).toBe(false);
@@ -58,20 +52,20 @@ describe('the open chat record and header', () => {
   it('looks in online users, then groups, channels and known users', () => {
     const online = user('x', { nickname: 'online copy' });
     const known = user('x', { nickname: 'known copy' });
-    expect(chatTitle(resolveActiveChat('x', dir({ onlineUsers: [online], allUsers: [known] })))).toBe(
+    expect(chatTitle(resolveChat('x', dir({ onlineUsers: [online], allUsers: [known] }))?.record)).toBe(
       'online copy',
     );
-    expect(chatTitle(resolveActiveChat('x', dir({ allUsers: [known] })))).toBe('known copy');
-    expect(chatTitle(resolveActiveChat('c1', dir({ channels: [channel] })))).toBe('News');
+    expect(chatTitle(resolveChat('x', dir({ allUsers: [known] }))?.record)).toBe('known copy');
+    expect(chatTitle(resolveChat('c1', dir({ channels: [channel] }))?.record)).toBe('News');
   });
 
   it('follows the partner going online without reopening', () => {
     const bob = user('bob');
     const offline = dir({ allUsers: [bob] });
-    expect(chatStatusLine(resolveActiveChat('bob', offline), offline, undefined).text).toBe('Не в сети');
+    expect(chatStatusLine(resolveChat('bob', offline)?.record, offline, undefined).text).toBe('Не в сети');
     const online = dir({ allUsers: [bob], onlineUsers: [bob] });
-    expect(chatStatusLine(resolveActiveChat('bob', online), online, undefined).text).toBe('В сети');
-    expect(offersDirectCalls(resolveActiveChat('bob', online), me)).toBe(true);
+    expect(chatStatusLine(resolveChat('bob', online)?.record, online, undefined).text).toBe('В сети');
+    expect(offersDirectCalls(resolveChat('bob', online)?.record, me)).toBe(true);
   });
 
   it.each([
@@ -85,7 +79,7 @@ describe('the open chat record and header', () => {
   it('prefers the typing line and handles an unknown id', () => {
     const g = group('Friends');
     expect(chatStatusLine(g, dir(), 'Ann печатает...')).toEqual({ text: 'Ann печатает...', kind: 'typing' });
-    const unknown = resolveActiveChat('nobody', dir());
+    const unknown = resolveChat('nobody', dir())?.record;
     expect(unknown).toBeUndefined();
     expect(chatTitle(unknown)).toBe('Unknown');
     expect(chatStatusLine(unknown, dir(), undefined).text).toBe('Не в сети');
@@ -260,7 +254,7 @@ describe('bubble inputs', () => {
     expect(senderNameOverride(row(), g)).toBe('Владелец');
     expect(senderNameOverride(row({ fromId: 'u1' }), g)).toBeUndefined();
     expect(
-      senderNameOverride(row(), resolveActiveChat('u0', dir({ allUsers: [user('u0')] }))),
+      senderNameOverride(row(), resolveChat('u0', dir({ allUsers: [user('u0')] }))?.record),
     ).toBeUndefined();
     expect(groupStanding(g, 'u0')).toEqual({ creatorId: 'u0', isOwner: true, isCoOwner: false });
     const withCoOwner = group('Friends', 0, {

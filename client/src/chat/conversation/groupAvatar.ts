@@ -1,7 +1,7 @@
 import type { ChannelUpdatePayload, GroupUpdatePayload } from '@vesk/protocol';
 import { readFileAsDataUrl } from '../../platform/readFileAsDataUrl';
 import { notify } from '../../platform/notify';
-import { isChannelRecord, type ActiveChatRecord } from './chatRecord';
+import { isTrueChannel, type ChatRecord } from '../../store';
 
 /** Where a new group or channel avatar goes (`group:update`, `channel:update`). */
 export interface AvatarUpdates {
@@ -16,7 +16,7 @@ export const AVATAR_READ_FAILED = 'Не удалось прочитать изо
  * when the server announces the update.
  */
 export async function changeChatAvatar(
-  record: ActiveChatRecord & { name: string },
+  record: ChatRecord & { name: string },
   file: Blob,
   updates: AvatarUpdates,
   read: (file: Blob) => Promise<string> = readFileAsDataUrl,
@@ -30,6 +30,6 @@ export async function changeChatAvatar(
     return;
   }
   const payload: GroupUpdatePayload = { id: record.id, name: record.name, avatarImage };
-  if (isChannelRecord(record)) updates.updateChannel(payload);
+  if (isTrueChannel(record)) updates.updateChannel(payload);
   else updates.updateGroup(payload);
 }

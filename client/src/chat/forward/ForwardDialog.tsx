@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import { useShallow } from 'zustand/react/shallow';
 import type { RealtimeController } from '../../realtime';
 import { appStore } from '../../store';
-import { useAppStore } from '../../store/useAppStore';
+import { openChat } from '../../store/actions';
+import { useChatDirectory } from '../../store/useAppStore';
 import { Avatar } from '../../ui/Avatar';
 import { Dialog } from '../../ui/Dialog';
 import { DialogHeader } from '../../ui/DialogHeader';
@@ -64,9 +64,7 @@ export function ForwardDialog({
   decrypt = decryptForForward,
 }: ForwardDialogProps) {
   const [search, setSearch] = useForwardSearch();
-  const sources = useAppStore(
-    useShallow((s) => ({ onlineUsers: s.onlineUsers, allUsers: s.allUsers, groups: s.groups })),
-  );
+  const sources = useChatDirectory();
   const targets = useMemo(() => forwardTargets(sources, search), [sources, search]);
   const preview = forwardPreview(message);
 
@@ -76,7 +74,7 @@ export function ForwardDialog({
         isSignedIn: () => appStore.getState().user !== null,
         decrypt,
         send: sendForwardedCopy,
-        openChat: (chatId) => appStore.getState().setActiveChat(chatId),
+        openChat,
         notify: (text) => showToast(text, 'error'),
       },
       message,

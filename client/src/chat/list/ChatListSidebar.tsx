@@ -4,7 +4,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { BrandLogo } from '../../ui/BrandLogo';
 import { SearchField } from '../../ui/SearchField';
-import { appStore } from '../../store';
+import { openChat, saveChatState } from '../../store/actions';
 import { useAppStore } from '../../store/useAppStore';
 import { chatListEntries, type ChatFolder, type ChatListEntry } from './chatList';
 import { updateChatPreferences, type ChatPreferenceChange } from './chatPreferences';
@@ -44,19 +44,18 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListS
   const entries = useMemo(() => chatListEntries(input, folder, search), [input, folder, search]);
   const onlineIds = useMemo(() => new Set(input.onlineUsers.map((u) => u.id)), [input.onlineUsers]);
 
-  const open = useCallback((chatId: string) => appStore.getState().setActiveChat(chatId), []);
+  const userId = input.user?.id;
   const change = useCallback(
     (entry: ChatListEntry, preferences: ChatPreferenceChange) => {
-      const { user, updateChatState } = appStore.getState();
-      if (!user) return;
+      if (!userId) return;
       updateChatPreferences({ chatId: entry.item.id, chatType: entry.chatType }, preferences, {
-        userId: user.id,
+        userId,
         existing: entry.state,
-        updateChatState,
+        updateChatState: saveChatState,
         emit,
       });
     },
-    [emit],
+    [emit, userId],
   );
 
   const me: User | null = input.user;
@@ -91,7 +90,7 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListS
             me={me}
             active={entry.item.id === input.activeChat}
             online={onlineIds.has(entry.item.id)}
-            onOpen={open}
+            onOpen={openChat}
             onChange={change}
           />
         ))}

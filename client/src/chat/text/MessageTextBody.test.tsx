@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MessageTextBody } from './MessageTextBody';
 import type { BodyKeys, EnvelopeReader } from './decryptBody';
 
@@ -109,6 +109,35 @@ describe('MessageTextBody', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(screen.getByText('now plain')).toBeTruthy();
     expect(screen.queryByText('stale secret')).toBeNull();
+  });
+
+  it('shows the second of two encrypted texts when the first one opens after it', async () => {
+    const pending = new Map<string, (plain: string) => void>();
+    const reader: EnvelopeReader = {
+      decryptForDisplay: (input) => new Promise<string>((resolve) => pending.set(input.text, resolve)),
+    };
+    const load = () => Promise.resolve(reader);
+    const first = '[E2EE]{"r":"aes-gcm:1","s":"aes-gcm:1"}';
+    const second = '[E2EE]{"r":"aes-gcm:2","s":"aes-gcm:2"}';
+    const body = (text: string) => (
+      <MessageTextBody
+        text={text}
+        isGroupChat={false}
+        isOutgoing={false}
+        senderPublicKey="BOB"
+        loadReader={load}
+      />
+    );
+    const { rerender } = render(body(first));
+    await waitFor(() => expect(pending.has(first)).toBe(true));
+    rerender(body(second));
+    await waitFor(() => expect(pending.has(second)).toBe(true));
+
+    await act(async () => pending.get(second)?.('second words'));
+    expect(await screen.findByText('second words')).toBeTruthy();
+    await act(async () => pending.get(first)?.('first words'));
+    expect(screen.getByText('second words')).toBeTruthy();
+    expect(screen.queryByText('first words')).toBeNull();
   });
 
   it('puts the lock before the text on one line in the list form, without Markdown or its marks', async () => {

@@ -1,4 +1,5 @@
-export const ENVELOPE_MARK = '[E2EE]';
+import { isEnvelopeText } from '../../e2ee/envelope';
+
 export const encryptedFallbackText = '[Encrypted message unavailable]';
 
 export interface BodyKeys {
@@ -15,7 +16,7 @@ export interface EnvelopeReader {
 
 /** Group texts are never read; a direct text is encrypted when it starts with the envelope mark. */
 export function isEncryptedBody(text: string, isGroupChat: boolean): boolean {
-  return !isGroupChat && text.startsWith(ENVELOPE_MARK);
+  return !isGroupChat && isEnvelopeText(text);
 }
 
 // The cipher stays out of the start-up path; it is fetched when the first encrypted body is shown.

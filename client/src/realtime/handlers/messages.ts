@@ -9,7 +9,7 @@ import type {
   MessagesReceiptPayload,
   WireMessage,
 } from '@vesk/protocol';
-import { concernsUser, conversationKey, isOptimisticId } from '../chatTargets';
+import { concernsUser, conversationKey, isOptimisticId } from '../../store/records';
 import { errorText, meId, type HandlerContext } from './context';
 
 export const EDIT_ERROR_DEFAULT = 'Не удалось отредактировать сообщение';

@@ -78,6 +78,12 @@ export class FakeSocket implements RealtimeSocket {
   }
 }
 
+export function connectedSocket(): FakeSocket {
+  const socket = new FakeSocket();
+  socket.connected = true;
+  return socket;
+}
+
 /** An in-memory offline cache with the same contract as the device one. */
 export class MemoryCache implements RealtimeCache {
   queue: { id: string; type: string; payload: MessageSendPayload }[] = [];
@@ -148,9 +154,21 @@ export class FakeComposer implements ComposerPort {
   replyTarget: Message | null = null;
   editing: Message | null = null;
   pickerClosed = 0;
+  private textListeners = new Set<(text: string) => void>();
   getText = () => this.text;
   setText = (text: string) => {
+    const changed = text !== this.text;
     this.text = text;
+    if (changed) for (const listener of [...this.textListeners]) listener(text);
+  };
+  subscribeText = (listener: (text: string) => void) => {
+    this.textListeners.add(listener);
+    return () => void this.textListeners.delete(listener);
+  };
+  reset = () => {
+    this.setText('');
+    this.replyTarget = null;
+    this.editing = null;
   };
   getReplyTarget = () => this.replyTarget;
   setReplyTarget = (m: Message | null) => {

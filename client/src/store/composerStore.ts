@@ -1,8 +1,11 @@
+// The composer's state: what is typed, quoted and edited in the open chat, and the picker. One store
+// for the run, made beside the application store; the realtime layer reads and writes it through
+// `composerPort`, and the composer view renders it.
+
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { useStore } from 'zustand';
 import type { Message } from '@vesk/protocol';
-import type { ComposerPort } from '../../realtime/ports';
-import type { PickerTab } from './composerRules';
+
+export type PickerTab = 'emoji' | 'sticker' | 'voice';
 
 export interface ComposerState {
   text: string;
@@ -24,7 +27,6 @@ export interface ComposerState {
 
 export type ComposerStore = StoreApi<ComposerState>;
 
-/** The composer's state as the main screen holds it, shared with the realtime layer through `composerPort`. */
 export function createComposerStore(): ComposerStore {
   return createStore<ComposerState>()((set) => ({
     text: '',
@@ -43,6 +45,22 @@ export function createComposerStore(): ComposerStore {
   }));
 }
 
+/** What the realtime layer reads and writes of the composer; reads see every write at once. */
+export interface ComposerPort {
+  getText(): string;
+  setText(text: string): void;
+  getReplyTarget(): Message | null;
+  setReplyTarget(message: Message | null): void;
+  getEditing(): Message | null;
+  setEditing(message: Message | null): void;
+  /** Closes the emoji / sticker picker after a sticker is sent. */
+  closePicker(): void;
+  /** Drops what was typed, quoted and edited (the account changed). */
+  reset(): void;
+  /** Calls back with the text after each change of it; gives the removal. */
+  subscribeText(listener: (text: string) => void): () => void;
+}
+
 export function composerPort(store: ComposerStore): ComposerPort {
   return {
     getText: () => store.getState().text,
@@ -52,9 +70,13 @@ export function composerPort(store: ComposerStore): ComposerPort {
     getEditing: () => store.getState().editing,
     setEditing: (message) => store.getState().setEditing(message),
     closePicker: () => store.getState().setPickerOpen(false),
+    reset: () => store.getState().reset(),
+    subscribeText: (listener) =>
+      store.subscribe((state, previous) => {
+        if (state.text !== previous.text) listener(state.text);
+      }),
   };
 }
 
-export function useComposerState(store: ComposerStore): ComposerState {
-  return useStore(store);
-}
+/** The composer of the application. */
+export const composerStore: ComposerStore = createComposerStore();

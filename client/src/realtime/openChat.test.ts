@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDraftSaver, DRAFT_SAVE_DELAY_MS } from './drafts';
 import { createAppStore } from '../store/appStore';
+import { createDraftSaver, DRAFT_SAVE_DELAY_MS } from './drafts';
 import {
   createChatSession,
   fetchAllUsers,
@@ -8,88 +8,21 @@ import {
   reportPostViews,
   requestChatContent,
 } from './openChat';
-import { FakeComposer, FakeSocket, MemoryCache, message, settle, testStore, user } from './testing/fakes';
+import {
+  connectedSocket,
+  FakeComposer,
+  FakeSocket,
+  MemoryCache,
+  message,
+  settle,
+  testStore,
+  user,
+} from './testing/fakes';
 import { channel, group } from './testing/senders';
-import { createTypingNotifier, TYPING_IDLE_MS } from './typingNotices';
+import { createTypingNotifier } from './typingNotices';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-function connectedSocket() {
-  const socket = new FakeSocket();
-  socket.connected = true;
-  return socket;
-}
-const typingSent = (socket: FakeSocket) => socket.sent('typing');
-
-describe('typing notices', () => {
-  it('one notice per burst, withdrawn 3000 ms after the last change', () => {
-    const socket = connectedSocket();
-    const typing = createTypingNotifier(socket);
-    typing.update('bob', 'h');
-    vi.advanceTimersByTime(TYPING_IDLE_MS - 1);
-    typing.update('bob', 'he');
-    vi.advanceTimersByTime(TYPING_IDLE_MS - 1);
-    expect(typingSent(socket)).toEqual([{ chatId: 'bob', isTyping: true }]);
-    vi.advanceTimersByTime(1);
-    expect(typingSent(socket)).toEqual([
-      { chatId: 'bob', isTyping: true },
-      { chatId: 'bob', isTyping: false },
-    ]);
-  });
-
-  it.each([
-    ['the text is emptied', (t: ReturnType<typeof createTypingNotifier>) => t.update('bob', '')],
-    ['the chat is left', (t: ReturnType<typeof createTypingNotifier>) => t.update('eve', '')],
-    ['the screen goes away', (t: ReturnType<typeof createTypingNotifier>) => t.stop()],
-  ])('withdraws at once when %s, for the chat it was sent for', (_name, change) => {
-    const socket = connectedSocket();
-    const typing = createTypingNotifier(socket);
-    typing.update('bob', 'hi');
-    change(typing);
-    expect(typingSent(socket)).toEqual([
-      { chatId: 'bob', isTyping: true },
-      { chatId: 'bob', isTyping: false },
-    ]);
-    vi.advanceTimersByTime(TYPING_IDLE_MS);
-    expect(typingSent(socket)).toHaveLength(2);
-  });
-
-  it('announces nothing while disconnected', () => {
-    const socket = new FakeSocket();
-    createTypingNotifier(socket).update('bob', 'hi');
-    expect(socket.emitted).toEqual([]);
-  });
-});
-
-describe('drafts', () => {
-  it('saves 500 ms after the last change; a change of chat saves the pending text of the old one at once', async () => {
-    const cache = new MemoryCache();
-    const drafts = createDraftSaver(cache);
-    drafts.change('bob', 'h');
-    vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS - 1);
-    drafts.change('bob', 'hello');
-    vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS - 1);
-    await settle();
-    expect(cache.drafts.size).toBe(0);
-    drafts.change('eve', 'x');
-    await settle();
-    expect(cache.drafts.get('bob')).toBe('hello');
-    vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
-    await settle();
-    expect(cache.drafts.get('eve')).toBe('x');
-  });
-
-  it('a cancelled save writes nothing', async () => {
-    const cache = new MemoryCache();
-    const drafts = createDraftSaver(cache);
-    drafts.change('bob', 'secret');
-    drafts.cancel();
-    vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
-    await settle();
-    expect(cache.drafts.size).toBe(0);
-  });
-});
 
 describe('opening a chat', () => {
   function session(connected = true) {
@@ -240,16 +173,16 @@ describe('opening a chat', () => {
     s.chat.composerChanged('bob', 'left over from before'); // the draft is still loading
     await opening;
     s.chat.composerChanged('bob', 'draft'); // the composer showing the draft it was given
-    expect(typingSent(s.socket)).toEqual([]);
+    expect(s.socket.sent('typing')).toEqual([]);
 
     s.chat.composerChanged('bob', 'draft!');
-    expect(typingSent(s.socket)).toEqual([{ chatId: 'bob', isTyping: true }]);
+    expect(s.socket.sent('typing')).toEqual([{ chatId: 'bob', isTyping: true }]);
     vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
     await settle();
     expect(s.cache.drafts.get('bob')).toBe('draft!');
 
     await s.chat.open(null);
-    expect(typingSent(s.socket).at(-1)).toEqual({ chatId: 'bob', isTyping: false });
+    expect(s.socket.sent('typing').at(-1)).toEqual({ chatId: 'bob', isTyping: false });
     expect(s.composer.text).toBe('');
   });
 
