@@ -116,8 +116,8 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
           recordingBars={<RecordingBars />}
           recordButtons={
             <>
-              <VoiceMessageButton />
               <VideoNoteButton />
+              <VoiceMessageButton />
             </>
           }
           recording={recording}
