@@ -30,7 +30,8 @@ import * as sending from './sending';
 import type { RealtimeSocket } from './socket';
 import { createTypingStore, type TypingStore } from './typingMap';
 import { createTypingNotifier } from './typingNotices';
-import { uploadAndSendFile, type UploadDeps } from './upload';
+import { cancelUpload, retryUpload, uploadAndSendFile, type UploadDeps } from './upload';
+import { createUploadRegistry, type UploadRegistry } from './uploads';
 
 export interface RealtimeControllerDeps {
   socket: RealtimeSocket;
@@ -66,6 +67,8 @@ export interface RealtimeController {
   readonly comments: Pick<CommentsStore, 'get' | 'subscribe'>;
   /** Last participant list per group voice chat. */
   readonly groupCallParticipants: Pick<ParticipantsStore, 'get' | 'subscribe'>;
+  /** Files on their way to the server, shown as rows of their chats. */
+  readonly uploads: Pick<UploadRegistry, 'get' | 'subscribe'>;
   /** Starts watching the store (idempotent); `stop` undoes it and may be followed by `start`. */
   start(): void;
   stop(): void;
@@ -83,6 +86,8 @@ export interface RealtimeController {
   sendSticker(address: string): void;
   sendVoiceSticker(address: string): void;
   uploadAndSendFile(file: Blob, name: string, chatId: string, textOverride?: string): Promise<void>;
+  cancelUpload(id: string): void;
+  retryUpload(id: string): Promise<void>;
   startEditing(message: Message): void;
   setReplyTarget(message: Message | null): void;
   deleteWithConfirm(message: Message): void;
@@ -106,6 +111,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
   const typing = createTypingStore(now);
   const comments = createCommentsStore();
   const participants = createParticipantsStore();
+  const uploads = createUploadRegistry();
   const queue = createOfflineQueue({
     cache: deps.cache,
     socket,
@@ -131,6 +137,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     confirm: deps.confirm ?? defaultConfirm,
     session: deps.session,
     now,
+    uploads,
   };
   const ctx: HandlerContext = {
     store,
@@ -190,6 +197,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
       typing.clear();
       comments.clear();
       participants.clear();
+      uploads.clear();
       connection.set(currentConnectionState());
     }
     if (!user) return;
@@ -260,6 +268,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     typing,
     comments,
     groupCallParticipants: participants,
+    uploads,
     start() {
       if (unwatch) return;
       const stopStore = store.subscribe(onStoreChange);
@@ -300,6 +309,8 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     ),
     uploadAndSendFile: (file, name, chatId, textOverride) =>
       uploadAndSendFile(sendDeps, file, name, chatId, textOverride),
+    cancelUpload: (id) => cancelUpload(sendDeps, id),
+    retryUpload: (id) => retryUpload(sendDeps, id),
     startEditing: guardedAction('Starting an edit', (message: Message) =>
       sending.startEditing(sendDeps, message),
     ),
