@@ -11,6 +11,7 @@ import { CommentsPanel } from '../../chat/channel';
 import { Composer } from '../../chat/composer/Composer';
 import { ConversationView, type ConversationActions } from '../../chat/conversation/ConversationView';
 import { isPostRow, type ConversationRow } from '../../chat/conversation/rows';
+import { UploadRows } from '../../chat/conversation/UploadRows';
 import { hasGroupField, type ChatRecord } from '../../store';
 import { closeChat } from '../../store/actions';
 import {
@@ -21,7 +22,7 @@ import {
   usePostingRestricted,
 } from '../../store/useAppStore';
 import { useRealtimeActions } from '../hooks/realtimeContext';
-import { useRealtimeTyping } from '../hooks/useRealtimeMaps';
+import { useRealtimeTyping, useRealtimeValue } from '../hooks/useRealtimeMaps';
 
 export interface ConversationPaneProps {
   onForward: (row: ConversationRow) => void;
@@ -63,6 +64,11 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
   const recording = useIsRecording();
   const restricted = usePostingRestricted();
   const state = useComposerState();
+  const allUploads = useRealtimeValue(realtime.uploads);
+  const uploads = useMemo(
+    () => allUploads.filter((upload) => upload.chatId === data.activeChat),
+    [allUploads, data.activeChat],
+  );
 
   const actions = useMemo<ConversationActions>(
     () => ({
@@ -86,6 +92,13 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       data={data}
       typing={typing}
       actions={actions}
+      uploads={
+        <UploadRows
+          uploads={uploads}
+          onCancel={realtime.cancelUpload}
+          onRetry={(id) => void realtime.retryUpload(id)}
+        />
+      }
       renderPostFooter={(row, outgoing) => (
         <CommentsPanel
           postId={row.id}

@@ -43,6 +43,16 @@ export interface MessageBubbleProps<R extends BubbleRow> extends MessageBubbleAc
   isGroupCoOwner: boolean;
   /** Server address of a media path; the HTTP client's by default. */
   serverUrl?: (path: string) => string;
+  /** Opens a picture row full size. */
+  onOpenImage?(row: R): void;
+}
+
+function originOf(serverUrl: (path: string) => string): string | undefined {
+  try {
+    return new URL(serverUrl('/'), typeof location === 'undefined' ? undefined : location.href).origin;
+  } catch {
+    return undefined;
+  }
 }
 
 const READ_MARK_COLOUR = '#00efff';
@@ -109,7 +119,13 @@ export function MessageBubble<R extends BubbleRow>(props: MessageBubbleProps<R>)
             </div>
           </div>
         )}
-        <MessageContent row={row} mediaUrl={mediaUrl} textBody={textBody} />
+        <MessageContent
+          row={row}
+          mediaUrl={mediaUrl}
+          textBody={textBody}
+          serverOrigin={kind === 'file' ? originOf(props.serverUrl ?? apiUrl) : undefined}
+          onOpenImage={props.onOpenImage ? () => props.onOpenImage?.(row) : undefined}
+        />
         <ReactionBadges
           reactions={row.reactions}
           userId={currentUser?.id}

@@ -1,4 +1,5 @@
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
+import { apiUrl } from '../../session/http';
 import type { ChannelPost, Message, User } from '@vesk/protocol';
 import type { TypingMap } from '../../realtime/typingMap';
 import {
@@ -18,6 +19,8 @@ import { chatStatusLine, isInThisGroupCall, type GroupCallView } from './chatRec
 import { ConversationHeader } from './ConversationHeader';
 import { changeChatAvatar, type AvatarUpdates } from './groupAvatar';
 import { MessageList } from './MessageList';
+import { chatPictures } from './pictures';
+import { PictureViewer } from './PictureViewer';
 import { composeRows, isPostRow, type ChannelPostRow, type ConversationRow } from './rows';
 import { typingLine } from './typing';
 import './conversation.css';
@@ -57,6 +60,8 @@ export interface ConversationViewProps {
   groupCallStage?: ReactNode;
   /** The composer, or the read-only notice, at the bottom. */
   composer?: ReactNode;
+  /** Rows of files still on their way, under the messages. */
+  uploads?: ReactNode;
   /** Drawn under a channel post's bubble (its comments), on the bubble's side. */
   renderPostFooter?(row: ChannelPostRow, outgoing: boolean): ReactNode;
 }
@@ -69,6 +74,7 @@ export function ConversationView({
   groupCallParticipants,
   groupCallStage,
   composer,
+  uploads,
   renderPostFooter,
 }: ConversationViewProps) {
   const chatId = data.activeChat;
@@ -83,6 +89,10 @@ export function ConversationView({
     () => composeRows(chatId, isChannel, { chats, channelPosts, chatClearedAt }),
     [chatId, isChannel, chats, channelPosts, chatClearedAt],
   );
+  // The picture open full size, with the chat it belongs to: another chat never shows it.
+  const [viewing, setViewing] = useState<{ chatId: string; id: string } | null>(null);
+  const shownPicture = viewing && viewing.chatId === chatId ? viewing.id : null;
+  const pictures = useMemo(() => (shownPicture ? chatPictures(rows, apiUrl) : []), [rows, shownPicture]);
   if (!chatId) return null;
 
   const status = chatStatusLine(record, dir, typingLine(typing[chatId]));
@@ -138,6 +148,7 @@ export function ConversationView({
           onEdit={actions.startEditing}
           onDelete={actions.deleteWithConfirm}
           onForward={actions.openForward}
+          onOpenImage={(picture) => setViewing({ chatId, id: picture.id })}
         />
         {isPostRow(row) && renderPostFooter?.(row, outgoing)}
       </>
@@ -165,7 +176,16 @@ export function ConversationView({
       />
       {showStage && <div className="vesk-conv-stage">{groupCallStage}</div>}
       <MessageList chatId={chatId} rows={rows} renderRow={renderRow} />
+      {uploads}
       {composer}
+      {shownPicture && (
+        <PictureViewer
+          pictures={pictures}
+          shownId={shownPicture}
+          onShow={(id) => setViewing({ chatId, id })}
+          onClose={() => setViewing(null)}
+        />
+      )}
     </section>
   );
 }
