@@ -9,10 +9,11 @@ import {
 } from '../../chat/composer/recording';
 import { CommentsPanel } from '../../chat/channel';
 import { Composer } from '../../chat/composer/Composer';
+import { lastEditableOwn } from '../../chat/composer/composerRules';
 import { ConversationView, type ConversationActions } from '../../chat/conversation/ConversationView';
-import { isPostRow, type ConversationRow } from '../../chat/conversation/rows';
+import { composeRows, isPostRow, type ConversationRow } from '../../chat/conversation/rows';
 import { UploadRows } from '../../chat/conversation/UploadRows';
-import { hasGroupField, type ChatRecord } from '../../store';
+import { hasGroupField, isTrueChannel, type ChatRecord } from '../../store';
 import { closeChat } from '../../store/actions';
 import {
   useAppStore,
@@ -125,7 +126,15 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
           onSend={() => void realtime.sendComposerText()}
           onSendSticker={realtime.sendSticker}
           onSendVoiceSticker={realtime.sendVoiceSticker}
-          onAttachFile={(file, name, chatId) => void realtime.uploadAndSendFile(file, name, chatId)}
+          onAttachFile={(file, name, chatId, caption) =>
+            void realtime.uploadAndSendFile(file, name, chatId, caption)
+          }
+          onEditLast={() => {
+            // The rows on screen: a channel's are its posts, edited the same way.
+            const rows = composeRows(data.activeChat, isTrueChannel(chat?.record), data);
+            const last = lastEditableOwn(rows, data.user?.id);
+            if (last) realtime.startEditing(asMessage(last));
+          }}
           recordingBars={<RecordingBars />}
           recordButtons={
             <>
