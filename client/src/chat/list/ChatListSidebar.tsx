@@ -58,6 +58,12 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListS
     [emit, userId],
   );
 
+  // A chat opened from a search clears it, so the list shows every chat again behind it.
+  const open = useCallback((chatId: string) => {
+    openChat(chatId);
+    setSearch('');
+  }, []);
+
   const me: User | null = input.user;
   if (!me) return null;
 
@@ -90,7 +96,7 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListS
             me={me}
             active={entry.item.id === input.activeChat}
             online={onlineIds.has(entry.item.id)}
-            onOpen={openChat}
+            onOpen={open}
             onChange={change}
           />
         ))}

@@ -61,7 +61,10 @@ export function toMillis(value: string | number | null | undefined): number | nu
  * with someone offline (unread messages included) would drop out of the list after every restart.
  */
 export function candidatePeople(input: ChatListInput, searching: boolean): User[] {
-  const people = [...input.allUsers];
+  // The online list carries the newest record of a person (a new picture or colour arrives there
+  // first): a known person is shown with it, in the place the known list gives them.
+  const onlineById = new Map(input.onlineUsers.map((u) => [u.id, u]));
+  const people = input.allUsers.map((u) => onlineById.get(u.id) ?? u);
   const known = new Set(people.map((u) => u.id));
   for (const online of input.onlineUsers) {
     if (!known.has(online.id)) {
@@ -70,7 +73,7 @@ export function candidatePeople(input: ChatListInput, searching: boolean): User[
     }
   }
   const meId = input.user?.id;
-  const onlineIds = new Set(input.onlineUsers.map((u) => u.id));
+  const onlineIds = new Set(onlineById.keys());
   return people.filter((person) => {
     if (person.id === meId) return false;
     if (searching) return true;
