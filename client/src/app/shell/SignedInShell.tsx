@@ -53,7 +53,12 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
       <ShellLayout
         chatOpen={activeChat !== null}
         sidebar={(visibleOnNarrow) => (
-          <ChatListSidebar onOpenMenu={openMenu} visibleOnNarrow={visibleOnNarrow} emit={emitPreference} />
+          <ChatListSidebar
+            onOpenMenu={openMenu}
+            visibleOnNarrow={visibleOnNarrow}
+            emit={emitPreference}
+            presenceKnown={realtime.connected}
+          />
         )}
         chatArea={
           <ChatArea

@@ -113,6 +113,13 @@ describe('ConversationView header', () => {
     expect(a.onOpenProfile).toHaveBeenCalledWith(bob);
   });
 
+  it('without a connection shows an online partner as offline, and online again once connected', () => {
+    const { rerender, a } = show(data({ onlineUsers: [bob] }), {}, { presenceKnown: false });
+    expect(screen.getByText('Не в сети')).toBeTruthy();
+    rerender(<ConversationView data={data({ onlineUsers: [bob] })} typing={{}} actions={a} presenceKnown />);
+    expect(screen.getByText('В сети')).toBeTruthy();
+  });
+
   it('shows who is typing instead of the status', () => {
     show(data(), {
       bob: { bob: { userName: 'bob', timestamp: 0 }, ann: { userName: 'ann', timestamp: 0 } },

@@ -60,6 +60,8 @@ export interface ConversationViewProps {
   groupCallStage?: ReactNode;
   /** The composer, or the read-only notice, at the bottom. */
   composer?: ReactNode;
+  /** False while this device has no connection: the partner's presence is not known, so not shown as online. */
+  presenceKnown?: boolean;
   /** Rows of files still on their way, under the messages. */
   uploads?: ReactNode;
   /** Drawn under a channel post's bubble (its comments), on the bubble's side. */
@@ -76,6 +78,7 @@ export function ConversationView({
   composer,
   uploads,
   renderPostFooter,
+  presenceKnown = true,
 }: ConversationViewProps) {
   const chatId = data.activeChat;
   const { user } = data;
@@ -95,7 +98,8 @@ export function ConversationView({
   const pictures = useMemo(() => (shownPicture ? chatPictures(rows, apiUrl) : []), [rows, shownPicture]);
   if (!chatId) return null;
 
-  const status = chatStatusLine(record, dir, typingLine(typing[chatId]));
+  const presence = presenceKnown ? dir : { ...dir, onlineUsers: [] };
+  const status = chatStatusLine(record, presence, typingLine(typing[chatId]));
   const inCall = isInThisGroupCall(chatId, groupCall);
   const showStage =
     isTrueGroup(record) && !!groupCallStage && (inCall || (groupCallParticipants?.length ?? 0) > 0);

@@ -22,9 +22,16 @@ export interface ChatListSidebarProps {
   visibleOnNarrow: boolean;
   /** Row actions go out without checking the connection; they are not queued. */
   emit: <E extends PreferenceEvent>(event: E, ...args: Parameters<ClientToServerEvents[E]>) => void;
+  /** False while this device has no connection: who is online is not known then, nobody shows so. */
+  presenceKnown?: boolean;
 }
 
-export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListSidebarProps) {
+export function ChatListSidebar({
+  onOpenMenu,
+  visibleOnNarrow,
+  emit,
+  presenceKnown = true,
+}: ChatListSidebarProps) {
   const [search, setSearch] = useState('');
   const [folder, setFolder] = useState<ChatFolder>('all');
   const input = useAppStore(
@@ -42,7 +49,10 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit }: ChatListS
     })),
   );
   const entries = useMemo(() => chatListEntries(input, folder, search), [input, folder, search]);
-  const onlineIds = useMemo(() => new Set(input.onlineUsers.map((u) => u.id)), [input.onlineUsers]);
+  const onlineIds = useMemo(
+    () => new Set(presenceKnown ? input.onlineUsers.map((u) => u.id) : []),
+    [input.onlineUsers, presenceKnown],
+  );
 
   const userId = input.user?.id;
   const change = useCallback(
