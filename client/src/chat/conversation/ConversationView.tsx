@@ -15,7 +15,12 @@ import {
 import { MessageBubble } from '../bubble/MessageBubble';
 import { MessageTextBody } from '../text/MessageTextBody';
 import { groupStanding, resolveSender, senderNameOverride } from './bubbleInputs';
-import { chatStatusLine, isInThisGroupCall, type GroupCallView } from './chatRecord';
+import {
+  chatStatusLine,
+  emptyConversationText,
+  isInThisGroupCall,
+  type GroupCallView,
+} from './chatRecord';
 import { ConversationHeader } from './ConversationHeader';
 import { changeChatAvatar, type AvatarUpdates } from './groupAvatar';
 import { MessageList } from './MessageList';
@@ -179,7 +184,13 @@ export function ConversationView({
         onAvatarFile={onAvatarFile}
       />
       {showStage && <div className="vesk-conv-stage">{groupCallStage}</div>}
-      <MessageList chatId={chatId} rows={rows} renderRow={renderRow} />
+      {rows.length === 0 ? (
+        <div className="vesk-conv-empty" role="status">
+          {emptyConversationText(chat?.kind)}
+        </div>
+      ) : (
+        <MessageList chatId={chatId} rows={rows} renderRow={renderRow} />
+      )}
       {uploads}
       {composer}
       {shownPicture && (

@@ -6,7 +6,7 @@ import { BrandLogo } from '../../ui/BrandLogo';
 import { SearchField } from '../../ui/SearchField';
 import { openChat, saveChatState } from '../../store/actions';
 import { useAppStore } from '../../store/useAppStore';
-import { chatListEntries, type ChatFolder, type ChatListEntry } from './chatList';
+import { chatListEntries, emptyListText, type ChatFolder, type ChatListEntry } from './chatList';
 import { updateChatPreferences, type ChatPreferenceChange } from './chatPreferences';
 import { ChatFolderTabs } from './ChatFolderTabs';
 import { ChatListFooter } from './ChatListFooter';
@@ -98,6 +98,11 @@ export function ChatListSidebar({
         onChange={setSearch}
       />
       <ChatFolderTabs current={folder} onChange={setFolder} />
+      {entries.length === 0 && (
+        <p className="chat-list__empty" role="status">
+          {emptyListText(folder, search)}
+        </p>
+      )}
       <ul className="chat-list__rows" aria-label="Чаты">
         {entries.map((entry) => (
           <ChatListRow

@@ -159,3 +159,19 @@ export function chatListEntries(input: ChatListInput, folder: ChatFolder, search
     })
     .sort(compareEntries);
 }
+
+/** What an empty list says: how to find people, what the folder holds, or that the search found none. */
+export function emptyListText(folder: ChatFolder, search: string): string {
+  const query = search.trim();
+  if (query) return `Никого не нашлось по запросу «${query}». Ищите по никнейму, ID или почте.`;
+  switch (folder) {
+    case 'all':
+      return 'Чатов пока нет. Найдите собеседника по никнейму в поиске выше и напишите первым.';
+    case 'archive':
+      return 'Архив пуст. Сюда попадают чаты, которые вы убрали в архив.';
+    case 'pinned':
+      return 'Закреплённых чатов нет. Закрепите чат в его меню, и он будет наверху.';
+    default:
+      return 'В этой папке пока нет чатов.';
+  }
+}

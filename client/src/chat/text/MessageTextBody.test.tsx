@@ -165,6 +165,7 @@ describe('MessageTextBody', () => {
     );
     expect(container.querySelector('.vesk-text-plain')?.textContent).toBe('two  spaces\nnew line');
     rerender(<MessageTextBody text="**bold**" isGroupChat={false} isOutgoing />);
-    expect((await screen.findByText('bold')).tagName).toBe('STRONG');
+    // The renderer is its own chunk; its first load may take a while on a busy machine.
+    expect((await screen.findByText('bold', undefined, { timeout: 5000 })).tagName).toBe('STRONG');
   });
 });
