@@ -23,6 +23,10 @@ export interface Palette {
 
 const BORDER = 'rgba(255, 255, 255, 0.08)';
 
+// Outgoing bubbles carry white text, so both ends of each gradient are dark enough for 4.5:1 against
+// it (the themes' bright accents would measure below 2:1 under white). Night mode writes dark text on
+// its bright accents instead.
+
 export const THEME_PALETTES: Record<ThemeId, Palette> = {
   cosmic: {
     bg: '#050816',
@@ -33,7 +37,7 @@ export const THEME_PALETTES: Record<ThemeId, Palette> = {
     accent: '#67e8f9',
     accent2: '#7c5cff',
     border: BORDER,
-    bubbleOut: 'linear-gradient(135deg, var(--vesk-accent), var(--vesk-accent-2))',
+    bubbleOut: 'linear-gradient(135deg, #057887, #6b47ff)',
     bubbleOutText: '#ffffff',
     bubbleIn: '#151b32',
     bubbleInFill: 'var(--vesk-bubble-in)',
@@ -44,11 +48,12 @@ export const THEME_PALETTES: Record<ThemeId, Palette> = {
     sidebar: '#141426',
     card: '#1c1c36',
     text: '#00ffcc',
-    textSecondary: '#ff007f',
-    accent: '#ff007f',
+    // A lighter pink than the theme's signature #ff007f, which reaches only 4.4:1 on the cards.
+    textSecondary: '#ff4da5',
+    accent: '#ff4da5',
     accent2: '#00ffcc',
     border: BORDER,
-    bubbleOut: 'linear-gradient(135deg, #ff007f, #9900ff)',
+    bubbleOut: 'linear-gradient(135deg, #d40069, #9900ff)',
     bubbleOutText: '#ffffff',
     bubbleIn: '#22143b',
     bubbleInFill: 'var(--vesk-bubble-in)',
@@ -63,7 +68,7 @@ export const THEME_PALETTES: Record<ThemeId, Palette> = {
     accent: '#00bcd4',
     accent2: '#009688',
     border: BORDER,
-    bubbleOut: 'linear-gradient(135deg, #00acc1, #00897b)',
+    bubbleOut: 'linear-gradient(135deg, #007685, #007a6e)',
     bubbleOutText: '#ffffff',
     bubbleIn: '#003366',
     bubbleInFill: 'var(--vesk-bubble-in)',
@@ -82,6 +87,7 @@ export const NIGHT_OVERRIDES: Partial<Palette> = {
   border: 'rgba(255, 255, 255, 0.15)',
   accent: '#00ffcc',
   accent2: '#ff007f',
+  bubbleOut: 'linear-gradient(135deg, var(--vesk-accent), var(--vesk-accent-2))',
   bubbleOutText: '#001018',
 };
 

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { User } from '@vesk/protocol';
 import { apiUrl } from '../../session/http';
 import { ContextMenu, type MenuItem } from '../../ui/ContextMenu';
@@ -59,6 +59,15 @@ function originOf(serverUrl: (path: string) => string): string | undefined {
 }
 
 const READ_MARK_COLOUR = '#00efff';
+
+/**
+ * A person's own colour for their name. The stylesheet lightens it enough to read on the bubble
+ * (any colour, even black, reaches 4.5:1 on every incoming bubble); outgoing bubbles write names in
+ * their own text colour.
+ */
+function nameColour(colour: string | undefined): CSSProperties | undefined {
+  return colour ? ({ '--vesk-name-color': colour } as CSSProperties) : undefined;
+}
 
 /** What the action bar needs above a bubble: its height and its offset. */
 const BAR_ROOM_PX = 30;
@@ -142,16 +151,13 @@ export function MessageBubble<R extends BubbleRow>(props: MessageBubbleProps<R>)
           onDelete={() => props.onDelete(row)}
         />
         {name && (
-          <div className="vesk-bubble-sender" style={name.color ? { color: name.color } : undefined}>
+          <div className="vesk-bubble-sender" style={nameColour(name.color)}>
             {name.text}
           </div>
         )}
         {quote && (
           <div className="vesk-bubble-quote">
-            <div
-              className="vesk-bubble-quote-name"
-              style={quote.name.color ? { color: quote.name.color } : undefined}
-            >
+            <div className="vesk-bubble-quote-name" style={nameColour(quote.name.color)}>
               {quote.name.text}
             </div>
             <div className="vesk-bubble-quote-body">

@@ -154,7 +154,7 @@ describe('Composer bars', () => {
   it('shows the reply target and clears it', () => {
     const onClearReply = vi.fn();
     render(<Harness replyTarget={message({ type: 'image', text: 'Фото' })} onClearReply={onClearReply} />);
-    expect(screen.getByText('ann').style.color).toBe('rgb(1, 2, 3)');
+    expect(screen.getByText('ann').style.getPropertyValue('--vesk-name-color')).toBe('rgb(1, 2, 3)');
     expect(screen.getByText('[Image]')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Отменить ответ' }));
     expect(onClearReply).toHaveBeenCalled();

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ChangeEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { Lock, Paperclip, Send, Smile, X } from 'lucide-react';
 import type { Message, User } from '@vesk/protocol';
 import { getConfig } from '../../platform/config';
@@ -234,7 +242,7 @@ export function Composer(props: ComposerProps) {
               Ответ для{' '}
               <span
                 className="vesk-composer-reply-name"
-                style={reply.color ? { color: reply.color } : undefined}
+                style={reply.color ? ({ '--vesk-name-color': reply.color } as CSSProperties) : undefined}
               >
                 {reply.name}
               </span>

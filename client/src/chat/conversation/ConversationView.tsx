@@ -15,12 +15,7 @@ import {
 import { MessageBubble } from '../bubble/MessageBubble';
 import { MessageTextBody } from '../text/MessageTextBody';
 import { groupStanding, resolveSender, senderNameOverride } from './bubbleInputs';
-import {
-  chatStatusLine,
-  emptyConversationText,
-  isInThisGroupCall,
-  type GroupCallView,
-} from './chatRecord';
+import { chatStatusLine, emptyConversationText, isInThisGroupCall, type GroupCallView } from './chatRecord';
 import { ConversationHeader } from './ConversationHeader';
 import { changeChatAvatar, type AvatarUpdates } from './groupAvatar';
 import { MessageList } from './MessageList';
