@@ -293,6 +293,8 @@ describe('in the messenger', () => {
     const png = noisyPng(2000, 1500);
     expect(png.length).toBeGreaterThan(1_200_000);
     await input.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: png });
+    // A picture waits in the composer for a caption; sending without one sends it as it is.
+    await a.page.getByRole('button', { name: 'Отправить', exact: true }).click();
     const picture = screen.conversation(b.page).getByRole('img', { name: 'image' });
     await picture.waitFor({ timeout: 20000 });
     const size = await picture.evaluate(async (img: HTMLImageElement) => {

@@ -93,7 +93,7 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       data={data}
       typing={typing}
       actions={actions}
-      presenceKnown={realtime.connected}
+      presenceKnown={realtime.status === 'connected'}
       uploads={
         <UploadRows
           uploads={uploads}

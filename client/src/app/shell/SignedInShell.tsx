@@ -57,7 +57,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             onOpenMenu={openMenu}
             visibleOnNarrow={visibleOnNarrow}
             emit={emitPreference}
-            presenceKnown={realtime.connected}
+            presenceKnown={realtime.status === 'connected'}
           />
         )}
         chatArea={

@@ -180,7 +180,7 @@ export function ConversationView({
       />
       {showStage && <div className="vesk-conv-stage">{groupCallStage}</div>}
       {rows.length === 0 ? (
-        <div className="vesk-conv-empty" role="status">
+        <div className="vesk-conv-empty">
           {emptyConversationText(chat?.kind)}
         </div>
       ) : (

@@ -99,7 +99,7 @@ export function ChatListSidebar({
       />
       <ChatFolderTabs current={folder} onChange={setFolder} />
       {entries.length === 0 && (
-        <p className="chat-list__empty" role="status">
+        <p className="chat-list__empty">
           {emptyListText(folder, search)}
         </p>
       )}
