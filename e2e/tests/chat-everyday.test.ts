@@ -146,7 +146,10 @@ describe('everyday conversation', () => {
     ]);
     await menu.getByRole('menuitem', { name: 'Реакция 👍' }).click();
     await menu.waitFor({ state: 'detached' });
-    await screen.bubble(alice.page, 'Второе').getByRole('button', { name: /👍\s*1/ }).waitFor();
+    await screen
+      .bubble(alice.page, 'Второе')
+      .getByRole('button', { name: /👍\s*1/ })
+      .waitFor();
     // Her own row offers editing and deleting as well; Escape closes the menu and nothing else.
     await screen.bubble(alice.page, 'Первое').click({ button: 'right' });
     const own = alice.page.getByRole('menu', { name: 'Действия с сообщением' });

@@ -18,7 +18,9 @@ export interface ContrastFailure {
 interface AxeNode {
   target: string[];
   html: string;
-  any: { data?: { contrastRatio?: number; fgColor?: string; bgColor?: string; expectedContrastRatio?: string } }[];
+  any: {
+    data?: { contrastRatio?: number; fgColor?: string; bgColor?: string; expectedContrastRatio?: string };
+  }[];
 }
 
 /**
@@ -149,7 +151,10 @@ export async function contrastFailures(page: Page, within?: string): Promise<Con
     const data = node.any[0]?.data ?? {};
     return {
       target: node.target.join(' '),
-      text: node.html.replace(/<[^>]+>/g, '').trim().slice(0, 60),
+      text: node.html
+        .replace(/<[^>]+>/g, '')
+        .trim()
+        .slice(0, 60),
       ratio: data.contrastRatio ?? 0,
       foreground: data.fgColor ?? '',
       background: data.bgColor ?? '',
