@@ -15,6 +15,8 @@ export interface Palette {
   border: string;
   bubbleOut: string;
   bubbleOutText: string;
+  /** Quotes and reaction badges on an outgoing bubble: darker on dark bubbles, lighter on bright ones. */
+  bubbleOutOverlay: string;
   bubbleIn: string;
   /** What an incoming bubble is actually filled with; night mode lifts it off the black background. */
   bubbleInFill: string;
@@ -39,6 +41,7 @@ export const THEME_PALETTES: Record<ThemeId, Palette> = {
     border: BORDER,
     bubbleOut: 'linear-gradient(135deg, #057887, #6b47ff)',
     bubbleOutText: '#ffffff',
+    bubbleOutOverlay: 'rgba(0, 0, 0, 0.18)',
     bubbleIn: '#151b32',
     bubbleInFill: 'var(--vesk-bubble-in)',
     bubbleInBorder: 'transparent',
@@ -55,6 +58,7 @@ export const THEME_PALETTES: Record<ThemeId, Palette> = {
     border: BORDER,
     bubbleOut: 'linear-gradient(135deg, #d40069, #9900ff)',
     bubbleOutText: '#ffffff',
+    bubbleOutOverlay: 'rgba(0, 0, 0, 0.18)',
     bubbleIn: '#22143b',
     bubbleInFill: 'var(--vesk-bubble-in)',
     bubbleInBorder: 'transparent',
@@ -70,6 +74,7 @@ export const THEME_PALETTES: Record<ThemeId, Palette> = {
     border: BORDER,
     bubbleOut: 'linear-gradient(135deg, #007685, #007a6e)',
     bubbleOutText: '#ffffff',
+    bubbleOutOverlay: 'rgba(0, 0, 0, 0.18)',
     bubbleIn: '#003366',
     bubbleInFill: 'var(--vesk-bubble-in)',
     bubbleInBorder: 'transparent',
@@ -89,6 +94,7 @@ export const NIGHT_OVERRIDES: Partial<Palette> = {
   accent2: '#ff007f',
   bubbleOut: 'linear-gradient(135deg, var(--vesk-accent), var(--vesk-accent-2))',
   bubbleOutText: '#001018',
+  bubbleOutOverlay: 'rgba(255, 255, 255, 0.3)',
 };
 
 export function resolvePalette(theme: ThemeId, nightMode: boolean): Palette {

@@ -180,9 +180,7 @@ export function ConversationView({
       />
       {showStage && <div className="vesk-conv-stage">{groupCallStage}</div>}
       {rows.length === 0 ? (
-        <div className="vesk-conv-empty">
-          {emptyConversationText(chat?.kind)}
-        </div>
+        <div className="vesk-conv-empty">{emptyConversationText(chat?.kind)}</div>
       ) : (
         <MessageList chatId={chatId} rows={rows} renderRow={renderRow} />
       )}

@@ -98,11 +98,7 @@ export function ChatListSidebar({
         onChange={setSearch}
       />
       <ChatFolderTabs current={folder} onChange={setFolder} />
-      {entries.length === 0 && (
-        <p className="chat-list__empty">
-          {emptyListText(folder, search)}
-        </p>
-      )}
+      {entries.length === 0 && <p className="chat-list__empty">{emptyListText(folder, search)}</p>}
       <ul className="chat-list__rows" aria-label="Чаты">
         {entries.map((entry) => (
           <ChatListRow
