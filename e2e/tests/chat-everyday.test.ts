@@ -165,7 +165,7 @@ describe('everyday conversation', () => {
     await page.mouse.move(5, 5);
     await expect.poll(() => visibleBar(second)).toBe(false);
 
-    // At the top of the list the bar opens under the bubble instead of under the header.
+    // At the top of the list the bar opens inside the bubble instead of under the header.
     const first = screen.bubble(page, 'Первое');
     await first.hover();
     const bar = await first.getByRole('toolbar', { name: 'Действия с сообщением' }).boundingBox();
