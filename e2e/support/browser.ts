@@ -18,6 +18,8 @@ export const CHROMIUM_FLAGS = [
   '--no-first-run',
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
+  // Host candidates as plain addresses, so that two windows of this machine reach each other.
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
 ];
 
 export function launchBrowser(): Promise<Browser> {

@@ -5,3 +5,4 @@ export * from './auth';
 export * from './console';
 export * from './fakeGoogle';
 export * from './suite';
+export * from './turn';

@@ -76,7 +76,8 @@ function hermeticEnv(extra: Record<string, string>, dataDir: string): NodeJS.Pro
   const env: NodeJS.ProcessEnv = {};
   // Settings of the developer's own shell must not leak into a test server.
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('VESK_')) env[key] = value;
-  return { ...env, PORT: '0', HOST: '127.0.0.1', VESK_DATA_DIR: dataDir, ...extra };
+  // No STUN server outside this machine: calls between pages here connect over host candidates.
+  return { ...env, PORT: '0', HOST: '127.0.0.1', VESK_DATA_DIR: dataDir, VESK_STUN_URLS: 'none', ...extra };
 }
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {

@@ -215,7 +215,7 @@ describe('Google sign-in', () => {
     const page = await context.newPage();
     const settings = page.waitForResponse((response) => response.url().endsWith('/runtime-config.json'));
     await page.goto('/');
-    expect(await (await settings).json()).toEqual({ googleClientId: null });
+    expect(await (await settings).json()).toEqual({ googleClientId: null, publicUrl: null });
     await waitUntilSignedOut(page);
     await page.waitForTimeout(300);
     expect(await page.getByRole('button', { name: 'Войти через Google' }).count()).toBe(0);

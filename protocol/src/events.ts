@@ -14,6 +14,7 @@ import type {
   ChatState,
   Group,
   GroupCallParticipant,
+  IsoTime,
   MarketItem,
   MediaKind,
   MessageType,
@@ -23,6 +24,7 @@ import type {
   Visibility,
   WireMessage,
 } from './records';
+import type { WalletTransferPayload, WalletTransferResult } from './accounts';
 
 // ---------------------------------------------------------------- client to server payloads
 
@@ -55,8 +57,24 @@ export interface MessageReadPayload {
   chatId: string;
 }
 
+/**
+ * Without a cursor: the newest messages, as older clients expect. With `before` (a message id): one
+ * page older than that message; with `after`: one page newer; with `around`: a page centred on it.
+ */
 export interface MessageHistoryPayload {
   chatId: string;
+  before?: string;
+  after?: string;
+  around?: string;
+  /** Page size for a cursor request, 1 to 100 (default 50). */
+  limit?: number;
+}
+
+/** Searches the group and channel texts the caller may open; `chatId` narrows it to one chat. */
+export interface MessageSearchPayload {
+  query: string;
+  chatId?: string;
+  limit?: number;
 }
 
 export interface TypingPayload {
@@ -269,6 +287,33 @@ export interface MessageHistoryResultPayload {
   chatId: string;
   /** Oldest first. */
   messages: WireMessage[];
+  /** The cursor the page answers, echoed; absent for the newest messages. */
+  before?: string;
+  after?: string;
+  around?: string;
+  /** Older messages exist beyond the first one of this page. */
+  hasMore?: boolean;
+  /** Newer messages exist beyond the last one (cursor pages only). */
+  hasNewer?: boolean;
+}
+
+/** One search match: a group message or a channel post. */
+export interface SearchHit {
+  chatId: string;
+  chatType: 'group' | 'channel';
+  /** The message's or post's id. */
+  id: string;
+  fromId: string;
+  from?: User;
+  text: string;
+  timestamp: IsoTime;
+}
+
+export interface MessageSearchResultPayload {
+  query: string;
+  chatId?: string;
+  /** Newest first. */
+  hits: SearchHit[];
 }
 
 /** `message:edit:error`, `profile:update:error`, `group-call:error`; `error` may be empty. */
@@ -358,6 +403,7 @@ export interface ClientToServerEvents {
   'message:react': (payload: MessageReactPayload) => void;
   'message:read': (payload: MessageReadPayload) => void;
   'message:history': (payload: MessageHistoryPayload) => void;
+  'message:search': (payload: MessageSearchPayload) => void;
   typing: (payload: TypingPayload) => void;
   'channel:history': (payload: ChannelHistoryPayload) => void;
   'channel:post:create': (payload: ChannelPostCreatePayload) => void;
@@ -381,6 +427,7 @@ export interface ClientToServerEvents {
   'market:get-items': () => void;
   'market:buy-avatar': (payload: MarketBuyAvatarPayload) => void;
   'wallet:grant': (payload: WalletGrantPayload) => void;
+  'wallet:transfer': (payload: WalletTransferPayload) => void;
   'call:initiate': (payload: CallInitiatePayload) => void;
   'call:accept': (payload: CallPeerPayload) => void;
   'call:reject': (payload: CallPeerPayload) => void;
@@ -414,6 +461,7 @@ export interface ServerToClientEvents {
   'messages:read': (payload: MessagesReceiptPayload) => void;
   'messages:delivered': (payload: MessagesReceiptPayload) => void;
   'message:history:result': (payload: MessageHistoryResultPayload) => void;
+  'message:search:result': (payload: MessageSearchResultPayload) => void;
   'message:edit:error': (payload: ErrorPayload) => void;
   'channel:history:result': (payload: ChannelHistoryResultPayload) => void;
   'channel:post:new': (payload: ChannelPostEventPayload) => void;
@@ -441,6 +489,7 @@ export interface ServerToClientEvents {
   /** The client reads nothing from it. */
   'story:reactionAdded': () => void;
   'market:items': (items: MarketItem[]) => void;
+  'wallet:transfer:result': (result: WalletTransferResult) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -1,4 +1,7 @@
 // Records and realtime event catalogue shared by the client and the server.
 export * from './records';
+export * from './accounts';
 export * from './events';
+export * from './phone';
 export * from './wire';
+export * from './admin';

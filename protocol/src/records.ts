@@ -198,6 +198,14 @@ export interface Story {
   expiresInHours?: StoryDurationHours;
 }
 
+/** GET and PUT /api/stories/close-friends: the people CLOSE_FRIENDS stories are shown to. */
+export interface CloseFriendsList {
+  /** The author's contacts: the only people the list may hold. */
+  contacts: User[];
+  /** Who is on the list (always among `contacts`). */
+  userIds: string[];
+}
+
 /** One avatar on sale. */
 export interface MarketItem {
   /** Sent back unchanged when buying. */

@@ -1,18 +1,22 @@
 // Builds the whole server: one HTTP server carrying the Fastify routes and the Socket.IO endpoint.
 import { EventEmitter } from 'node:events';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { pino } from 'pino';
+import { pino, type DestinationStream } from 'pino';
 import { Server } from 'socket.io';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { registerAdminRoutes } from './http/admin';
 import { registerHttp } from './http/index';
+import { RequestLog } from './http/requestLog';
 import { baseSecurityHeaders } from './http/security';
 import { deleteEndedSessions } from './db/repositories/sessions';
 import { syncOwnerRole } from './db/repositories/users';
 import { installHandshake } from './realtime/handshake';
 import { registerRealtime } from './realtime/index';
+import { createMetrics } from './metrics';
+import { startStoryCleanup } from './services/storyCleanup';
 
 /** Big enough for a profile picture of 2 MB sent as a data URL, with room for the other fields. */
 const SOCKET_MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
@@ -29,14 +33,22 @@ export interface App {
   close(): Promise<void>;
 }
 
-export async function createApp(config: Config): Promise<App> {
-  const log = pino({
+export interface AppOptions {
+  /** Where log lines go (readable lines on a terminal, see main.ts); JSON on stdout when absent. */
+  logStream?: DestinationStream;
+}
+
+export async function createApp(config: Config, options: AppOptions = {}): Promise<App> {
+  const logOptions = {
     level: config.logLevel,
     redact: ['req.headers.authorization', '*.token', '*.password'],
-  });
+  };
+  const log = options.logStream ? pino(logOptions, options.logStream) : pino(logOptions);
+  const metrics = createMetrics(config.metricsToken !== null);
   const db = openDatabase(config.dataDir, {
     onCheckpointFailure: (error) =>
       log.warn({ err: error }, 'background checkpoints stopped; SQLite checkpoints on commit again'),
+    ...(metrics.enabled ? { onQuery: (ms: number) => metrics.observeQuery(ms) } : {}),
   });
   try {
     await migrateToLatest(db);
@@ -51,15 +63,19 @@ export async function createApp(config: Config): Promise<App> {
     loggerInstance: log as FastifyBaseLogger,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    logController: new RequestLog(),
   });
   const io = new Server(http.server, { serveClient: false, maxHttpBufferSize: SOCKET_MAX_PAYLOAD_BYTES });
   io.engine.on('headers', (headers: Record<string, string>) => Object.assign(headers, baseSecurityHeaders));
-  const ctx: AppContext = { config, db, log, io, events: new EventEmitter() };
+  metrics.watchSockets(() => io.engine.clientsCount);
+  const ctx: AppContext = { config, db, log, io, metrics, events: new EventEmitter() };
 
   await registerHttp(http, ctx);
 
   const stopHandshake = installHandshake(ctx);
-  registerRealtime(ctx);
+  const services = registerRealtime(ctx);
+  registerAdminRoutes(http, ctx, services);
+  const stopStoryCleanup = startStoryCleanup(ctx);
 
   let closing: Promise<void> | null = null;
   return {
@@ -75,6 +91,7 @@ export async function createApp(config: Config): Promise<App> {
     close() {
       closing ??= (async () => {
         stopHandshake();
+        await stopStoryCleanup();
         io.disconnectSockets(true);
         io.engine.close();
         await http.close();

@@ -38,6 +38,37 @@ const originList = z
   )
   .pipe(z.array(origin));
 
+/** The three public STUN servers used when the operator names none. */
+export const DEFAULT_STUN_URLS = [
+  'stun:stun.l.google.com:19302',
+  'stun:stun1.l.google.com:19302',
+  'stun:stun2.l.google.com:19302',
+];
+
+/** A comma- or space-separated list of ICE server addresses of the given schemes; "none" is the empty list. */
+const iceUrlList = (schemes: RegExp, fallback: string[]) =>
+  z
+    .string()
+    .optional()
+    .transform((v) =>
+      v === undefined
+        ? fallback
+        : v.trim().toLowerCase() === 'none'
+          ? []
+          : v
+              .split(/[\s,]+/)
+              .map((s) => s.trim())
+              .filter(Boolean),
+    )
+    .pipe(
+      z.array(
+        z
+          .string()
+          .max(512)
+          .refine((v) => schemes.test(v), 'must be an ICE server address such as turn:host:3478'),
+      ),
+    );
+
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
@@ -53,8 +84,26 @@ const envSchema = z.object({
   VESK_SIGNIN_WINDOW_SECONDS: int(1, 15 * 60),
   VESK_MESSAGE_RATE_PER_SECOND: int(1, 20),
   VESK_MESSAGE_BURST: int(1, 200),
+  VESK_STORY_ARCHIVE_DAYS: int(1, 30),
   VESK_EMOJI_HOST: originList,
   VESK_SOUND_HOST: originList,
+  VESK_STUN_URLS: iceUrlList(/^stuns?:[^\s,;'"]+$/, DEFAULT_STUN_URLS),
+  VESK_TURN_URLS: iceUrlList(/^turns?:[^\s,;'"]+$/, []),
+  VESK_TURN_SECRET: optionalText,
+  VESK_TURN_TTL_SECONDS: z.coerce
+    .number()
+    .int()
+    .min(60)
+    .max(7 * 24 * 60 * 60)
+    .default(24 * 60 * 60),
+  VESK_PUBLIC_URL: origin.optional(),
+  VESK_METRICS_TOKEN: z
+    .string()
+    .trim()
+    .min(16, 'must be at least 16 characters')
+    .regex(/^[\x21-\x7e]+$/, 'must be printable characters without spaces')
+    .nullable()
+    .default(null),
   VESK_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -75,9 +124,17 @@ export type Config = {
   signIn: { maxFailures: number; windowMs: number };
   /** Token bucket for message sends, per user. */
   messageRate: { perSecond: number; burst: number };
+  /** How long an expired story stays in its author's archive before it and its unused file are removed. */
+  storyArchiveMs: number;
   /** Extra origins the client loads sticker images and sounds from (allowed by the page's security policy). */
   mediaHosts: { emoji: string[]; sound: string[] };
+  /** ICE servers handed to signed-in clients for calls; TURN only when a shared secret is set. */
+  ice: { stunUrls: string[]; turn: { urls: string[]; secret: string; ttlSeconds: number } | null };
+  /** The origin people are invited to (`VESK_PUBLIC_URL`); none lets the client use its page's origin. */
+  publicUrl: string | null;
   logLevel: z.infer<typeof envSchema>['VESK_LOG_LEVEL'];
+  /** Bearer token of `GET /metrics`; without it there are no metrics and the endpoint answers 404. */
+  metricsToken: string | null;
 };
 
 export class ConfigError extends Error {}
@@ -93,6 +150,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`invalid settings:\n${lines.join('\n')}`);
   }
   const e = parsed.data;
+  // A relay without its secret (or a secret without a relay) is a mistake worth stopping for.
+  if (e.VESK_TURN_URLS.length > 0 !== (e.VESK_TURN_SECRET !== null)) {
+    throw new ConfigError(
+      'invalid settings:\n  VESK_TURN_URLS and VESK_TURN_SECRET: set both to offer a TURN relay, or neither',
+    );
+  }
   return {
     port: e.PORT,
     host: e.HOST,
@@ -106,7 +169,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: e.VESK_UPLOAD_MAX_BYTES,
     signIn: { maxFailures: e.VESK_SIGNIN_MAX_FAILURES, windowMs: e.VESK_SIGNIN_WINDOW_SECONDS * 1000 },
     messageRate: { perSecond: e.VESK_MESSAGE_RATE_PER_SECOND, burst: e.VESK_MESSAGE_BURST },
+    storyArchiveMs: e.VESK_STORY_ARCHIVE_DAYS * 24 * 60 * 60 * 1000,
     mediaHosts: { emoji: e.VESK_EMOJI_HOST, sound: e.VESK_SOUND_HOST },
+    ice: {
+      stunUrls: e.VESK_STUN_URLS,
+      turn:
+        e.VESK_TURN_SECRET !== null
+          ? { urls: e.VESK_TURN_URLS, secret: e.VESK_TURN_SECRET, ttlSeconds: e.VESK_TURN_TTL_SECONDS }
+          : null,
+    },
+    publicUrl: e.VESK_PUBLIC_URL ?? null,
     logLevel: e.VESK_LOG_LEVEL,
+    metricsToken: e.VESK_METRICS_TOKEN,
   };
 }

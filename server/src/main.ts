@@ -13,7 +13,11 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await createApp(config);
+  // On a terminal the log is read by a person: one readable line per entry instead of JSON.
+  const logStream = process.stdout.isTTY
+    ? (await import('pino-pretty')).default({ colorize: true, translateTime: 'SYS:HH:MM:ss.l' })
+    : undefined;
+  const app = await createApp(config, logStream ? { logStream } : {});
   // A fault in one request must not take the whole server down; it is logged and the server goes on.
   process.on('unhandledRejection', (reason) => app.ctx.log.error({ err: reason }, 'unhandled rejection'));
   const url = await app.listen();

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { useAuthController } from '../accounts/auth';
 import type { ProfileItem } from '../accounts/profileViewer';
+import { CallsContext, useCallsRuntime } from '../calls';
 import { useRecordingSender } from '../chat/composer/recording';
 import { UiSounds } from '../media/sound/UiSounds';
 import type { ConversationRow } from '../chat/conversation/rows';
@@ -9,6 +10,7 @@ import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
 import { useDialogs } from './hooks/useDialogs';
 import { RealtimeContext } from './hooks/realtimeContext';
 import { useRealtime } from './hooks/useRealtime';
+import { usePushRegistration } from './hooks/usePushRegistration';
 import { useSoundUnlock } from './hooks/useSoundUnlock';
 import { LaunchSplash } from './shell/LaunchSplash';
 import { SignedInShell } from './shell/SignedInShell';
@@ -28,9 +30,12 @@ export function MainScreen() {
   const user = useAppStore((s) => s.user);
   const auth = useAuthController();
   const dialogs = useDialogs<ConversationRow, ProfileItem>();
+  const calls = useCallsRuntime();
   const realtime = useRealtime({
     signOut: () => auth.handleLogout(),
     sounds: UiSounds,
+    groupCall: calls.groupCallPort,
+    extraHandlers: calls.handlers,
     profileViewer: {
       shownId: () => dialogs.viewing?.id,
       show: (record) => dialogs.setViewing(record),
@@ -40,6 +45,7 @@ export function MainScreen() {
   useSessionBootstrap();
   useNotifyToasts();
   useSoundUnlock();
+  usePushRegistration(user?.id);
   useWindowDropGuard();
   const preferences = useShellPreferences();
   const splash = useLaunchSplash(user !== null);
@@ -52,24 +58,26 @@ export function MainScreen() {
 
   return (
     <RealtimeContext.Provider value={realtime}>
-      {splash.visible && <LaunchSplash onDone={splash.done} />}
-      {user ? (
-        <SignedInShell
-          user={user}
-          dialogs={dialogs}
-          preferences={preferences}
-          onLogout={() => auth.handleLogout()}
-        />
-      ) : (
-        <Suspense fallback={null}>
-          <AuthPage
-            onAuth={auth.submitCredentials}
-            onGoogleAuth={auth.submitGoogleToken}
-            loading={auth.authLoading}
-            error={auth.pageError}
+      <CallsContext.Provider value={calls}>
+        {splash.visible && <LaunchSplash onDone={splash.done} />}
+        {user ? (
+          <SignedInShell
+            user={user}
+            dialogs={dialogs}
+            preferences={preferences}
+            onLogout={() => auth.handleLogout()}
           />
-        </Suspense>
-      )}
+        ) : (
+          <Suspense fallback={null}>
+            <AuthPage
+              onAuth={auth.submitCredentials}
+              onGoogleAuth={auth.submitGoogleToken}
+              loading={auth.authLoading}
+              error={auth.pageError}
+            />
+          </Suspense>
+        )}
+      </CallsContext.Provider>
     </RealtimeContext.Provider>
   );
 }

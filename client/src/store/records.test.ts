@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Channel, Group, User } from '@vesk/protocol';
 import {
+  parseOwnedAvatars,
   chatKindOf,
   chatStateKey,
   concernsUser,
@@ -102,5 +103,17 @@ describe('findUser', () => {
 
   it.each([[''], [null], ['g1']])('finds nobody for %j', (id) => {
     expect(findUser(directory, id)).toBeNull();
+  });
+});
+
+describe('parseOwnedAvatars', () => {
+  it.each([
+    [undefined, []],
+    ['[]', []],
+    ['not json', []],
+    ['{"a":1}', []],
+    ['["/a.png", 5, null, "/b.png"]', ['/a.png', '/b.png']],
+  ])('owned avatars %j read as %j', (value, expected) => {
+    expect(parseOwnedAvatars(value)).toEqual(expected);
   });
 });

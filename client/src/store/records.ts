@@ -138,3 +138,14 @@ export type {
   User,
   WireMessage,
 } from '@vesk/protocol';
+
+/** The picture addresses `ownedAvatars` holds; anything that is not a JSON list of texts counts as none. */
+export function parseOwnedAvatars(value: unknown): string[] {
+  if (typeof value !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}

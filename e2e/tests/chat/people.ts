@@ -77,6 +77,8 @@ export interface PersonOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
   /** Console errors the test expects; the client's offline noise when not given. */
   ignoreErrors?: RegExp[];
+  /** Registered with this phone number. */
+  phoneNumber?: string;
 }
 
 /** A person whose account was made over HTTP and whose device already holds the session. */
@@ -87,7 +89,7 @@ export async function signedInPerson(
   options: PersonOptions = {},
 ): Promise<Person & { session: ApiSession }> {
   const identity = freshIdentity(prefix);
-  const session = await registerUser(url, identity);
+  const session = await registerUser(url, { ...identity, phoneNumber: options.phoneNumber });
   const context = await newUserContext(browser, url, options.context);
   await options.prepare?.(context);
   const page = await openSignedIn(context, session);

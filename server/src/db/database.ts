@@ -216,6 +216,8 @@ class VeskSqliteDialect extends SqliteDialect {
 export interface OpenOptions {
   /** Told when the background checkpoints stop working (SQLite's own take over). */
   onCheckpointFailure?: (error: unknown) => void;
+  /** Told the time of every statement, in milliseconds (for the metrics). */
+  onQuery?: (ms: number) => void;
 }
 
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Kysely<Database> {
@@ -227,7 +229,9 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Kysely
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const checkpoints = checkpointInBackground(sqlite, file, options.onCheckpointFailure ?? (() => undefined));
+  const { onQuery } = options;
   return new Kysely<Database>({
     dialect: new VeskSqliteDialect(sqlite, new TableVersions(), checkpoints),
+    ...(onQuery ? { log: (event) => onQuery(event.queryDurationMillis) } : {}),
   });
 }

@@ -4,7 +4,13 @@ import { migrations } from './migrations';
 import type { Database } from './schema';
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Each feature owns its numbered migrations and features land in any order, so a database that already
+  // ran a higher number still takes a lower one that arrived later.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

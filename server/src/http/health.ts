@@ -6,6 +6,6 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.get('/api/health', async () => ({ ok: true }));
   app.get('/runtime-config.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return { googleClientId: ctx.config.googleClientId };
+    return { googleClientId: ctx.config.googleClientId, publicUrl: ctx.config.publicUrl };
   });
 }

@@ -2,15 +2,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { registerAuthRoutes } from './auth';
+import { registerCallRoutes } from './calls';
 import { clientBuildExists, notFoundHandler, registerClientApp } from './clientApp';
 import { installErrorHandling } from './errors';
+import { registerContactRoutes } from './contacts';
 import { registerHealthRoutes } from './health';
 import { registerMarketImageRoutes } from './marketImages';
+import { registerMetricsRoute } from './metrics';
 import { registerPushRoutes } from './push';
 import { installSecurityHeaders } from './security';
+import { registerStoryRoutes } from './stories';
 import { registerUploadRoutes } from './upload';
 import { registerUploadedFileRoutes } from './uploadedFiles';
 import { registerUserRoutes } from './users';
+import { registerWalletRoutes } from './wallet';
 
 export async function registerHttp(http: FastifyInstance, ctx: AppContext): Promise<void> {
   // An empty body sent as JSON (a bare POST such as logout) reads as no body rather than a refusal.
@@ -27,10 +32,15 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   registerHealthRoutes(http, ctx);
   registerAuthRoutes(http, ctx);
   registerUserRoutes(http, ctx);
+  registerCallRoutes(http, ctx);
   registerPushRoutes(http, ctx);
+  registerWalletRoutes(http, ctx);
+  registerContactRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
   registerMarketImageRoutes(http);
+  registerMetricsRoute(http, ctx);
+  registerStoryRoutes(http, ctx);
 
   if (serveClient) await registerClientApp(http, ctx.config.clientDir);
   else ctx.log.warn({ clientDir: ctx.config.clientDir }, 'client build not found; serving the API only');

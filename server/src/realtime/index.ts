@@ -1,28 +1,37 @@
 // Every socket feature registers here, on each connection, with the services built once.
 import { USER_UPDATED, type AppContext } from '../context';
 import type { TypedServer } from './audience';
+import { createCallServices, registerCallHandlers } from './calls';
 import { registerChannelHandlers } from './channels';
 import { registerGroupHandlers } from './groups';
 import { registerJoin } from './join';
 import { registerMessageHandlers } from './messages';
 import { createMessagingServices, type MessagingServices } from './messagingServices';
 import { registerProfileHandlers } from './profile';
+import { registerStoryHandlers } from './stories';
+import { StoryEvents } from '../services/storyEvents';
+import { registerWalletHandlers } from './wallet';
 
 /** Installs every socket event handler. */
 export function registerRealtime(ctx: AppContext): MessagingServices {
   const io = ctx.io as unknown as TypedServer;
   const services = createMessagingServices(ctx, io);
+  const calls = createCallServices(ctx, io, services);
   // A changed profile (name, picture, key) reaches the others with the next online list.
   ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => {
     if (services.presence.isOnline(userId)) services.presence.changed();
   });
+  const stories = new StoryEvents(services.deps);
   io.on('connection', (socket) => {
     const log = ctx.log.child({ userId: socket.data.userId });
     registerJoin(socket, services, log);
     registerProfileHandlers(socket, services, log);
+    registerWalletHandlers(socket, services, log);
     registerMessageHandlers(socket, services, log);
     registerGroupHandlers(socket, services, log);
     registerChannelHandlers(socket, services, log);
+    registerCallHandlers(socket, calls, log);
+    registerStoryHandlers(socket, stories, log);
   });
   return services;
 }

@@ -9,6 +9,8 @@ import {
   chatMuteSchema,
   chatPinSchema,
   messageEditSchema,
+  messageHistorySchema,
+  messageSearchSchema,
   messageIdSchema,
   messageReactSchema,
   messageSendSchema,
@@ -18,9 +20,14 @@ import {
 export function registerMessageHandlers(socket: TypedSocket, s: MessagingServices, log: Logger): void {
   const { userId } = socket.data;
 
-  handle(socket, log, 'message:send', messageSendSchema, (input) => s.actions.send(userId, input), {
-    allow: () => s.sends.take(userId),
-  });
+  handle(
+    socket,
+    log,
+    'message:send',
+    messageSendSchema,
+    (input) => s.metrics.timeSend(() => s.actions.send(userId, input)),
+    { allow: () => s.sends.take(userId) },
+  );
 
   handle(
     socket,
@@ -43,10 +50,33 @@ export function registerMessageHandlers(socket: TypedSocket, s: MessagingService
     socket,
     log,
     'message:history',
-    chatIdSchema,
-    async ({ chatId }) => {
-      const messages = await s.messages.history(userId, chatId);
-      socket.emit('message:history:result', { chatId, messages });
+    messageHistorySchema,
+    async (request) => {
+      const page = await s.history.page(userId, request);
+      const cursor = request.before
+        ? { before: request.before }
+        : request.after
+          ? { after: request.after }
+          : request.around
+            ? { around: request.around }
+            : {};
+      socket.emit('message:history:result', { chatId: request.chatId, ...cursor, ...page });
+    },
+    { allow: () => s.reads.take(userId) },
+  );
+
+  handle(
+    socket,
+    log,
+    'message:search',
+    messageSearchSchema,
+    async (request) => {
+      const hits = await s.search.search(userId, request);
+      socket.emit('message:search:result', {
+        query: request.query,
+        ...(request.chatId ? { chatId: request.chatId } : {}),
+        hits,
+      });
     },
     { allow: () => s.reads.take(userId) },
   );

@@ -1,5 +1,6 @@
 // Builds the services once, wired to the socket server and to the public user records.
 import type { AppContext } from '../context';
+import type { Metrics } from '../metrics';
 import type { MessagingDeps } from '../services/audience';
 import { ChannelService } from '../services/channels';
 import { ChatActions } from '../services/chatActions';
@@ -7,13 +8,16 @@ import { ChatStateService } from '../services/chatStates';
 import { ChatTargets } from '../services/chatTargets';
 import { CommentService } from '../services/comments';
 import { GroupService } from '../services/groups';
+import { HistoryService } from '../services/history';
 import { MembershipService } from '../services/membership';
 import { MessageService } from '../services/messages';
 import { OwnRecordService } from '../services/ownRecord';
 import { PostService } from '../services/posts';
 import { Presence } from '../services/presence';
+import { SearchService } from '../services/search';
 import { TokenBuckets } from '../services/rateLimit';
 import { TypingService } from '../services/typing';
+import { WalletService } from '../services/wallet';
 import { publicUserLoader, withoutInlinePictures } from '../services/users';
 import { socketAudience, type TypedServer } from './audience';
 
@@ -24,6 +28,8 @@ export interface MessagingServices {
   targets: ChatTargets;
   chatStates: ChatStateService;
   messages: MessageService;
+  history: HistoryService;
+  search: SearchService;
   posts: PostService;
   /** Sends, deletions and reactions whose id may name a message or a post. */
   actions: ChatActions;
@@ -32,10 +38,12 @@ export interface MessagingServices {
   channels: ChannelService;
   typing: TypingService;
   ownRecords: OwnRecordService;
+  wallet: WalletService;
   /** Message, post and comment sends per user. */
   sends: TokenBuckets;
   /** Requests answered with whole lists (join, histories) per user: each answer may be large. */
   reads: TokenBuckets;
+  metrics: Metrics;
 }
 
 /** A client asks for a history when a chat opens and again after each reconnection. */
@@ -54,6 +62,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     audience,
     users: withoutInlinePictures(fullUsers),
     online: presence,
+    events: ctx.events,
   };
   const membership = new MembershipService(deps);
   const targets = new ChatTargets(deps);
@@ -67,6 +76,8 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     targets,
     chatStates,
     messages,
+    history: new HistoryService(deps, targets, messages),
+    search: new SearchService(deps),
     posts,
     actions: new ChatActions(targets, messages, posts),
     comments: new CommentService(deps),
@@ -74,7 +85,9 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     channels: new ChannelService(deps),
     typing: new TypingService(deps, targets),
     ownRecords: new OwnRecordService(ctx, audience),
+    wallet: new WalletService(ctx, audience),
     sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
     reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
+    metrics: ctx.metrics,
   };
 }

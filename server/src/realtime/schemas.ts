@@ -37,6 +37,21 @@ export const messageEditSchema = z.object({ messageId: id, text: z.string().max(
 export const messageIdSchema = z.object({ messageId: id });
 export const messageReactSchema = z.object({ messageId: id, emoji });
 export const chatIdSchema = z.object({ chatId: id });
+/** At most one cursor; `limit` is clamped by the service. */
+export const messageHistorySchema = z
+  .object({
+    chatId: id,
+    before: nullish(id),
+    after: nullish(id),
+    around: nullish(id),
+    limit: nullish(z.number().int()),
+  })
+  .refine((v) => [v.before, v.after, v.around].filter((c) => c !== undefined).length <= 1);
+export const messageSearchSchema = z.object({
+  query: z.string().max(512),
+  chatId: nullish(id),
+  limit: nullish(z.number().int()),
+});
 export const typingSchema = z.object({ chatId: id, isTyping: z.boolean() });
 
 export const chatPinSchema = z.object({ chatId: id, chatType: chatKind, pinned: z.boolean() });

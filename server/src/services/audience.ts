@@ -1,5 +1,6 @@
 // What the messaging services are handed: the database, the log, a way to say "tell these people",
 // the public user records and who is online. The realtime layer supplies the socket side.
+import type { EventEmitter } from 'node:events';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { ServerEventName, ServerToClientEvents, User } from '@vesk/protocol';
@@ -39,4 +40,9 @@ export interface MessagingDeps {
   audience: Audience;
   users: PublicUserLoader;
   online: OnlineUsers;
+  /** The server's own notices between features (see GROUP_DELETED). */
+  events: EventEmitter;
 }
+
+/** Emitted on `events` with `{ groupId }` once a group is gone, so what lives beside it can end too. */
+export const GROUP_DELETED = 'group:deleted';

@@ -74,6 +74,13 @@ export async function channelRecords(deps: MessagingDeps, rows: ChannelRow[]): P
   }));
 }
 
+/** Removes a channel with its posts (and their comments, views, reactions), memberships and chat states. */
+export async function eraseChannel(trx: Kysely<Database>, channelId: string): Promise<void> {
+  await deleteChannelPosts(trx, channelId);
+  await deleteChatStates(trx, 'channel', channelId);
+  await deleteChannelRow(trx, channelId);
+}
+
 export interface ChannelCreateInput {
   name: string;
   description?: string;
@@ -171,19 +178,26 @@ export class ChannelService {
     const { db } = this.deps;
     const channel = await this.find(channelId);
     if (channel.owner_id !== actorId) throw refuse.forbidden('not-owner');
-    await db.transaction().execute(async (trx) => {
-      await deleteChannelPosts(trx, channelId);
-      await deleteChatStates(trx, 'channel', channelId);
-      await deleteChannelRow(trx, channelId);
-    });
-    this.deps.audience.tell(channelAudience(channel), 'channel:deleted', { channelId });
-    this.deps.audience.close({ channel: channelId });
+    await db.transaction().execute((trx) => eraseChannel(trx, channelId));
+    this.told(channel);
   }
 
   private async find(channelId: string): Promise<ChannelRow> {
     const channel = await findChannel(this.deps.db, channelId);
     if (!channel) throw refuse.notFound('channel-not-found');
     return channel;
+  }
+
+  /** Tells everyone who saw a channel erased by `eraseChannel` and empties its room. */
+  told(channel: ChannelRow): void {
+    this.deps.audience.tell(channelAudience(channel), 'channel:deleted', { channelId: channel.id });
+    this.deps.audience.close({ channel: channel.id });
+  }
+
+  /** Sends the fresh record of the channel to everyone who sees it. */
+  async announceById(channelId: string): Promise<void> {
+    const row = await findChannel(this.deps.db, channelId);
+    if (row) await this.announce(row);
   }
 
   private async announce(channel: ChannelRow): Promise<void> {

@@ -3,6 +3,8 @@
 // and add members there.
 import { randomUUID } from 'node:crypto';
 import type { ChatMember, Group } from '@vesk/protocol';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import { deleteChatStates } from '../db/repositories/chatStates';
 import {
   addGroupMembers,
@@ -18,7 +20,7 @@ import {
   type GroupRow,
 } from '../db/repositories/groups';
 import { deleteGroupMessages } from '../db/repositories/messages';
-import type { MessagingDeps } from './audience';
+import { GROUP_DELETED, type MessagingDeps } from './audience';
 import { isAcceptableAvatar } from './avatarImages';
 import { refuse } from './refusal';
 
@@ -94,6 +96,13 @@ export async function groupRecords(deps: MessagingDeps, rows: GroupRow[]): Promi
     ...(g.description ? { description: g.description } : {}),
     isPublic: g.is_public === 1,
   }));
+}
+
+/** Removes a group with its messages, memberships and chat states, inside the caller's transaction. */
+export async function eraseGroup(trx: Kysely<Database>, groupId: string): Promise<void> {
+  await deleteGroupMessages(trx, groupId);
+  await deleteChatStates(trx, 'group', groupId);
+  await deleteGroupRow(trx, groupId);
 }
 
 export interface GroupCreateInput {
@@ -199,16 +208,9 @@ export class GroupService {
 
   /** Only the creator deletes; the group's messages, memberships and chat states go with it. */
   async delete(actorId: string, groupId: string): Promise<void> {
-    const { db } = this.deps;
     const group = await this.find(groupId);
     if (group.creator_id !== actorId) throw refuse.forbidden('not-creator');
-    await db.transaction().execute(async (trx) => {
-      await deleteGroupMessages(trx, groupId);
-      await deleteChatStates(trx, 'group', groupId);
-      await deleteGroupRow(trx, groupId);
-    });
-    this.deps.audience.tell({ group: groupId }, 'group:deleted', { groupId });
-    this.deps.audience.close({ group: groupId });
+    await this.remove(groupId);
   }
 
   private async find(groupId: string): Promise<GroupRow> {
@@ -217,8 +219,21 @@ export class GroupService {
     return group;
   }
 
+  /** Deletes the group whoever asked (the caller has checked the right) and tells its members. */
+  async remove(groupId: string): Promise<void> {
+    await this.deps.db.transaction().execute((trx) => eraseGroup(trx, groupId));
+    this.told(groupId);
+  }
+
+  /** Tells the members of a group erased by `eraseGroup` and empties its room. */
+  told(groupId: string): void {
+    this.deps.audience.tell({ group: groupId }, 'group:deleted', { groupId });
+    this.deps.audience.close({ group: groupId });
+    this.deps.events.emit(GROUP_DELETED, { groupId });
+  }
+
   /** Sends the fresh record to every member. */
-  private async announce(groupId: string): Promise<void> {
+  async announce(groupId: string): Promise<void> {
     const group = await this.record(groupId);
     if (group) this.deps.audience.tell({ group: groupId }, 'group:updated', group);
   }

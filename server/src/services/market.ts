@@ -10,6 +10,7 @@ import {
   listMarketItems,
   ownedAvatarUrls,
 } from '../db/repositories/market';
+import { insertLedgerRow } from '../db/repositories/ledger';
 import { findUserById } from '../db/repositories/users';
 import { refuse } from './refusal';
 import { loadOwnUser } from './users';
@@ -41,7 +42,19 @@ export async function buyAvatar(ctx: AppContext, userId: string, payload: unknow
     if (owned.includes(item.image_url)) throw refuse.taken('item-owned', 'Аватар уже куплен');
     if (!(await debitBalance(trx, userId, item.price)))
       throw refuse.forbidden('balance-short', 'Недостаточно средств');
-    await addOwnedAvatar(trx, userId, item.id, new Date().toISOString());
+    const at = new Date().toISOString();
+    await addOwnedAvatar(trx, userId, item.id, at);
+    if (item.price > 0) {
+      await insertLedgerRow(trx, {
+        kind: 'purchase',
+        from_user_id: userId,
+        to_user_id: null,
+        amount: item.price,
+        item_id: item.id,
+        client_tx_id: null,
+        created_at: at,
+      });
+    }
   });
   return ownRecord(ctx, userId);
 }
@@ -52,7 +65,18 @@ export async function grantSelf(ctx: AppContext, userId: string): Promise<User> 
   if (!user || (user.role !== 'admin' && user.role !== 'owner')) {
     throw refuse.forbidden('not-admin', 'Начисление доступно только администраторам');
   }
-  await creditBalance(ctx.db, userId, GRANT_AMOUNT);
+  await ctx.db.transaction().execute(async (trx) => {
+    await creditBalance(trx, userId, GRANT_AMOUNT);
+    await insertLedgerRow(trx, {
+      kind: 'grant',
+      from_user_id: null,
+      to_user_id: userId,
+      amount: GRANT_AMOUNT,
+      item_id: null,
+      client_tx_id: null,
+      created_at: new Date().toISOString(),
+    });
+  });
   ctx.log.info({ userId, amount: GRANT_AMOUNT }, 'credits granted');
   return ownRecord(ctx, userId);
 }

@@ -15,10 +15,8 @@ import {
 } from '../db/repositories/groups';
 import {
   deleteMessage,
-  directHistory,
   findMessage,
   findMessages,
-  groupHistory,
   insertMessage,
   markDeliveredTo,
   markDirectRead,
@@ -35,7 +33,6 @@ import { visibleChannel } from './channels';
 import { isBroadcastGroup, isGroupManager, maySendToGroup } from './groups';
 import { refuse } from './refusal';
 
-export const HISTORY_LIMIT = 500;
 /** Different emoji one user may leave on one message or post (the client offers six). */
 export const REACTIONS_PER_USER_MAX = 16;
 /** Room for a long text wrapped in an encrypted envelope (two ciphertexts in Base64). */
@@ -285,13 +282,19 @@ export class MessageService {
   /** `message:delete`: by the author, or in a group by its creator and co-owners. */
   async delete(userId: string, row: MessageRow): Promise<void> {
     const { db } = this.deps;
-    const messageId = row.id;
     let allowed = row.from_id === userId;
     if (!allowed && row.to_group_id) {
       const group = await findGroup(db, row.to_group_id);
       allowed = group !== undefined && isGroupManager(group, await groupMembership(db, group.id, userId));
     }
     if (!allowed) throw refuse.forbidden('not-author');
+    await this.remove(row);
+  }
+
+  /** Deletes the message whoever asked (the caller has checked the right) and tells the conversation. */
+  async remove(row: MessageRow): Promise<void> {
+    const { db } = this.deps;
+    const messageId = row.id;
     const sent = { seq: row.seq, at: row.created_at };
     const lowered = await db.transaction().execute(async (trx) => {
       await deleteMessage(trx, messageId);
@@ -353,17 +356,6 @@ export class MessageService {
       if (changed > 0) this.deps.audience.tell({ users: [chatId] }, 'messages:read', { chatId: userId });
     }
     await this.chatStates.push(userId);
-  }
-
-  /** `message:history`: the newest messages of a chat the user takes part in, oldest first. */
-  async history(userId: string, chatId: string): Promise<WireMessage[]> {
-    const { db } = this.deps;
-    const target = await this.targets.expect(userId, chatId, ['saved', 'direct', 'group']);
-    if (target.kind === 'group') {
-      if (!(await groupMembership(db, chatId, userId))) throw refuse.forbidden('not-member');
-      return this.wire(await groupHistory(db, chatId, HISTORY_LIMIT));
-    }
-    return this.wire(await directHistory(db, userId, chatId, HISTORY_LIMIT));
   }
 
   /** On `join`: direct messages that waited for this user are delivered now; their senders are told. */

@@ -156,6 +156,20 @@ describe('sessions', () => {
       .where('user_id', '=', bob.user.id)
       .execute();
     expect(left).toEqual([]);
+    // A native token or no body at all is accepted too; a body of the wrong shape is refused.
+    for (const [body, status] of [
+      [JSON.stringify({ token: 'native-token' }), 204],
+      ['', 204],
+      [JSON.stringify({ token: 5 }), 400],
+      [JSON.stringify({ subscription: 'not an object' }), 400],
+    ] as const) {
+      const answer = await fetch(`${server.url}/api/push/unregister`, {
+        method: 'POST',
+        headers: authHeaders(bob.token),
+        body,
+      });
+      expect(answer.status, body).toBe(status);
+    }
     expect(
       (
         await fetch(`${server.url}/api/push/unregister`, {

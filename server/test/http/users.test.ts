@@ -11,7 +11,6 @@ async function listUsers(url: string, token: string): Promise<Listed[]> {
   return (await response.json()) as Listed[];
 }
 
-/** Two users become contacts once a direct message exists between them. */
 async function sendDirect(ctx: AppContext, fromId: string, toId: string): Promise<void> {
   await ctx.db
     .insertInto('messages')
@@ -42,7 +41,9 @@ describe('GET /api/users', () => {
     viewer = await registerUser(server.url);
     contact = await registerUser(server.url);
     await sendDirect(server.ctx, contact.user.id, viewer.user.id);
+    await sendDirect(server.ctx, viewer.user.id, contact.user.id);
     for (const visibility of ['PUBLIC', 'CONTACTS', 'PRIVATE'] as const) {
+      // A contact has written to the viewer and been answered; a stranger only wrote once, unanswered.
       for (const who of ['contact', 'stranger'] as const) {
         const user =
           who === 'contact'
@@ -53,6 +54,7 @@ describe('GET /api/users', () => {
           .set({ email_visibility: visibility, phone_visibility: visibility })
           .where('id', '=', user.user.id)
           .execute();
+        await sendDirect(server.ctx, user.user.id, viewer.user.id);
         if (who === 'contact') await sendDirect(server.ctx, viewer.user.id, user.user.id);
         shown[`${visibility}:${who}`] = user;
       }

@@ -212,6 +212,27 @@ describe('groups', () => {
       if (action === 'delete') expect(after === undefined).toBe(allowed);
     });
 
+    // Every member talks in the group's voice chat, also in a broadcast group where only managers post.
+    const voiceCases: [boolean, Role, boolean][] = [
+      [false, 'member', true],
+      [false, 'outsider', false],
+      [true, 'creator', true],
+      [true, 'member', true],
+      [true, 'outsider', false],
+    ];
+    it.each(voiceCases)('broadcast %s: %s joins the voice chat → %s', async (broadcast, role, allowed) => {
+      const { group, by, creator } = await cast(broadcast);
+      by[role].emit('group-call:join', { groupId: group.id });
+      if (allowed) {
+        await by[role].next('group-call:joined');
+        const state = await creator.next<{ participants: { userId: string }[] }>('group-call:state');
+        expect(state.participants.map((p) => p.userId)).toEqual([by[role].id]);
+      } else {
+        await by[role].next('group-call:error');
+        expect(await creator.quiet('group-call:state')).toBe(true);
+      }
+    });
+
     const deleteCases: [Role, Role, boolean][] = [
       ['member', 'member', true],
       ['member', 'creator', true],

@@ -86,6 +86,50 @@ describe('market and wallet', () => {
     expect((await loadOwnUser(server.ctx.db, account.user.id))?.ownedAvatars).toBe('[]');
   });
 
+  it('racing purchases never spend the balance twice nor own an item twice', async () => {
+    const { account, socket } = await signedIn();
+    const second = await connectSocket(server.url, account.token);
+    sockets.push(second);
+    await server.ctx.db
+      .updateTable('users')
+      .set({ balance: 450 })
+      .where('id', '=', account.user.id)
+      .execute();
+    // Two items that together cost more than the balance, and one item twice.
+    socket.emit('market:buy-avatar', { avatarId: 'tide' });
+    second.emit('market:buy-avatar', { avatarId: 'ember' });
+    await waitForEvent<Own>(socket, 'profile:updated');
+    expect(await receivesWithin(socket, 'profile:updated', 300)).toBe(false);
+    const afterFirst = await loadOwnUser(server.ctx.db, account.user.id);
+    expect([
+      { balance: 50, ownedAvatars: '["/market/avatars/tide.svg"]' },
+      { balance: 150, ownedAvatars: '["/market/avatars/ember.svg"]' },
+    ]).toContainEqual({ balance: afterFirst?.balance, ownedAvatars: afterFirst?.ownedAvatars });
+
+    await server.ctx.db
+      .updateTable('users')
+      .set({ balance: 1000 })
+      .where('id', '=', account.user.id)
+      .execute();
+    socket.emit('market:buy-avatar', { avatarId: 'aurora' });
+    second.emit('market:buy-avatar', { avatarId: 'aurora' });
+    await waitForEvent<Own>(socket, 'profile:updated');
+    expect(await receivesWithin(socket, 'profile:updated', 300)).toBe(false);
+    const own = await loadOwnUser(server.ctx.db, account.user.id);
+    expect(own?.balance).toBe(850);
+    expect(JSON.parse(own?.ownedAvatars ?? '[]')).toHaveLength(2);
+    const purchases = await server.ctx.db
+      .selectFrom('wallet_ledger')
+      .select(['amount', 'item_id'])
+      .where('from_user_id', '=', account.user.id)
+      .where('kind', '=', 'purchase')
+      .execute();
+    expect(purchases.map((p) => p.item_id).sort()).toEqual([
+      'aurora',
+      afterFirst?.balance === 50 ? 'tide' : 'ember',
+    ]);
+  });
+
   it.each([
     ['user', false],
     ['admin', true],
@@ -106,5 +150,12 @@ describe('market and wallet', () => {
     if (granted) expect(user).toMatchObject({ balance: 1337 + 5000, role });
     else expect(user).toBeNull();
     expect((await loadOwnUser(server.ctx.db, account.user.id))?.balance).toBe(granted ? 6337 : 1337);
+    const grants = await server.ctx.db
+      .selectFrom('wallet_ledger')
+      .select('amount')
+      .where('to_user_id', '=', account.user.id)
+      .where('kind', '=', 'grant')
+      .execute();
+    expect(grants).toEqual(granted ? [{ amount: 5000 }] : []);
   });
 });

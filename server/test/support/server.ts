@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createApp } from '../../src/app';
+import { createApp, type AppOptions } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import type { AppContext } from '../../src/context';
 
@@ -15,7 +15,10 @@ export interface TestServer {
 }
 
 /** `env` overrides settings by their variable names (VESK_OWNER_EMAIL, VESK_UPLOAD_MAX_BYTES, ...). */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: AppOptions = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-test-'));
   const config = loadConfig({
     PORT: '0',
@@ -25,7 +28,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     VESK_LOG_LEVEL: 'silent',
     ...env,
   });
-  const app = await createApp(config);
+  const app = await createApp(config, options);
   const url = await app.listen();
   return {
     url,

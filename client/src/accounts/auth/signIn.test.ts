@@ -201,18 +201,32 @@ describe('handleLogout', () => {
       'stopCalls',
     ]);
     expect(services.disablePushNotifications).toHaveBeenCalledWith('tok');
-    expect(services.fetch).toHaveBeenCalledWith('http://server.test/api/auth/logout', {
-      method: 'POST',
-      headers: { Authorization: 'Bearer tok' },
-      keepalive: true,
-    });
+    await vi.waitFor(() =>
+      expect(services.fetch).toHaveBeenCalledWith('http://server.test/api/auth/logout', {
+        method: 'POST',
+        headers: { Authorization: 'Bearer tok' },
+        keepalive: true,
+      }),
+    );
     await vi.waitFor(() => expect(log.filter(isCacheStep)).toEqual(['clearCache:u1', 'bindCache:null']));
+  });
+
+  it('revokes the session only after the push unregister that uses it has been answered', async () => {
+    const { services } = client(anna, anna, 'tok');
+    let answer: () => void = () => undefined;
+    services.disablePushNotifications = vi.fn(() => new Promise<void>((resolve) => (answer = resolve)));
+    handleLogout(services);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(services.fetch).not.toHaveBeenCalled();
+    answer();
+    await vi.waitFor(() => expect(services.fetch).toHaveBeenCalledTimes(1));
   });
 
   it('without a token sends nothing to the server and still signs out', () => {
     const { services, log } = client(anna, anna, null);
     handleLogout(services);
-    expect(services.disablePushNotifications).not.toHaveBeenCalled();
+    // The push module is still run, to remove its keys; with no token it sends nothing itself.
+    expect(services.disablePushNotifications).toHaveBeenCalledWith(null);
     expect(services.fetch).not.toHaveBeenCalled();
     expect(log).toContain('user:null');
   });

@@ -41,7 +41,7 @@ export interface SwitchServices {
   connectRealtime: (token: string | null) => void;
   disconnectRealtime: () => void;
   /** Forgets the device's push registration with the closing session's token. */
-  disablePushNotifications?: (token: string) => Promise<unknown> | unknown;
+  disablePushNotifications?: (token: string | null) => Promise<unknown> | unknown;
   /** Ends a call in progress and drops a recording without sending it. */
   stopCallsAndRecordings?: () => void;
   /** Logout against the server; the plain `fetch` by default. */
@@ -127,11 +127,16 @@ export function signInFailureText(error: unknown, fallback: string = AUTH_FAILED
   return errorText(error, fallback);
 }
 
-function inBackground(work: () => unknown, failure: string): void {
+/** Starts the work now and lets it finish on its own; the promise settles when it has, never failing. */
+function inBackground(work: () => unknown, failure: string): Promise<void> {
   try {
-    void Promise.resolve(work()).catch((error: unknown) => console.warn(failure, error));
+    return Promise.resolve(work()).then(
+      () => undefined,
+      (error: unknown) => console.warn(failure, error),
+    );
   } catch (error) {
     console.warn(failure, error);
+    return Promise.resolve();
   }
 }
 
@@ -152,6 +157,19 @@ export function completeSignIn(services: SwitchServices, body: SignInBody): void
   services.connectRealtime(token);
 }
 
+/** How long the revocation of a closing session waits for the push unregister that uses it. */
+export const PUSH_BEFORE_REVOKE_MS = 5000;
+
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** Revokes the closing session on the server, so the token stops working even if it was copied. */
 function revokeOnServer(services: SwitchServices, token: string): void {
   const send = services.fetch ?? globalThis.fetch.bind(globalThis);
@@ -170,11 +188,14 @@ function revokeOnServer(services: SwitchServices, token: string): void {
 export function handleLogout(services: SwitchServices): void {
   const token = services.session.getToken();
   const userId = services.currentUserId();
-  if (token) {
-    const disable = services.disablePushNotifications;
-    if (disable) inBackground(() => disable(token), '[PUSH] Failed to disable notifications:');
-    revokeOnServer(services, token);
-  }
+  // Without a token nothing is sent, but the stored push keys still go. The unregister needs the
+  // session, so the session is revoked only once it has been answered (or has taken too long).
+  const disable = services.disablePushNotifications;
+  const unregistered = disable
+    ? inBackground(() => disable(token), '[PUSH] Failed to disable notifications:')
+    : Promise.resolve();
+  if (token)
+    void settledWithin(unregistered, PUSH_BEFORE_REVOKE_MS).then(() => revokeOnServer(services, token));
   if (userId) {
     inBackground(async () => {
       await services.clearLocalUserData(userId);

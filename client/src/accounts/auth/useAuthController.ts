@@ -13,6 +13,7 @@ import {
   readJsonResponse,
   saveSession,
 } from '../../session';
+import { disablePushNotifications } from '../../session/pushNotifications';
 import { appStore, clearLocalUserData, setLocalDBUser } from '../../store';
 import { AUTH_TEXTS, GOOGLE_FAILED, AUTH_FAILED, type AuthMode } from './authRules';
 import {
@@ -30,7 +31,7 @@ export interface AuthControllerOptions {
   /** Ends a call in progress and drops a recording when the user signs out. */
   stopCallsAndRecordings?: () => void;
   /** The push module's de-registration, run with the closing session's token. */
-  disablePushNotifications?: (token: string) => Promise<unknown> | unknown;
+  disablePushNotifications?: (token: string | null) => Promise<unknown> | unknown;
   /** Replace the real services (tests). */
   signInServices?: Partial<SignInServices>;
   switchServices?: Partial<SwitchServices>;
@@ -88,7 +89,7 @@ export function useAuthController(options: AuthControllerOptions = {}): AuthCont
   const switchServices = useCallback(
     (): SwitchServices => ({
       ...defaultSwitchServices,
-      disablePushNotifications: latest.current.disablePushNotifications,
+      disablePushNotifications: latest.current.disablePushNotifications ?? disablePushNotifications,
       stopCallsAndRecordings: latest.current.stopCallsAndRecordings,
       ...latest.current.switchServices,
     }),

@@ -19,6 +19,14 @@ function open(user: Partial<User> = {}, connected = true) {
     onClose: vi.fn(),
     onUpdate: vi.fn(),
     handleLogout: vi.fn(),
+    onGrant: vi.fn(),
+    renderMarket: (close: () => void) => (
+      <div role="dialog" aria-label="market">
+        <button type="button" onClick={close}>
+          close market
+        </button>
+      </div>
+    ),
     connected,
     user: { ...base, ...user },
   };
@@ -32,6 +40,27 @@ afterEach(() => {
 });
 
 describe('my profile', () => {
+  it.each([
+    ['admin', true],
+    ['owner', false],
+    ['user', false],
+  ] as const)('offers the self-grant to role %s: %s', (role, offered) => {
+    const props = open({ role });
+    const grant = screen.queryByRole('button', { name: 'Выдать себе 5000 VESK' });
+    expect(grant !== null).toBe(offered);
+    if (grant) fireEvent.click(grant);
+    expect(props.onGrant).toHaveBeenCalledTimes(offered ? 1 : 0);
+  });
+
+  it('opens the market above itself and keeps itself open when the market closes', () => {
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Маркет' }));
+    expect(screen.getByRole('dialog', { name: 'market' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'close market' }));
+    expect(screen.queryByRole('dialog', { name: 'market' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Профиль и настройки' })).toBeTruthy();
+  });
+
   it('shows the record in view mode', () => {
     open({ dateOfBirth: '1990-05-12', activityStatus: 'на связи' });
     expect(screen.getByRole('dialog', { name: 'Профиль и настройки' })).toBeTruthy();

@@ -1,10 +1,11 @@
 import type { ProfileUpdatePayload, User } from '@vesk/protocol';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Dialog } from '../../ui/Dialog';
 import { readFileAsDataUrl } from '../../platform/readFileAsDataUrl';
 import { notify } from '../../platform/notify';
 import { AVATAR_PALETTE } from '../auth/authRules';
-import { buildProfileUpdate, draftFromUser, parseOwnedAvatars, type ProfileDraft } from './profileForm';
+import { parseOwnedAvatars } from '../../store/records';
+import { buildProfileUpdate, draftFromUser, type ProfileDraft } from './profileForm';
 import { ProfileDetails } from './ProfileDetails';
 import { ProfileEditForm } from './ProfileEditForm';
 import { ProfileHeader } from './ProfileHeader';
@@ -17,11 +18,27 @@ export interface MyProfileModalProps {
   onUpdate: (update: ProfileUpdatePayload) => void;
   handleLogout: () => void;
   connected: boolean;
+  /** The administrators' self-grant (`wallet:grant`). */
+  onGrant?: () => void;
+  /** The avatar market, drawn above this dialog while open; it closes with this dialog. */
+  renderMarket?: (onClose: () => void) => ReactNode;
+  /** The story archive and close-friends buttons, shown in view mode. */
+  storyButtons?: ReactNode;
 }
 
 /** The signed-in user's own profile; opens in view mode, with the edit values taken from the record. */
-export function MyProfileModal({ onClose, user, onUpdate, handleLogout, connected }: MyProfileModalProps) {
+export function MyProfileModal({
+  onClose,
+  user,
+  onUpdate,
+  handleLogout,
+  connected,
+  onGrant,
+  renderMarket,
+  storyButtons,
+}: MyProfileModalProps) {
   const [editing, setEditing] = useState(false);
+  const [marketOpen, setMarketOpen] = useState(false);
   const [draft, setDraft] = useState<ProfileDraft>(() => draftFromUser(user));
   const ownedAvatars = useMemo(() => parseOwnedAvatars(user.ownedAvatars), [user.ownedAvatars]);
   const change = (patch: Partial<ProfileDraft>) => setDraft((current) => ({ ...current, ...patch }));
@@ -60,8 +77,12 @@ export function MyProfileModal({ onClose, user, onUpdate, handleLogout, connecte
           connected={connected}
           onEdit={() => setEditing(true)}
           onLogout={handleLogout}
+          onOpenMarket={renderMarket ? () => setMarketOpen(true) : undefined}
+          onGrant={onGrant}
+          storyButtons={storyButtons}
         />
       )}
+      {marketOpen && renderMarket?.(() => setMarketOpen(false))}
     </Dialog>
   );
 }

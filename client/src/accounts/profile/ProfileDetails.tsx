@@ -1,6 +1,6 @@
 import type { User } from '@vesk/protocol';
-import { Check, Copy, LogOut, Pencil } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { Check, Copy, LogOut, Pencil, ShoppingBag } from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { formatBalance, formatBirthDate } from './profileForm';
 
 export interface ProfileDetailsProps {
@@ -8,6 +8,12 @@ export interface ProfileDetailsProps {
   connected: boolean;
   onEdit: () => void;
   onLogout: () => void;
+  /** Opens the avatar market above the profile. */
+  onOpenMarket?: () => void;
+  /** The administrators' self-grant of 5000 credits. */
+  onGrant?: () => void;
+  /** The story archive and close-friends buttons, composed in by the frame. */
+  storyButtons?: ReactNode;
 }
 
 const COPIED_FOR_MS = 2000;
@@ -23,7 +29,15 @@ function Field({ label, value, placeholder }: { label: string; value?: string | 
   );
 }
 
-export function ProfileDetails({ user, connected, onEdit, onLogout }: ProfileDetailsProps) {
+export function ProfileDetails({
+  user,
+  connected,
+  onEdit,
+  onLogout,
+  onOpenMarket,
+  onGrant,
+  storyButtons,
+}: ProfileDetailsProps) {
   const [idCopied, setIdCopied] = useState(false);
   useEffect(() => {
     if (!idCopied) return;
@@ -73,8 +87,22 @@ export function ProfileDetails({ user, connected, onEdit, onLogout }: ProfileDet
 
       <div className="profile-wallet">
         <div className="profile-field__label">Кошелек</div>
-        <div className="profile-wallet__balance">{formatBalance(user.balance)} VESK</div>
+        <div className="profile-wallet__row">
+          <div className="profile-wallet__balance">{formatBalance(user.balance)} VESK</div>
+          {onOpenMarket && (
+            <button type="button" className="profile-button profile-wallet__market" onClick={onOpenMarket}>
+              <ShoppingBag size={16} aria-hidden="true" /> Маркет
+            </button>
+          )}
+        </div>
       </div>
+      {user.role === 'admin' && onGrant && (
+        <button type="button" className="profile-button profile-grant" onClick={onGrant}>
+          Выдать себе 5000 VESK
+        </button>
+      )}
+
+      {storyButtons && <div className="profile-actions">{storyButtons}</div>}
 
       <div className="profile-status">Статус: {connected ? 'в сети' : 'не в сети'}</div>
       <div className="profile-actions">

@@ -5,7 +5,6 @@ import {
   draftFromUser,
   formatBalance,
   formatBirthDate,
-  parseOwnedAvatars,
   profileTitle,
   roleBadge,
   sanitizeProfilePhone,
@@ -74,16 +73,6 @@ describe('profile form', () => {
     ['a1b2c3'.repeat(8), '123'.repeat(8)],
   ])('phone %j is filtered to %j', (typed, kept) => {
     expect(sanitizeProfilePhone(typed)).toBe(kept);
-  });
-
-  it.each([
-    [undefined, []],
-    ['[]', []],
-    ['not json', []],
-    ['{"a":1}', []],
-    ['["/a.png", 5, null, "/b.png"]', ['/a.png', '/b.png']],
-  ])('owned avatars %j read as %j', (value, expected) => {
-    expect(parseOwnedAvatars(value)).toEqual(expected);
   });
 
   it.each([

@@ -80,17 +80,6 @@ export function sanitizeProfilePhone(value: string): string {
   return value.replace(/[^\d+()\- ]/g, '').slice(0, 32);
 }
 
-/** Addresses of bought avatars; anything that is not a JSON array of texts counts as none. */
-export function parseOwnedAvatars(value: unknown): string[] {
-  if (typeof value !== 'string') return [];
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** "12.05.1990" for 1990-05-12, read from the text so the time zone never shifts the day. */
 export function formatBirthDate(value: string | null | undefined): string | null {
   const date = calendarDate(value);

@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react';
+import { renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { User } from '@vesk/protocol';
 import { useWalletBalance } from './useWalletBalance';
@@ -11,16 +11,14 @@ describe('useWalletBalance', () => {
     const { result, rerender } = renderHook(({ u }) => useWalletBalance(u), {
       initialProps: { u: null as User | null },
     });
-    expect(result.current[0]).toBe(0);
+    expect(result.current).toBe(0);
     rerender({ u: user('100') });
-    expect(result.current[0]).toBe(0);
+    expect(result.current).toBe(0);
     rerender({ u: user(250) });
-    expect(result.current[0]).toBe(250);
-    act(() => result.current[1](200));
-    expect(result.current[0]).toBe(200);
+    expect(result.current).toBe(250);
     rerender({ u: user() });
-    expect(result.current[0]).toBe(200);
+    expect(result.current).toBe(250);
     rerender({ u: user(300) });
-    expect(result.current[0]).toBe(300);
+    expect(result.current).toBe(300);
   });
 });

@@ -1,6 +1,7 @@
 import type { Message } from '@vesk/protocol';
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { GroupCallStage, shownParticipants, useCalls, useGroupCallState } from '../../calls';
 import {
   RecordingBars,
   useIsRecording,
@@ -13,7 +14,7 @@ import { lastEditableOwn } from '../../chat/composer/composerRules';
 import { ConversationView, type ConversationActions } from '../../chat/conversation/ConversationView';
 import { composeRows, isPostRow, type ConversationRow } from '../../chat/conversation/rows';
 import { UploadRows } from '../../chat/conversation/UploadRows';
-import { hasGroupField, isTrueChannel, type ChatRecord } from '../../store';
+import { findUser, hasGroupField, isTrueChannel, isTrueGroup, type ChatRecord } from '../../store';
 import { closeChat } from '../../store/actions';
 import {
   useAppStore,
@@ -23,7 +24,11 @@ import {
   usePostingRestricted,
 } from '../../store/useAppStore';
 import { useRealtimeActions } from '../hooks/realtimeContext';
-import { useRealtimeTyping, useRealtimeValue } from '../hooks/useRealtimeMaps';
+import {
+  useRealtimeGroupCallParticipants,
+  useRealtimeTyping,
+  useRealtimeValue,
+} from '../hooks/useRealtimeMaps';
 
 export interface ConversationPaneProps {
   onForward: (row: ConversationRow) => void;
@@ -70,6 +75,9 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
     () => allUploads.filter((upload) => upload.chatId === data.activeChat),
     [allUploads, data.activeChat],
   );
+  const { call, groupVoice } = useCalls();
+  const groupCall = useGroupCallState();
+  const talking = useRealtimeGroupCallParticipants(realtime.groupCallParticipants);
 
   const actions = useMemo<ConversationActions>(
     () => ({
@@ -82,11 +90,16 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       openForward: onForward,
       updateGroup: (payload) => realtime.socket.emit('group:update', payload),
       updateChannel: (payload) => realtime.socket.emit('channel:update', payload),
+      onStartCall: (kind) => void call.startCall(kind),
+      onJoinGroupCall: (groupId) => void groupVoice.joinGroupCall(groupId),
+      onLeaveGroupCall: () => groupVoice.hangUp(),
     }),
-    [realtime, onForward, onOpenProfile],
+    [realtime, onForward, onOpenProfile, call, groupVoice],
   );
 
   if (!data.activeChat) return null;
+  const group = isTrueGroup(chat?.record) ? chat.record : null;
+  const participants = group ? shownParticipants(group.id, talking, groupCall) : null;
 
   return (
     <ConversationView
@@ -100,6 +113,18 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
           onCancel={realtime.cancelUpload}
           onRetry={(id) => void realtime.retryUpload(id)}
         />
+      }
+      groupCall={groupCall}
+      groupCallParticipants={participants ?? undefined}
+      groupCallStage={
+        group && (
+          <GroupCallStage
+            group={group}
+            participants={participants ?? []}
+            me={data.user}
+            findUser={(id) => findUser(data, id)}
+          />
+        )
       }
       renderPostFooter={(row, outgoing) => (
         <CommentsPanel

@@ -1,12 +1,21 @@
 import type { User } from '@vesk/protocol';
 import { Suspense } from 'react';
 import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/create';
+import { LazyAdminPanel, type OwnerConsole } from '../../admin';
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
+import { CallLogDialog } from '../../calls';
 import { LazyForwardDialog } from '../../chat/forward';
+import { CloseFriendsButton, StoryArchiveButton } from '../../stories';
 import type { ConversationRow } from '../../chat/conversation/rows';
+import { LazyContactsDialog } from '../../contacts/lazy';
+import { openChat } from '../../store/actions';
+import { LazyAvatarMarket, LazyWalletDialog } from '../../wallet/lazy';
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
+
+/** The administrators' self-grant asks for exactly this; the server gives no other amount. */
+const GRANT_AMOUNT = 5000;
 
 export interface ShellDialogsProps {
   user: User;
@@ -14,13 +23,28 @@ export interface ShellDialogsProps {
   people: readonly User[];
   onlineUsers: readonly User[];
   dialogs: Dialogs<ConversationRow, ProfileItem>;
+  ownerConsole: OwnerConsole;
   onLogout: () => void;
+  /** The balance the wallet shows: the signed-in record's. */
+  walletBalance: number;
+  /** The known people of the contacts dialog; none where the device has no phone book. */
+  contacts: readonly User[] | null;
 }
 
 /** Every dialog of the signed-in screen; each loads on first use and shows nothing meanwhile. */
-export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: ShellDialogsProps) {
+export function ShellDialogs({
+  user,
+  people,
+  onlineUsers,
+  dialogs,
+  ownerConsole,
+  onLogout,
+  walletBalance,
+  contacts,
+}: ShellDialogsProps) {
   const realtime = useRealtimeActions();
   const { socket } = realtime;
+  const { data: consoleData, actions: consoleActions } = ownerConsole;
   return (
     <Suspense fallback={null}>
       {dialogs.isOpen('profile') && (
@@ -30,6 +54,29 @@ export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: S
           onClose={() => dialogs.close('profile')}
           onUpdate={(update) => socket.emit('profile:update', update)}
           handleLogout={onLogout}
+          onGrant={() => socket.emit('wallet:grant', { amount: GRANT_AMOUNT })}
+          renderMarket={(close) => (
+            // Its own boundary: the profile dialog stays while the market's chunk loads.
+            <Suspense fallback={null}>
+              <LazyAvatarMarket user={user} socket={socket} onClose={close} />
+            </Suspense>
+          )}
+          storyButtons={
+            <>
+              <StoryArchiveButton me={user} emit={socket.emit} className="profile-button" />
+              <CloseFriendsButton className="profile-button" />
+            </>
+          }
+        />
+      )}
+      {dialogs.isOpen('wallet') && (
+        <LazyWalletDialog balance={walletBalance} onClose={() => dialogs.close('wallet')} />
+      )}
+      {contacts && dialogs.isOpen('contacts') && (
+        <LazyContactsDialog
+          known={contacts}
+          onOpenChat={openChat}
+          onClose={() => dialogs.close('contacts')}
         />
       )}
       {dialogs.isOpen('createGroup') && (
@@ -58,6 +105,24 @@ export function ShellDialogs({ user, people, onlineUsers, dialogs, onLogout }: S
           currentUser={user}
           emit={socket.emit}
           onClose={() => dialogs.setViewing(null)}
+        />
+      )}
+      {dialogs.isOpen('callLog') && <CallLogDialog onClose={() => dialogs.close('callLog')} />}
+      {dialogs.isOpen('admin') && ownerConsole.allowed && (
+        <LazyAdminPanel
+          onClose={() => dialogs.close('admin')}
+          adminTab={consoleData.consoleTab}
+          setAdminTab={consoleActions.setTab}
+          adminStats={consoleData.stats}
+          adminUsers={consoleData.users}
+          adminGroups={consoleData.groups}
+          adminMessages={consoleData.messages}
+          adminActivity={consoleData.activity}
+          currentUser={user}
+          handleToggleUserRole={(userId, role) => void consoleActions.toggleRole(userId, role)}
+          handleDeleteUser={(userId) => void consoleActions.deleteUser(userId)}
+          handleDeleteGroup={(groupId) => void consoleActions.deleteGroup(groupId)}
+          handleDeleteMessage={(messageId) => void consoleActions.deleteMessage(messageId)}
         />
       )}
       {dialogs.forwarding && (

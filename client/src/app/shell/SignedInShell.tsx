@@ -1,8 +1,13 @@
 import type { User } from '@vesk/protocol';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { ProfileItem } from '../../accounts/profileViewer';
+import { CallOverlay } from '../../calls';
+import { useOwnerConsole } from '../../admin';
+import { phoneBookOnThisDevice } from '../../contacts/device';
+import { useKnownPeople } from '../../contacts/useKnownPeople';
 import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
+import { StoriesBar } from '../../stories';
 import { closeChat, openChat } from '../../store/actions';
 import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store/useAppStore';
 import type { Dialogs } from '../hooks/useDialogs';
@@ -36,13 +41,17 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const realtime = useRealtimeActions();
   const activeChat = useAppStore((s) => s.activeChat);
   const { allUsers, onlineUsers } = useChatDirectory();
-  const [walletBalance] = useWalletBalance(user);
+  const walletBalance = useWalletBalance(user);
+  const [phoneBook] = useState(phoneBookOnThisDevice);
+  const known = useKnownPeople();
   const readOnly = usePostingRestricted();
   const people = useMemo(() => knownPeople(allUsers, onlineUsers, user.id), [allUsers, onlineUsers, user.id]);
   const { open, setForwarding, setViewing } = dialogs;
   const openMenu = useCallback(() => open('drawer'), [open]);
+  const openCallLog = useCallback(() => open('callLog'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
+  const ownerConsole = useOwnerConsole(user, dialogs.isOpen('admin'));
 
   const dropFile = (file: File) => {
     if (activeChat) void realtime.uploadAndSendFile(file, file.name, activeChat);
@@ -58,6 +67,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             visibleOnNarrow={visibleOnNarrow}
             emit={emitPreference}
             presenceKnown={realtime.status === 'connected'}
+            storiesBar={<StoriesBar socket={realtime.socket} />}
           />
         )}
         chatArea={
@@ -70,18 +80,29 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             }
           />
         }
-        bottomBar={<BottomNav onChats={closeChat} />}
+        bottomBar={
+          <BottomNav
+            onChats={closeChat}
+            onCallLog={openCallLog}
+            onContacts={phoneBook ? () => open('contacts') : undefined}
+          />
+        }
       />
       {dialogs.isOpen('drawer') && (
         <MenuDrawer
           user={user}
           onClose={() => dialogs.close('drawer')}
           walletBalance={walletBalance}
+          contactsCount={known.length}
           actions={{
             openProfile: () => open('profile'),
             openSavedMessages: () => openChat(user.id),
+            openWallet: () => open('wallet'),
+            openContacts: phoneBook ? () => open('contacts') : undefined,
             openCreateGroup: () => open('createGroup'),
             openCreateChannel: () => open('createChannel'),
+            openCallLog,
+            openAdmin: () => open('admin'),
           }}
           theme={preferences.theme}
           onThemeChange={preferences.setTheme}
@@ -97,8 +118,12 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
         people={people}
         onlineUsers={onlineUsers}
         dialogs={dialogs}
+        ownerConsole={ownerConsole}
         onLogout={onLogout}
+        walletBalance={walletBalance}
+        contacts={phoneBook ? known : null}
       />
+      <CallOverlay />
       <ConnectionBanner status={realtime.status} />
       <NoticeStackView />
     </>

@@ -1,6 +1,6 @@
 import type { ClientToServerEvents, User } from '@vesk/protocol';
 import { Menu } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { BrandLogo } from '../../ui/BrandLogo';
 import { SearchField } from '../../ui/SearchField';
@@ -24,6 +24,8 @@ export interface ChatListSidebarProps {
   emit: <E extends PreferenceEvent>(event: E, ...args: Parameters<ClientToServerEvents[E]>) => void;
   /** False while this device has no connection: who is online is not known then, nobody shows so. */
   presenceKnown?: boolean;
+  /** The stories bar, between the header and the search field. */
+  storiesBar?: ReactNode;
 }
 
 export function ChatListSidebar({
@@ -31,6 +33,7 @@ export function ChatListSidebar({
   visibleOnNarrow,
   emit,
   presenceKnown = true,
+  storiesBar,
 }: ChatListSidebarProps) {
   const [search, setSearch] = useState('');
   const [folder, setFolder] = useState<ChatFolder>('all');
@@ -89,7 +92,7 @@ export function ChatListSidebar({
         />
         <BrandLogo size={42} tagline="SECURE NETWORK" />
       </header>
-      {/* The stories bar goes here once stories are part of the client. */}
+      {storiesBar}
       <SearchField
         className="chat-list__search"
         label="Поиск чатов и людей"

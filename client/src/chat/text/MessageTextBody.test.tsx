@@ -165,7 +165,7 @@ describe('MessageTextBody', () => {
     );
     expect(container.querySelector('.vesk-text-plain')?.textContent).toBe('two  spaces\nnew line');
     rerender(<MessageTextBody text="**bold**" isGroupChat={false} isOutgoing />);
-    // The renderer is its own chunk; its first load may take a while on a busy machine.
-    expect((await screen.findByText('bold', undefined, { timeout: 5000 })).tagName).toBe('STRONG');
+    // The renderer is a lazy chunk: its first load in a cold run takes longer than the default second.
+    expect((await screen.findByText('bold', {}, { timeout: 10000 })).tagName).toBe('STRONG');
   });
 });

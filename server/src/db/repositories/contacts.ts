@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 
-/** Ids of the users who share a direct message with `userId` (either direction); never `userId` itself. */
+// Two users are contacts when each has written a direct message to the other: one unanswered
+// message does not make a stranger a contact.
+
+/** Ids of the users `userId` has written to and heard from; never `userId` itself. */
 export async function contactIdsOf(db: Kysely<Database>, userId: string): Promise<Set<string>> {
   const rows = await db
     .selectFrom('messages')
@@ -9,7 +12,7 @@ export async function contactIdsOf(db: Kysely<Database>, userId: string): Promis
     .where('from_id', '=', userId)
     .where('to_user_id', 'is not', null)
     .where('to_user_id', '!=', userId)
-    .union(
+    .intersect(
       db
         .selectFrom('messages')
         .select('from_id as id')
@@ -22,19 +25,17 @@ export async function contactIdsOf(db: Kysely<Database>, userId: string): Promis
   return ids;
 }
 
-/** Whether a direct message exists between the two users, in either direction. */
+/** Whether each of the two users has written a direct message to the other. */
 export async function areContacts(db: Kysely<Database>, a: string, b: string): Promise<boolean> {
   if (a === b) return false;
-  const row = await db
-    .selectFrom('messages')
-    .select('seq')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('from_id', '=', a), eb('to_user_id', '=', b)]),
-        eb.and([eb('from_id', '=', b), eb('to_user_id', '=', a)]),
-      ]),
-    )
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+  const wrote = (from: string, to: string) =>
+    db
+      .selectFrom('messages')
+      .select('seq')
+      .where('from_id', '=', from)
+      .where('to_user_id', '=', to)
+      .limit(1)
+      .executeTakeFirst();
+  const [there, back] = await Promise.all([wrote(a, b), wrote(b, a)]);
+  return there !== undefined && back !== undefined;
 }

@@ -23,44 +23,6 @@ export async function findMessages(db: Kysely<Database>, ids: readonly string[])
     .execute();
 }
 
-/** The newest `limit` messages between two users (or of the saved chat when a = b), oldest first. */
-export async function directHistory(
-  db: Kysely<Database>,
-  a: string,
-  b: string,
-  limit: number,
-): Promise<MessageRow[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('from_id', '=', a), eb('to_user_id', '=', b)]),
-        eb.and([eb('from_id', '=', b), eb('to_user_id', '=', a)]),
-      ]),
-    )
-    .orderBy('seq', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.reverse();
-}
-
-/** The newest `limit` messages of a group, oldest first. */
-export async function groupHistory(
-  db: Kysely<Database>,
-  groupId: string,
-  limit: number,
-): Promise<MessageRow[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where('to_group_id', '=', groupId)
-    .orderBy('seq', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.reverse();
-}
-
 export async function setMessageText(db: Kysely<Database>, id: string, text: string): Promise<void> {
   await db.updateTable('messages').set({ text, is_edited: 1 }).where('id', '=', id).execute();
 }

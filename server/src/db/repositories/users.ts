@@ -1,4 +1,5 @@
 // Reads and writes of user accounts.
+import { normalizePhone } from '@vesk/protocol';
 import type { Kysely, Transaction } from 'kysely';
 import { rowCaches } from '../rowCache';
 import type { Database } from '../schema';
@@ -57,13 +58,51 @@ export async function veskIdTaken(db: Db, veskId: string): Promise<boolean> {
   );
 }
 
+/** The number as contacts are matched against it; none for a missing number or one without digits. */
+function phoneKeyOf(phone: string | null | undefined): string | null {
+  return phone ? normalizePhone(phone) || null : null;
+}
+
 export async function insertUser(db: Db, user: NewUser): Promise<void> {
-  await db.insertInto('users').values(user).execute();
+  await db
+    .insertInto('users')
+    .values({ ...user, phone_key: phoneKeyOf(user.phone_number) })
+    .execute();
 }
 
 export async function updateUser(db: Db, id: string, patch: UserUpdate): Promise<void> {
   if (Object.keys(patch).length === 0) return;
-  await db.updateTable('users').set(patch).where('id', '=', id).execute();
+  const withKey = 'phone_number' in patch ? { ...patch, phone_key: phoneKeyOf(patch.phone_number) } : patch;
+  await db.updateTable('users').set(withKey).where('id', '=', id).execute();
+}
+
+const PHONE_KEYS_PER_QUERY = 500;
+
+/**
+ * Users findable by any of the phone keys: those whose phone visibility is not "PRIVATE", oldest account
+ * first where two share a number.
+ */
+export async function findUsersByPhoneKeys(db: Db, keys: readonly string[]): Promise<UserRow[]> {
+  const unique = [...new Set(keys)];
+  const rows: UserRow[] = [];
+  // In slices, so that a full address book stays far below the statement's parameter limit.
+  for (let start = 0; start < unique.length; start += PHONE_KEYS_PER_QUERY) {
+    const slice = unique.slice(start, start + PHONE_KEYS_PER_QUERY);
+    rows.push(
+      ...(await db
+        .selectFrom('users')
+        .selectAll()
+        .where('phone_key', 'in', slice)
+        .where('phone_visibility', '!=', 'PRIVATE')
+        .execute()),
+    );
+  }
+  return rows.sort((a, b) => a.created_at.localeCompare(b.created_at) || a.id.localeCompare(b.id));
+}
+
+/** The account with this nickname, compared case-insensitively through its key. */
+export async function findUserByNicknameKey(db: Db, nicknameKey: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('nickname_key', '=', nicknameKey).executeTakeFirst();
 }
 
 /** Gives the owner address its role and takes it from any other account that still holds it. */

@@ -1,6 +1,6 @@
 // Users, sessions, uploads, sign-in attempts, market and other account-side tables.
 // Times are ISO 8601 texts unless the column name ends in `_ms`.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export type Role = 'user' | 'admin' | 'owner';
 export type Visibility = 'PRIVATE' | 'CONTACTS' | 'PUBLIC';
@@ -27,6 +27,8 @@ export interface UsersTable {
   date_of_birth: string | null;
   activity_status: string | null;
   phone_number: string | null;
+  /** `normalizePhone` of the number, kept by the users repository beside every write of it. */
+  phone_key: ColumnType<string | null, string | null | undefined, string | null>;
   email_visibility: Visibility;
   phone_visibility: Visibility;
   bio: string;
@@ -53,7 +55,8 @@ export interface SignInFailuresTable {
 export interface UploadsTable {
   /** The random file name on disk and in the address (`/uploads/<stored_name>`). */
   stored_name: string;
-  user_id: string;
+  /** The uploader; null once their account is gone while something else still shows the file. */
+  user_id: string | null;
   original_name: string;
   mime_type: string;
   size: number;

@@ -1,4 +1,4 @@
-// Messages, reactions, chat states, groups, channels, posts, comments and stories.
+// Messages, reactions, chat states, groups, channels, posts and comments.
 // Booleans are stored as 0/1 integers and times as ISO 8601 texts; `seq` columns give a stable order
 // where several rows share the same millisecond.
 import type { Generated } from 'kysely';
@@ -117,34 +117,6 @@ export interface PostCommentsTable {
   created_at: string;
 }
 
-export type StoryPrivacy = 'PUBLIC' | 'CONTACTS' | 'CLOSE_FRIENDS';
-
-export interface StoriesTable {
-  id: string;
-  user_id: string;
-  media_url: string;
-  media_type: 'image' | 'video';
-  caption: string;
-  privacy: StoryPrivacy;
-  expires_in_hours: number;
-  created_at: string;
-  expires_at: string;
-}
-
-export interface StoryViewsTable {
-  story_id: string;
-  user_id: string;
-  created_at: string;
-}
-
-/** One reaction per user and story; a later one replaces the earlier. */
-export interface StoryReactionsTable {
-  story_id: string;
-  user_id: string;
-  emoji: string;
-  created_at: string;
-}
-
 export interface MessagingTables {
   messages: MessagesTable;
   message_reactions: MessageReactionsTable;
@@ -157,7 +129,4 @@ export interface MessagingTables {
   post_reactions: PostReactionsTable;
   post_views: PostViewsTable;
   post_comments: PostCommentsTable;
-  stories: StoriesTable;
-  story_views: StoryViewsTable;
-  story_reactions: StoryReactionsTable;
 }

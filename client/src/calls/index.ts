@@ -1,0 +1,7 @@
+// The calls feature as the frame uses it.
+export { CallOverlay } from './CallOverlay';
+export { CallLogDialog } from './CallLogDialog';
+export { GroupCallStage } from './GroupCallStage';
+export { shownParticipants } from './groupCallState';
+export { CallsContext, useCalls, useCallsRuntime, useGroupCallState } from './useCalls';
+export type { CallsRuntime } from './callsRuntime';
