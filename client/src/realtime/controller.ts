@@ -164,19 +164,6 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
   let unwatch: (() => void) | null = null;
   let seen = { user: store.getState().user, chatInputs: [] as unknown[] };
 
-  const repairKeys = () => {
-    if (!store.getState().user) return;
-    void loadCipher()
-      .then((cipher) =>
-        cipher.selfHealKeys({
-          getUser: () => store.getState().user,
-          isConnected: () => socket.connected,
-          publishPublicKey: (publicKey) => socket.emit('profile:update', { publicKey }),
-        }),
-      )
-      .catch((error: unknown) => console.error('[E2EE] Key self-repair could not start:', error));
-  };
-
   const detach = () => {
     uninstall?.();
     uninstall = null;
@@ -204,7 +191,6 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     uninstall = installRealtimeHandlers(socket, network, ctx, life, deps.extraHandlers?.() ?? {});
     stopSweep = typing.startSweep();
     void fetchAllUsers({ store, session: deps.session });
-    repairKeys();
   };
 
   /** Open chat, lists and the connected flag: what opening a chat and post views depend on. */
@@ -241,7 +227,6 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     if (connected === lastConnected) return;
     lastConnected = connected;
     refreshChat();
-    repairKeys();
   };
 
   function stop() {

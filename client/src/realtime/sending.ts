@@ -12,6 +12,12 @@ export const ENCRYPTED_EDIT_WARNING = 'Зашифрованные сообщен
 export const DELETE_CONFIRM_TEXT = 'Are you sure you want to delete this message?';
 export const OFFLINE_NOT_SENT = 'Нет соединения с сервером. Отправьте, когда связь восстановится.';
 export const VOICE_STICKER_TEXT = 'Voice Sticker';
+export const KEYS_OUT_OF_DATE = 'Ключи устарели: сообщение не отправлено';
+
+/** The cipher's refusal when this device does not hold the account's current key. */
+export function isKeysOutOfDate(error: unknown): boolean {
+  return error instanceof Error && error.name === 'KeysOutOfDateError';
+}
 
 export interface SendDeps {
   store: RealtimeStore;
@@ -27,8 +33,9 @@ export interface SendDeps {
 }
 
 /**
- * The text to send into a chat: an envelope for a direct text when both sides have public keys and
- * the device a private key, otherwise the text itself (also whenever sealing fails).
+ * The text to send into a chat: an envelope for a direct text when both sides have public keys,
+ * otherwise the text itself (also whenever sealing fails). Rejects, for the caller to keep the text,
+ * when the device's key is not the account's: nothing is sealed with a key nobody reads any more.
  */
 export async function sealForChat(
   deps: SendDeps,
@@ -45,6 +52,7 @@ export async function sealForChat(
     const cipher = await deps.loadCipher();
     return await cipher.encryptOutgoingText(text, target.publicKey, ownKey);
   } catch (error) {
+    if (isKeysOutOfDate(error)) throw error;
     console.warn('[E2EE] Encryption unavailable, sending the plain text:', error);
     return text;
   }
@@ -135,7 +143,18 @@ export async function sendComposerText(deps: SendDeps): Promise<void> {
   // second Enter meanwhile finds nothing to send twice.
   composer.setText('');
   composer.setReplyTarget(null);
-  const sealed = await sealForChat(deps, chatId, text, 'text');
+  let sealed: string;
+  try {
+    sealed = await sealForChat(deps, chatId, text, 'text');
+  } catch (error) {
+    if (!isKeysOutOfDate(error)) throw error;
+    // Nothing was sent: the text and the reply come back, ahead of anything typed meanwhile.
+    const typed = composer.getText();
+    composer.setText(typed ? `${text}${typed}` : text);
+    if (replyTo && !composer.getReplyTarget()) composer.setReplyTarget(replyTo);
+    deps.notify(KEYS_OUT_OF_DATE, 'warning');
+    return;
+  }
   const payload: MessageSendPayload = { to: chatId, text: sealed, type: 'text' };
   if (replyTo) payload.replyToId = replyTo.id;
   deliver(deps, chatId, payload, replyTo);
@@ -194,7 +213,14 @@ export async function sendForwardedCopy(
   copy: ForwardedCopy,
 ): Promise<void> {
   if (!deps.store.getState().user || !targetId) return;
-  const text = await sealForChat(deps, targetId, copy.text, copy.type);
+  let text: string;
+  try {
+    text = await sealForChat(deps, targetId, copy.text, copy.type);
+  } catch (error) {
+    if (!isKeysOutOfDate(error)) throw error;
+    deps.notify(KEYS_OUT_OF_DATE, 'warning');
+    return;
+  }
   const payload: MessageSendPayload = { to: targetId, text, type: copy.type };
   if (copy.data) payload.data = copy.data;
   deliver(deps, targetId, payload);

@@ -20,6 +20,12 @@ export interface ChatMessages {
   messages: Message[];
 }
 
+/** The newest message or post of a chat whose messages are not loaded, as the server summed it up. */
+export interface ChatSummaryEntry {
+  lastMessage: Message | null;
+  lastPost: ChannelPost | null;
+}
+
 export interface AppState {
   user: User | null;
   /** Without the signed-in user. */
@@ -38,6 +44,8 @@ export interface AppState {
   hiddenChats: Record<string, true>;
   /** Chat id → milliseconds; messages up to then are not shown. */
   chatClearedAt: Record<string, number>;
+  /** Chat id → its newest item, for the list's previews before the chat is opened. */
+  chatSummaries: Record<string, ChatSummaryEntry>;
 }
 
 export interface SetMessagesOptions {
@@ -60,6 +68,7 @@ export interface AppActions {
   hideChat(chatId: string, kind: ChatKind): void;
   unhideChat(chatId: string): void;
   setChatStates(states: readonly ChatState[]): void;
+  setChatSummaries(summaries: Record<string, ChatSummaryEntry>): void;
   updateChatState(state: ChatState): void;
   addGroup(group: Group): void;
   updateGroup(group: Group): void;
@@ -98,6 +107,7 @@ export function initialAppState(): AppState {
     chatStates: {},
     hiddenChats: {},
     chatClearedAt: {},
+    chatSummaries: {},
   };
 }
 
@@ -283,6 +293,10 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
         set({ chatStates });
       },
 
+      setChatSummaries(chatSummaries) {
+        set({ chatSummaries: { ...chatSummaries } });
+      },
+
       updateChatState(chatState) {
         const key = chatStateKey(chatState.chatType, chatState.chatId);
         set({ chatStates: { ...get().chatStates, [key]: chatState } });
@@ -343,7 +357,7 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
       },
 
       resetConversationData() {
-        set({ chats: {}, channelPosts: {}, chatStates: {}, activeChat: null });
+        set({ chats: {}, channelPosts: {}, chatStates: {}, chatSummaries: {}, activeChat: null });
       },
     };
   });

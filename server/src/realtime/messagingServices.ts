@@ -5,6 +5,7 @@ import type { MessagingDeps } from '../services/audience';
 import { ChannelService } from '../services/channels';
 import { ChatActions } from '../services/chatActions';
 import { ChatStateService } from '../services/chatStates';
+import { ChatSummaryService } from '../services/chatSummary';
 import { ChatTargets } from '../services/chatTargets';
 import { CommentService } from '../services/comments';
 import { GroupService } from '../services/groups';
@@ -27,6 +28,8 @@ export interface MessagingServices {
   membership: MembershipService;
   targets: ChatTargets;
   chatStates: ChatStateService;
+  /** The newest item and unread count of every chat, sent after `join`. */
+  summaries: ChatSummaryService;
   messages: MessageService;
   history: HistoryService;
   search: SearchService;
@@ -75,6 +78,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     membership,
     targets,
     chatStates,
+    summaries: new ChatSummaryService(deps, messages, posts),
     messages,
     history: new HistoryService(deps, targets, messages),
     search: new SearchService(deps),

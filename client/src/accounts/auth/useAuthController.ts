@@ -59,7 +59,8 @@ export interface AuthController {
 async function createDeviceKeys() {
   const e2ee = await import('../../e2ee');
   const pair = await e2ee.generateKeyPair();
-  e2ee.saveLocalPrivateKey(pair.privateKey);
+  // Kept in memory until the account is signed in; a refused registration leaves nothing behind.
+  e2ee.holdNewAccountKeys(pair);
   return pair;
 }
 

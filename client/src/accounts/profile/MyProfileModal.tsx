@@ -24,6 +24,8 @@ export interface MyProfileModalProps {
   renderMarket?: (onClose: () => void) => ReactNode;
   /** The story archive and close-friends buttons, shown in view mode. */
   storyButtons?: ReactNode;
+  /** The recovery code of the account's keys, shown in view mode. */
+  keySettings?: ReactNode;
 }
 
 /** The signed-in user's own profile; opens in view mode, with the edit values taken from the record. */
@@ -36,6 +38,7 @@ export function MyProfileModal({
   onGrant,
   renderMarket,
   storyButtons,
+  keySettings,
 }: MyProfileModalProps) {
   const [editing, setEditing] = useState(false);
   const [marketOpen, setMarketOpen] = useState(false);
@@ -80,6 +83,7 @@ export function MyProfileModal({
           onOpenMarket={renderMarket ? () => setMarketOpen(true) : undefined}
           onGrant={onGrant}
           storyButtons={storyButtons}
+          keySettings={keySettings}
         />
       )}
       {marketOpen && renderMarket?.(() => setMarketOpen(false))}

@@ -126,6 +126,10 @@ export function ConversationView({
               isOutgoing={outgoing}
               userPublicKey={user?.publicKey}
               senderPublicKey={sender?.publicKey}
+              userPublicKeys={user?.publicKeys}
+              senderPublicKeys={sender?.publicKeys}
+              sentAt={typeof row.timestamp === 'number' ? row.timestamp : undefined}
+              messageId={row.id}
               showLockIcon
             />
           }
@@ -137,6 +141,12 @@ export function ConversationView({
                 isOutgoing={!!user && quoted.fromId === user.id}
                 userPublicKey={user?.publicKey}
                 senderPublicKey={quotedKey}
+                userPublicKeys={user?.publicKeys}
+                senderPublicKeys={
+                  quoted.from?.publicKeys ?? (quoted.fromId === row.fromId ? sender?.publicKeys : undefined)
+                }
+                sentAt={quoted.timestamp}
+                messageId={quoted.id}
                 plainTextFormat
               />
             )

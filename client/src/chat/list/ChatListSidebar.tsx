@@ -49,6 +49,8 @@ export function ChatListSidebar({
       channelPosts: s.channelPosts,
       chatStates: s.chatStates,
       hiddenChats: s.hiddenChats,
+      chatSummaries: s.chatSummaries,
+      chatClearedAt: s.chatClearedAt,
     })),
   );
   const entries = useMemo(() => chatListEntries(input, folder, search), [input, folder, search]);

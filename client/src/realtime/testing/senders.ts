@@ -12,7 +12,6 @@ export const fakeCipher = () => ({
   encryptOutgoingText: vi.fn(async (text: string, recipient?: string | null, own?: string | null) =>
     recipient && own ? `[E2EE]${JSON.stringify({ r: `${recipient}|${text}`, s: `${own}|${text}` })}` : text,
   ),
-  selfHealKeys: vi.fn(async () => undefined),
 });
 
 export const group = (id: string, name = id): Group => ({

@@ -19,6 +19,8 @@ export interface UsersTable {
   avatar_color: string;
   avatar_image: string | null;
   public_key: string | null;
+  /** JSON list of every published key as `{key, since}`, newest first (see services/keyHistory.ts). */
+  public_keys: Generated<string>;
   role: Role;
   balance: number;
   first_name: string | null;
