@@ -10,6 +10,7 @@ import { openPostgres } from './db/postgres';
 import { migrateToLatest } from './db/migrate';
 import { registerAdminRoutes } from './http/admin';
 import { registerHttp } from './http/index';
+import { registerWebPushRoutes } from './http/push';
 import { RequestLog } from './http/requestLog';
 import { baseSecurityHeaders } from './http/security';
 import { deleteEndedSessions } from './db/repositories/sessions';
@@ -84,6 +85,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const stopHandshake = installHandshake(ctx);
   const services = registerRealtime(ctx);
   registerAdminRoutes(http, ctx, services);
+  registerWebPushRoutes(http, ctx, services.webPush);
   const stopStoryCleanup = startStoryCleanup(ctx);
 
   let closing: Promise<void> | null = null;

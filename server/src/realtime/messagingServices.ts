@@ -19,6 +19,7 @@ import { SearchService } from '../services/search';
 import { TokenBuckets } from '../services/rateLimit';
 import { TypingService } from '../services/typing';
 import { WalletService } from '../services/wallet';
+import { WebPushService } from '../services/webPush';
 import { publicUserLoader, withoutInlinePictures } from '../services/users';
 import { socketAudience, type TypedServer } from './audience';
 
@@ -47,6 +48,8 @@ export interface MessagingServices {
   /** Requests answered with whole lists (join, histories) per user: each answer may be large. */
   reads: TokenBuckets;
   metrics: Metrics;
+  /** Present only when the operator set VAPID keys. */
+  webPush: WebPushService | null;
 }
 
 /** A client asks for a history when a chat opens and again after each reconnection. */
@@ -67,6 +70,15 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     online: presence,
     events: ctx.events,
   };
+  const webPush = ctx.config.webPush
+    ? new WebPushService(ctx.db, ctx.log, presence, ctx.config.webPush)
+    : null;
+  if (webPush) {
+    deps.push = webPush;
+    ctx.events.on('session:revoked', ({ sessionId }: { sessionId: string }) => {
+      void webPush.forgetSession(sessionId).catch(() => undefined);
+    });
+  }
   const membership = new MembershipService(deps);
   const targets = new ChatTargets(deps);
   const chatStates = new ChatStateService(deps, membership);
@@ -93,5 +105,6 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
     reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
     metrics: ctx.metrics,
+    webPush,
   };
 }

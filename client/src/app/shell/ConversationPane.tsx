@@ -24,6 +24,7 @@ import {
   usePostingRestricted,
 } from '../../store/useAppStore';
 import { useRealtimeActions } from '../hooks/realtimeContext';
+import { useSearchActions } from '../hooks/useSearchActions';
 import {
   useRealtimeGroupCallParticipants,
   useRealtimeTyping,
@@ -62,6 +63,8 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       chats: s.chats,
       channelPosts: s.channelPosts,
       chatClearedAt: s.chatClearedAt,
+      historyPaging: s.historyPaging,
+      focusedMessage: s.focusedMessage,
     })),
   );
   const data = useMemo(() => ({ ...directory, ...loaded }), [directory, loaded]);
@@ -79,6 +82,7 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
   const groupCall = useGroupCallState();
   const talking = useRealtimeGroupCallParticipants(realtime.groupCallParticipants);
 
+  const search = useSearchActions(realtime);
   const actions = useMemo<ConversationActions>(
     () => ({
       onBack: closeChat,
@@ -93,8 +97,13 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       onStartCall: (kind) => void call.startCall(kind),
       onJoinGroupCall: (groupId) => void groupVoice.joinGroupCall(groupId),
       onLeaveGroupCall: () => groupVoice.hangUp(),
+      loadOlder: realtime.loadOlder,
+      loadNewer: realtime.loadNewer,
+      loadNewest: realtime.loadNewest,
+      searchMessages: search.searchMessages,
+      showMessage: search.showHit,
     }),
-    [realtime, onForward, onOpenProfile, call, groupVoice],
+    [realtime, onForward, onOpenProfile, call, groupVoice, search],
   );
 
   if (!data.activeChat) return null;

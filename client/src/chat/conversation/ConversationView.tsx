@@ -1,5 +1,8 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import type { MessageHit } from '../../search';
 import { apiUrl } from '../../session/http';
+import { ChatSearchBar } from '../search/ChatSearchBar';
+import type { SearchMessages } from '../search/useMessageSearch';
 import type { ChannelPost, Message, User } from '@vesk/protocol';
 import type { TypingMap } from '../../realtime/typingMap';
 import {
@@ -18,7 +21,7 @@ import { groupStanding, resolveSender, senderNameOverride } from './bubbleInputs
 import { chatStatusLine, emptyConversationText, isInThisGroupCall, type GroupCallView } from './chatRecord';
 import { ConversationHeader } from './ConversationHeader';
 import { changeChatAvatar, type AvatarUpdates } from './groupAvatar';
-import { MessageList } from './MessageList';
+import { MessageList, type ListPaging } from './MessageList';
 import { chatPictures } from './pictures';
 import { PictureViewer } from './PictureViewer';
 import { composeRows, isPostRow, type ChannelPostRow, type ConversationRow } from './rows';
@@ -31,6 +34,8 @@ export interface ConversationData extends KnownChats {
   chats: Readonly<Record<string, { messages: readonly Message[] } | undefined>>;
   channelPosts: Readonly<Record<string, readonly ChannelPost[] | undefined>>;
   chatClearedAt: Readonly<Record<string, number | undefined>>;
+  historyPaging?: Readonly<Record<string, ListPaging | undefined>>;
+  focusedMessage?: { chatId: string; messageId: string; at: number } | null;
 }
 
 export interface ConversationActions extends AvatarUpdates {
@@ -47,6 +52,12 @@ export interface ConversationActions extends AvatarUpdates {
   startEditing(row: ConversationRow): void;
   deleteWithConfirm(row: ConversationRow): void;
   openForward(row: ConversationRow): void;
+  loadOlder?(chatId: string): void;
+  loadNewer?(chatId: string): void;
+  loadNewest?(chatId: string): void;
+  /** Absent: no search in the chat. */
+  searchMessages?: SearchMessages;
+  showMessage?(hit: MessageHit): void;
 }
 
 export interface ConversationViewProps {
@@ -96,9 +107,19 @@ export function ConversationView({
   const [viewing, setViewing] = useState<{ chatId: string; id: string } | null>(null);
   const shownPicture = viewing && viewing.chatId === chatId ? viewing.id : null;
   const pictures = useMemo(() => (shownPicture ? chatPictures(rows, apiUrl) : []), [rows, shownPicture]);
+  const { loadOlder, loadNewer, loadNewest, searchMessages, showMessage } = actions;
+  const [searchIn, setSearchIn] = useState<string | null>(null);
+  const onReachTop = useCallback(() => chatId && loadOlder?.(chatId), [chatId, loadOlder]);
+  const onReachBottom = useCallback(() => chatId && loadNewer?.(chatId), [chatId, loadNewer]);
+  const onJumpToNewest = useCallback(() => chatId && loadNewest?.(chatId), [chatId, loadNewest]);
   if (!chatId) return null;
 
   const presence = presenceKnown ? dir : { ...dir, onlineUsers: [] };
+  const paging = isChannel ? undefined : data.historyPaging?.[chatId];
+  // Empty only once its history is in and holds nothing more: not while it is still on its way.
+  const loaded = isChannel ? channelPosts[chatId] !== undefined : chats[chatId] !== undefined;
+  const emptyChat =
+    rows.length === 0 && loaded && !paging?.hasMore && !paging?.hasNewer && paging?.loading == null;
   const status = chatStatusLine(record, presence, typingLine(typing[chatId]));
   const inCall = isInThisGroupCall(chatId, groupCall);
   const showStage =
@@ -187,12 +208,33 @@ export function ConversationView({
         onJoinGroupCall={actions.onJoinGroupCall}
         onLeaveGroupCall={actions.onLeaveGroupCall}
         onAvatarFile={onAvatarFile}
+        searchOpen={searchIn === chatId}
+        onToggleSearch={
+          searchMessages && showMessage ? () => setSearchIn(searchIn === chatId ? null : chatId) : undefined
+        }
       />
+      {searchIn === chatId && searchMessages && showMessage && (
+        <ChatSearchBar
+          chatId={chatId}
+          search={searchMessages}
+          onShow={showMessage}
+          onClose={() => setSearchIn(null)}
+        />
+      )}
       {showStage && <div className="vesk-conv-stage">{groupCallStage}</div>}
-      {rows.length === 0 ? (
+      {emptyChat ? (
         <div className="vesk-conv-empty">{emptyConversationText(chat?.kind)}</div>
       ) : (
-        <MessageList chatId={chatId} rows={rows} renderRow={renderRow} />
+        <MessageList
+          chatId={chatId}
+          rows={rows}
+          renderRow={renderRow}
+          paging={paging}
+          onReachTop={onReachTop}
+          onReachBottom={onReachBottom}
+          onJumpToNewest={onJumpToNewest}
+          focus={data.focusedMessage?.chatId === chatId ? data.focusedMessage : null}
+        />
       )}
       {uploads}
       {composer}

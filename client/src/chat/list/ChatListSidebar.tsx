@@ -12,6 +12,9 @@ import { ChatFolderTabs } from './ChatFolderTabs';
 import { ChatListFooter } from './ChatListFooter';
 import { ChatListRow } from './ChatListRow';
 import { IconButton } from '../../ui/IconButton';
+import type { MessageHit } from '../../search';
+import { MessageSearchResults } from '../search/MessageSearchResults';
+import { SEARCH_MIN_LENGTH, useMessageSearch, type SearchMessages } from '../search/useMessageSearch';
 import './chatList.css';
 
 type PreferenceEvent = 'chat:pin' | 'chat:archive' | 'chat:mute';
@@ -26,6 +29,9 @@ export interface ChatListSidebarProps {
   presenceKnown?: boolean;
   /** The stories bar, between the header and the search field. */
   storiesBar?: ReactNode;
+  /** Message texts matching the search; absent: the search finds chats and people only. */
+  searchMessages?: SearchMessages;
+  onOpenHit?(hit: MessageHit): void;
 }
 
 export function ChatListSidebar({
@@ -34,6 +40,8 @@ export function ChatListSidebar({
   emit,
   presenceKnown = true,
   storiesBar,
+  searchMessages,
+  onOpenHit,
 }: ChatListSidebarProps) {
   const [search, setSearch] = useState('');
   const [folder, setFolder] = useState<ChatFolder>('all');
@@ -53,6 +61,8 @@ export function ChatListSidebar({
       chatClearedAt: s.chatClearedAt,
     })),
   );
+  const found = useMessageSearch(search, searchMessages);
+  const showFound = searchMessages !== undefined && search.trim().length >= SEARCH_MIN_LENGTH;
   const entries = useMemo(() => chatListEntries(input, folder, search), [input, folder, search]);
   const onlineIds = useMemo(
     () => new Set(presenceKnown ? input.onlineUsers.map((u) => u.id) : []),
@@ -103,7 +113,10 @@ export function ChatListSidebar({
         onChange={setSearch}
       />
       <ChatFolderTabs current={folder} onChange={setFolder} />
-      {entries.length === 0 && <p className="chat-list__empty">{emptyListText(folder, search)}</p>}
+      {/* Message results say for themselves when a search finds nothing. */}
+      {entries.length === 0 && !showFound && (
+        <p className="chat-list__empty">{emptyListText(folder, search)}</p>
+      )}
       <ul className="chat-list__rows" aria-label="Чаты">
         {entries.map((entry) => (
           <ChatListRow
@@ -116,6 +129,17 @@ export function ChatListSidebar({
             onChange={change}
           />
         ))}
+        {showFound && (
+          <li className="chat-list__found">
+            <MessageSearchResults
+              query={search}
+              hits={found.hits}
+              pending={found.pending}
+              known={input}
+              onOpen={(hit) => onOpenHit?.(hit)}
+            />
+          </li>
+        )}
       </ul>
       <ChatListFooter user={me} />
     </div>

@@ -8,6 +8,7 @@ import * as walletLedger from './0006_wallet_ledger';
 import * as adminIndexes from './0007_admin_indexes';
 import * as keyHistory from './0009_key_history';
 import * as messageSearch from './0010_message_search';
+import * as webPush from './0011_web_push';
 import * as rowOrder from './0030_row_order';
 
 export const migrations: Record<string, Migration> = {
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '0007_admin_indexes': adminIndexes,
   '0009_key_history': keyHistory,
   '0010_message_search': messageSearch,
+  '0011_web_push': webPush,
   '0030_row_order': rowOrder,
 };
