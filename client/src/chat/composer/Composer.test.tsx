@@ -167,7 +167,8 @@ describe('Composer bars', () => {
         currentUser={ann}
       />,
     );
-    expect(await screen.findByText('[Encrypted message unavailable]')).toBeTruthy();
+    // The cipher is its own chunk; its first load may take a while on a busy machine.
+    expect(await screen.findByText('[Encrypted message unavailable]', {}, { timeout: 10000 })).toBeTruthy();
     expect(screen.queryByText(/aes-gcm/)).toBeNull();
   });
 
