@@ -13,6 +13,8 @@ export interface StartServerOptions {
   env?: Record<string, string>;
   /** How long to wait for the "listening on" line. */
   startTimeoutMs?: number;
+  /** An existing data directory (of a server stopped with `keepData`); it stays when this one stops. */
+  dataDir?: string;
 }
 
 export interface RunningServer {
@@ -22,7 +24,8 @@ export interface RunningServer {
   dataDir: string;
   /** Everything the server printed so far, for failure messages. */
   output: () => string;
-  stop: () => Promise<void>;
+  /** Stops the process; the data directory goes too unless `keepData` (or it was handed in). */
+  stop: (options?: { keepData?: boolean }) => Promise<void>;
 }
 
 const LISTENING = /listening on (https?:\/\/[^\s"'\\,}]+)/;
@@ -93,14 +96,14 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   await ensureClientBuilt();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vesk-e2e-data-'));
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'vesk-e2e-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: hermeticEnv(options.env ?? {}, dataDir),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const stop = async () => {
+  const stop = async ({ keepData = options.dataDir !== undefined } = {}) => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
       if (!(await waitForExit(child, 5000))) {
@@ -108,7 +111,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         await waitForExit(child, 5000);
       }
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {

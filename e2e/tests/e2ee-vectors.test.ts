@@ -1,5 +1,6 @@
-// Envelopes sealed by Chromium's WebCrypto open with Node's, and the other way round, with the byte layouts
-// every peer relies on. The cipher runs in a bare page; no server is involved.
+// Envelopes, the keys sealed for a linked device and the key backup, made by Chromium's WebCrypto, open
+// with Node's (envelopes the other way round too), with the byte layouts every peer relies on. The
+// cipher runs in a bare page; no server is involved.
 import { webcrypto } from 'node:crypto';
 import nacl from 'tweetnacl';
 import type { Page } from 'playwright-core';
@@ -168,5 +169,137 @@ describe('legacy parts across engines', () => {
       { part: fromNode, peer: nodeKeys.publicKey, own: browserKeys.secretKey },
     );
     expect(inChromium).toEqual([text, text]);
+  });
+});
+
+/** Node's own reading of the layouts: HKDF-SHA-256 into AES-256-GCM, IV first, the context as additional data. */
+async function openSealedByHand(
+  sealed: string,
+  secret: ArrayBuffer,
+  salt: Uint8Array<ArrayBuffer>,
+  info: string,
+  context: string,
+): Promise<unknown> {
+  const subtle = webcrypto.subtle;
+  const base = await subtle.importKey('raw', secret, 'HKDF', false, ['deriveKey']);
+  const key = await subtle.deriveKey(
+    { name: 'HKDF', hash: 'SHA-256', salt, info: new TextEncoder().encode(info) },
+    base,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['decrypt'],
+  );
+  const bytes = decodeBase64(sealed);
+  const plain = await subtle.decrypt(
+    { name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: new TextEncoder().encode(context) },
+    key,
+    bytes.slice(12),
+  );
+  return JSON.parse(new TextDecoder().decode(plain));
+}
+
+const sha256 = async (text: string) =>
+  new Uint8Array(await webcrypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+
+describe('keys moving between devices, across engines', () => {
+  it('Chromium seals the keys for a linked device; Node derives the same code and opens them', async () => {
+    // Node plays the new device: its ephemeral pair and nonce; Chromium the device that holds the keys.
+    const fresh = await webcrypto.subtle.generateKey(P256, true, ['deriveBits']);
+    const freshKey = encodeBase64(new Uint8Array(await webcrypto.subtle.exportKey('spki', fresh.publicKey)));
+    const freshNonce = encodeBase64(webcrypto.getRandomValues(new Uint8Array(16)));
+    const requestId = '0f8e2b52-6a55-4c1e-9a3b-7d2c1e0f4a11';
+    const keys = [{ publicKey: nodePair.publicKey, privateKey: nodePair.privateKey }];
+
+    const fromChromium = await inPage(
+      page,
+      async (e, a) => {
+        const own = await e.makeLinkEphemeral();
+        const t = {
+          requestId: a.requestId,
+          requesterKey: a.freshKey,
+          requesterNonce: a.freshNonce,
+          responderKey: own.publicKey,
+          responderNonce: own.nonce,
+        };
+        return {
+          responderKey: own.publicKey,
+          responderNonce: own.nonce,
+          code: await e.linkCode(t),
+          commitment: await e.linkCommitment(a.freshKey, a.freshNonce),
+          sealed: await e.sealKeysForLink(a.keys, own, t),
+        };
+      },
+      { requestId, freshKey, freshNonce, keys },
+    );
+
+    const fields = [requestId, freshKey, freshNonce, fromChromium.responderKey, fromChromium.responderNonce];
+    const codeDigest = await sha256(JSON.stringify(['vesk-link-code', ...fields]));
+    const code = String(new DataView(codeDigest.buffer).getUint32(0) % 1_000_000).padStart(6, '0');
+    expect(fromChromium.code).toBe(code);
+    const commitment = encodeBase64(await sha256(JSON.stringify(['vesk-link-commit', freshKey, freshNonce])));
+    expect(fromChromium.commitment).toBe(commitment);
+
+    const responder = await webcrypto.subtle.importKey(
+      'spki',
+      decodeBase64(fromChromium.responderKey),
+      P256,
+      false,
+      [],
+    );
+    const secret = await webcrypto.subtle.deriveBits(
+      { name: 'ECDH', public: responder },
+      fresh.privateKey,
+      256,
+    );
+    const salt = await sha256(JSON.stringify(['vesk-link-salt', ...fields]));
+    expect(await openSealedByHand(fromChromium.sealed, secret, salt, 'vesk key link', requestId)).toEqual({
+      v: 1,
+      keys,
+    });
+  });
+
+  it('Chromium wraps the backup under a recovery code; Node derives the same access value and unwraps it', async () => {
+    const keys = [{ publicKey: chromiumPair.publicKey, privateKey: chromiumPair.privateKey }];
+    const userId = 'acc-4b1d';
+    const made = await inPage(
+      page,
+      async (e, a) => {
+        const code = e.makeRecoveryCode();
+        return { code, ...(await e.sealBackup(a.keys, code, a.userId)) };
+      },
+      { keys, userId },
+    );
+    expect(made.iterations).toBeGreaterThanOrEqual(600_000);
+    expect(decodeBase64(made.salt).length).toBeGreaterThanOrEqual(16);
+
+    const subtle = webcrypto.subtle;
+    const password = await subtle.importKey('raw', new TextEncoder().encode(made.code), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
+    const master = await subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: decodeBase64(made.salt), iterations: made.iterations },
+      password,
+      256,
+    );
+    const hkdf = await subtle.importKey('raw', master, 'HKDF', false, ['deriveBits']);
+    const verifier = await subtle.deriveBits(
+      {
+        name: 'HKDF',
+        hash: 'SHA-256',
+        salt: new Uint8Array(0),
+        info: new TextEncoder().encode('vesk key backup: access'),
+      },
+      hkdf,
+      256,
+    );
+    expect(encodeBase64(new Uint8Array(verifier))).toBe(made.verifier);
+    const opened = await openSealedByHand(
+      made.wrapped,
+      master,
+      new Uint8Array(0),
+      'vesk key backup: seal',
+      `vesk-key-backup:${userId}`,
+    );
+    expect(opened).toEqual({ v: 1, keys });
   });
 });

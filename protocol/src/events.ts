@@ -25,6 +25,18 @@ import type {
   WireMessage,
 } from './records';
 import type { WalletTransferPayload, WalletTransferResult } from './accounts';
+import type {
+  ChatsSummaryPayload,
+  KeyLinkClosedPayload,
+  KeyLinkDeclinePayload,
+  KeyLinkErrorPayload,
+  KeyLinkOfferPayload,
+  KeyLinkAnswerPayload,
+  KeyLinkPendingPayload,
+  KeyLinkRequestPayload,
+  KeyLinkRevealPayload,
+  KeyLinkSealedPayload,
+} from './keys';
 
 // ---------------------------------------------------------------- client to server payloads
 
@@ -440,6 +452,11 @@ export interface ClientToServerEvents {
   'story:created': (payload: StoryCreatedPayload) => void;
   'story:viewed': (payload: StoryViewedPayload) => void;
   'story:react': (payload: StoryReactPayload) => void;
+  'keys:link:request': (payload: KeyLinkRequestPayload) => void;
+  'keys:link:answer': (payload: KeyLinkAnswerPayload) => void;
+  'keys:link:reveal': (payload: KeyLinkRevealPayload) => void;
+  'keys:link:approve': (payload: KeyLinkSealedPayload) => void;
+  'keys:link:decline': (payload: KeyLinkDeclinePayload) => void;
 }
 
 export interface ServerToClientEvents {
@@ -490,6 +507,15 @@ export interface ServerToClientEvents {
   'story:reactionAdded': () => void;
   'market:items': (items: MarketItem[]) => void;
   'wallet:transfer:result': (result: WalletTransferResult) => void;
+  /** After `join`: the newest message or post and the unread count of every chat the user can open. */
+  'chats:summary': (payload: ChatsSummaryPayload) => void;
+  'keys:link:pending': (payload: KeyLinkPendingPayload) => void;
+  'keys:link:offer': (payload: KeyLinkOfferPayload) => void;
+  'keys:link:answer': (payload: KeyLinkAnswerPayload) => void;
+  'keys:link:reveal': (payload: KeyLinkRevealPayload) => void;
+  'keys:link:sealed': (payload: KeyLinkSealedPayload) => void;
+  'keys:link:closed': (payload: KeyLinkClosedPayload) => void;
+  'keys:link:error': (payload: KeyLinkErrorPayload) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -3,5 +3,6 @@ export * from './records';
 export * from './accounts';
 export * from './events';
 export * from './phone';
+export * from './keys';
 export * from './wire';
 export * from './admin';

@@ -5,6 +5,8 @@
 // epoch (`Message`). Chat states, groups, channels, posts, comments and stories keep their ISO texts
 // on both sides.
 
+import type { PublicKeyEntry } from './keys';
+
 /** ISO 8601 date-time text, as the server sends times. */
 export type IsoTime = string;
 
@@ -23,6 +25,8 @@ export interface User {
   avatarImage?: string | null;
   initials?: string;
   publicKey?: string | null;
+  /** Every key the account has published, newest first; the first is `publicKey`. */
+  publicKeys?: PublicKeyEntry[];
   /** Absent counts as "user". */
   role?: UserRole;
   /** Only in the signed-in user's own record. */

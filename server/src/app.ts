@@ -6,9 +6,11 @@ import { Server } from 'socket.io';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
+import { openPostgres } from './db/postgres';
 import { migrateToLatest } from './db/migrate';
 import { registerAdminRoutes } from './http/admin';
 import { registerHttp } from './http/index';
+import { registerWebPushRoutes } from './http/push';
 import { RequestLog } from './http/requestLog';
 import { baseSecurityHeaders } from './http/security';
 import { deleteEndedSessions } from './db/repositories/sessions';
@@ -45,11 +47,18 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   };
   const log = options.logStream ? pino(logOptions, options.logStream) : pino(logOptions);
   const metrics = createMetrics(config.metricsToken !== null);
-  const db = openDatabase(config.dataDir, {
-    onCheckpointFailure: (error) =>
-      log.warn({ err: error }, 'background checkpoints stopped; SQLite checkpoints on commit again'),
-    ...(metrics.enabled ? { onQuery: (ms: number) => metrics.observeQuery(ms) } : {}),
-  });
+  const onQuery = metrics.enabled ? { onQuery: (ms: number) => metrics.observeQuery(ms) } : {};
+  const db = config.postgres
+    ? openPostgres(config.postgres.url, {
+        poolSize: config.postgres.poolSize,
+        onIdleError: (error) => log.warn({ err: error }, 'an idle database connection failed'),
+        ...onQuery,
+      })
+    : openDatabase(config.dataDir, {
+        onCheckpointFailure: (error) =>
+          log.warn({ err: error }, 'background checkpoints stopped; SQLite checkpoints on commit again'),
+        ...onQuery,
+      });
   try {
     await migrateToLatest(db);
     await syncOwnerRole(db, config.ownerEmail);
@@ -64,6 +73,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     logController: new RequestLog(),
+    trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
   });
   const io = new Server(http.server, { serveClient: false, maxHttpBufferSize: SOCKET_MAX_PAYLOAD_BYTES });
   io.engine.on('headers', (headers: Record<string, string>) => Object.assign(headers, baseSecurityHeaders));
@@ -75,6 +85,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const stopHandshake = installHandshake(ctx);
   const services = registerRealtime(ctx);
   registerAdminRoutes(http, ctx, services);
+  registerWebPushRoutes(http, ctx, services.webPush);
   const stopStoryCleanup = startStoryCleanup(ctx);
 
   let closing: Promise<void> | null = null;

@@ -1,4 +1,5 @@
 // Settings, read from the environment once at start and checked before anything else runs.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -69,11 +70,44 @@ const iceUrlList = (schemes: RegExp, fallback: string[]) =>
       ),
     );
 
+/** `postgres://user:password@host:port/database`; the address is never logged (it may carry a password). */
+const databaseUrl = z
+  .string()
+  .trim()
+  .refine((v) => /^postgres(ql)?:\/\/\S+$/.test(v), 'must be a postgres:// address')
+  .nullable()
+  .default(null);
+
+/** Addresses (or ranges such as 10.0.0.0/8, or loopback/linklocal/uniquelocal) of the proxies in front. */
+const proxyList = z
+  .string()
+  .default('')
+  .transform((v) =>
+    v
+      .split(/[\s,]+/)
+      .map((s) => s.trim())
+      .filter(Boolean),
+  )
+  .pipe(
+    z.array(
+      z.string().refine((v) => {
+        if (['loopback', 'linklocal', 'uniquelocal'].includes(v)) return true;
+        const [address = '', bits, ...rest] = v.split('/');
+        const family = isIP(address);
+        if (family === 0 || rest.length > 0) return false;
+        return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+      }, 'must be IP addresses or ranges such as 10.0.0.0/8'),
+    ),
+  );
+
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
   VESK_DATA_DIR: z.string().trim().min(1).default('./data'),
   VESK_CLIENT_DIR: z.string().trim().min(1).default('./client/dist'),
+  VESK_DATABASE_URL: databaseUrl,
+  VESK_DATABASE_POOL: z.coerce.number().int().min(1).max(1000).default(10),
+  VESK_TRUST_PROXY: proxyList,
   VESK_OWNER_EMAIL: optionalText,
   VESK_GOOGLE_CLIENT_ID: optionalText,
   VESK_GOOGLE_USERINFO_URL: z.url({ protocol: /^https?$/ }).default(DEFAULT_USERINFO_URL),
@@ -97,6 +131,10 @@ const envSchema = z.object({
     .max(7 * 24 * 60 * 60)
     .default(24 * 60 * 60),
   VESK_PUBLIC_URL: origin.optional(),
+  VESK_VAPID_PUBLIC_KEY: optionalText,
+  VESK_VAPID_PRIVATE_KEY: optionalText,
+  VESK_VAPID_SUBJECT: optionalText,
+  VESK_PUSH_ENDPOINT_ORIGINS: originList,
   VESK_METRICS_TOKEN: z
     .string()
     .trim()
@@ -110,8 +148,12 @@ const envSchema = z.object({
 export type Config = {
   port: number;
   host: string;
-  /** Absolute; holds the SQLite file and the uploads, nothing is written elsewhere. */
+  /** Absolute; holds the SQLite file (unless PostgreSQL is used) and the uploads, nothing is written elsewhere. */
   dataDir: string;
+  /** PostgreSQL in place of the SQLite file when set, with a pool of `poolSize` connections. */
+  postgres: { url: string; poolSize: number } | null;
+  /** The proxies whose X-Forwarded-For is believed; empty: the peer's address is the client's. */
+  trustProxy: string[];
   /** Absolute; the built client, served when it exists. */
   clientDir: string;
   /** Lower-cased. */
@@ -132,6 +174,8 @@ export type Config = {
   ice: { stunUrls: string[]; turn: { urls: string[]; secret: string; ttlSeconds: number } | null };
   /** The origin people are invited to (`VESK_PUBLIC_URL`); none lets the client use its page's origin. */
   publicUrl: string | null;
+  /** Web Push to users with no open socket; only when all three VAPID settings are given. */
+  webPush: { publicKey: string; privateKey: string; subject: string; allowedOrigins: string[] } | null;
   logLevel: z.infer<typeof envSchema>['VESK_LOG_LEVEL'];
   /** Bearer token of `GET /metrics`; without it there are no metrics and the endpoint answers 404. */
   metricsToken: string | null;
@@ -156,11 +200,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'invalid settings:\n  VESK_TURN_URLS and VESK_TURN_SECRET: set both to offer a TURN relay, or neither',
     );
   }
+  const vapid = [e.VESK_VAPID_PUBLIC_KEY, e.VESK_VAPID_PRIVATE_KEY, e.VESK_VAPID_SUBJECT];
+  if (vapid.some((v) => v !== null) && vapid.some((v) => v === null)) {
+    throw new ConfigError(
+      'invalid settings:\n  VESK_VAPID_PUBLIC_KEY, VESK_VAPID_PRIVATE_KEY and VESK_VAPID_SUBJECT: set all three for Web Push, or none',
+    );
+  }
+  if (e.VESK_VAPID_SUBJECT !== null && !/^(mailto:|https:\/\/)/.test(e.VESK_VAPID_SUBJECT)) {
+    throw new ConfigError('invalid settings:\n  VESK_VAPID_SUBJECT: a mailto: or https: address');
+  }
   return {
     port: e.PORT,
     host: e.HOST,
     dataDir: path.resolve(repoRoot, e.VESK_DATA_DIR),
     clientDir: path.resolve(repoRoot, e.VESK_CLIENT_DIR),
+    postgres: e.VESK_DATABASE_URL ? { url: e.VESK_DATABASE_URL, poolSize: e.VESK_DATABASE_POOL } : null,
+    trustProxy: e.VESK_TRUST_PROXY,
     ownerEmail: e.VESK_OWNER_EMAIL ? e.VESK_OWNER_EMAIL.toLowerCase() : null,
     googleClientId: e.VESK_GOOGLE_CLIENT_ID,
     googleUserinfoUrl: e.VESK_GOOGLE_USERINFO_URL,
@@ -179,6 +234,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           : null,
     },
     publicUrl: e.VESK_PUBLIC_URL ?? null,
+    webPush:
+      e.VESK_VAPID_PUBLIC_KEY && e.VESK_VAPID_PRIVATE_KEY && e.VESK_VAPID_SUBJECT
+        ? {
+            publicKey: e.VESK_VAPID_PUBLIC_KEY,
+            privateKey: e.VESK_VAPID_PRIVATE_KEY,
+            subject: e.VESK_VAPID_SUBJECT,
+            allowedOrigins: e.VESK_PUSH_ENDPOINT_ORIGINS,
+          }
+        : null,
     logLevel: e.VESK_LOG_LEVEL,
     metricsToken: e.VESK_METRICS_TOKEN,
   };

@@ -13,6 +13,8 @@ export interface SocketData {
   sessionId: string;
   /** When the session ends by itself (ms since the epoch); the socket is closed then. */
   sessionExpiresAt?: number;
+  /** The client's address (behind a trusted proxy, the one it forwarded). */
+  address?: string;
 }
 
 // Event maps are typed by the realtime layer; the context keeps the server loosely typed so that

@@ -169,3 +169,33 @@ export async function decryptMessage(
     return part;
   }
 }
+
+/**
+ * Opens a part with one candidate pair of keys, quietly: the text, or null when these keys do not open
+ * it (or it is no cipher part at all). Readers try several pairs and log only the outcome.
+ */
+export async function tryOpenPart(
+  part: string,
+  peerPublicKey: string,
+  ownPrivateKey: LocalPrivateKey,
+): Promise<string | null> {
+  if (!part) return null;
+  const modern = part.startsWith(MODERN_PREFIX);
+  const payload = modern
+    ? part.slice(MODERN_PREFIX.length)
+    : part.startsWith(LEGACY_PREFIX)
+      ? part.slice(LEGACY_PREFIX.length)
+      : part;
+  if (modern) {
+    try {
+      return await openModern(payload, peerPublicKey, ownPrivateKey);
+    } catch {
+      // Not with these keys; the legacy box is tried below on the same payload.
+    }
+  }
+  try {
+    return openLegacy(payload, peerPublicKey, ownPrivateKey);
+  } catch {
+    return null;
+  }
+}

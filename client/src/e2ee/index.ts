@@ -1,13 +1,17 @@
-// End-to-end encryption of direct texts: the device's key pair and the "[E2EE]" envelope.
+// End-to-end encryption of direct texts: the account's keys on this device and the "[E2EE]" envelope.
 // Load it with a dynamic import so it stays out of the start-up chunk.
 export { isModernKey, generateKeyPair, type GeneratedKeyPair, type LocalPrivateKey } from './keys';
 export {
-  saveLocalPrivateKey,
-  getLocalPrivateKey,
-  getLocalPrivateKeyAsync,
-  hydrateLocalPrivateKey,
-  clearLocalPrivateKey,
-} from './keyStore';
+  loadKeyRing,
+  keyRingOf,
+  addAccountKeys,
+  adoptDeviceKey,
+  exportAccountKeys,
+  setActiveAccount,
+  activeKeyRing,
+  type HeldKey,
+  type KeyRing,
+} from './accountKeys';
 export {
   encryptMessage,
   decryptMessage,
@@ -29,6 +33,8 @@ export {
   encryptOutgoingText,
   decryptForDisplay,
   decryptForForward,
+  KeysOutOfDateError,
+  KEYS_OUT_OF_DATE_TEXT,
   ENCRYPTED_FALLBACK_TEXT,
   FORWARD_NO_KEY_TEXT,
   FORWARD_DECRYPT_ERROR_TEXT,
@@ -36,4 +42,13 @@ export {
   type ForwardedMessage,
   type ForwardContext,
 } from './messageText';
-export { selfHealKeys, type SelfHealContext, type SelfHealUser } from './selfHeal';
+export {
+  createDeviceKeys,
+  holdNewAccountKeys,
+  type DeviceKeys,
+  type DeviceKeysDeps,
+  type DeviceKeysState,
+  type IncomingLinkState,
+  type KeyStatus,
+} from './deviceKeys';
+export { normalizeRecoveryCode } from './backup';

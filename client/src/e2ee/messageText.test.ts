@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeBase64 } from './base64';
 import type { GeneratedKeyPair } from './keys';
 import type { ForwardedMessage } from './messageText';
-import { freshE2ee, legacyKeyPair, type E2eeModule } from './testing';
+import { deviceWith, freshE2ee, legacyKeyPair, type E2eeModule } from './testing';
 
 const ENVELOPE_SHAPE = /^\[E2EE\]\{"r":"aes-gcm:[A-Za-z0-9+/]+={0,2}","s":"aes-gcm:[A-Za-z0-9+/]+={0,2}"\}$/;
 
@@ -20,11 +20,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A device signed in as `pair`'s owner, with its private key saved. */
-async function deviceOf(pair: GeneratedKeyPair | null): Promise<E2eeModule> {
-  const e2ee = await freshE2ee();
-  if (pair) e2ee.saveLocalPrivateKey(pair.privateKey);
-  return e2ee;
+/** A device signed in as `pair`'s owner, holding its private key (or none). */
+function deviceOf(pair: GeneratedKeyPair | null): Promise<E2eeModule> {
+  return deviceWith(pair ? [pair] : []);
 }
 
 describe('sealing a direct text', () => {
@@ -40,16 +38,25 @@ describe('sealing a direct text', () => {
   });
 
   it.each([
-    ['the recipient has no public key', () => [null, alice.publicKey], alice],
-    ['the sender has no public key', () => [bob.publicKey, undefined], alice],
-    ['the device has no private key', () => [bob.publicKey, alice.publicKey], null],
-    ['the recipient has a legacy key', () => [legacy.publicKey, alice.publicKey], alice],
-    ['the sender has a legacy key', () => [bob.publicKey, legacy.publicKey], legacy],
+    ['the recipient has no public key', () => [null, alice.publicKey], () => alice],
+    ['the sender has no public key', () => [bob.publicKey, undefined], () => alice],
+    ['the recipient has a legacy key', () => [legacy.publicKey, alice.publicKey], () => alice],
+    ['the sender has a legacy key', () => [bob.publicKey, legacy.publicKey], () => legacy],
   ] as const)('sends the plain text when %s', async (_name, keys, own) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const e2ee = await deviceOf(own);
+    // The pairs exist only once the suite has started, so the table reads them late.
+    const e2ee = await deviceOf(own());
     const [recipientKey, ownKey] = keys();
     expect(await e2ee.encryptOutgoingText('hello', recipientKey, ownKey)).toBe('hello');
+  });
+
+  it('refuses to seal when the device holds no key, or only an older key, of the account', async () => {
+    const newer = await (await freshE2ee()).generateKeyPair();
+    for (const device of [await deviceOf(null), await deviceOf(alice)]) {
+      await expect(
+        device.encryptOutgoingText('hello', bob.publicKey, newer.publicKey),
+      ).rejects.toBeInstanceOf(device.KeysOutOfDateError);
+    }
   });
 
   it('does not seal an empty text', async () => {

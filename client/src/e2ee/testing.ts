@@ -1,18 +1,10 @@
 // Helpers for the unit tests of this folder: a fresh module state over an empty key database.
-import { openDB } from 'idb';
 import nacl from 'tweetnacl';
 import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { encodeBase64 } from './base64';
 import type * as E2ee from './index';
 import type { GeneratedKeyPair } from './keys';
-import {
-  KEY_DB_NAME,
-  KEY_DB_VERSION,
-  PRIVATE_KEY_RECORD_ID,
-  PRIVATE_KEY_STORE,
-  type PrivateKeyRecord,
-} from './keyStore';
 
 export type E2eeModule = typeof E2ee;
 
@@ -26,7 +18,7 @@ export function legacyKeyPair(): GeneratedKeyPair {
   };
 }
 
-/** A new process: empty key cache, and (unless `keepStorage`) an empty database and key-value store. */
+/** A new process: nothing in memory, and (unless `keepStorage`) an empty database and key-value store. */
 export async function freshE2ee(options: { keepStorage?: boolean } = {}): Promise<E2eeModule> {
   vi.resetModules();
   if (!options.keepStorage) {
@@ -36,37 +28,10 @@ export async function freshE2ee(options: { keepStorage?: boolean } = {}): Promis
   return import('./index');
 }
 
-function openForTest() {
-  return openDB(KEY_DB_NAME, KEY_DB_VERSION, {
-    upgrade(db) {
-      db.createObjectStore(PRIVATE_KEY_STORE, { keyPath: 'id' });
-    },
-  });
-}
-
-export async function readStoredRecord(): Promise<PrivateKeyRecord | undefined> {
-  const db = await openForTest();
-  try {
-    return (await db.get(PRIVATE_KEY_STORE, PRIVATE_KEY_RECORD_ID)) as PrivateKeyRecord | undefined;
-  } finally {
-    db.close();
-  }
-}
-
-export async function writeStoredRecord(record: Omit<PrivateKeyRecord, 'id'>): Promise<void> {
-  const db = await openForTest();
-  try {
-    await db.put(PRIVATE_KEY_STORE, { id: PRIVATE_KEY_RECORD_ID, ...record });
-  } finally {
-    db.close();
-  }
-}
-
-/** Waits for the background write to land in the database. */
-export function storedRecordSettled(check: (record: PrivateKeyRecord) => boolean): Promise<PrivateKeyRecord> {
-  return vi.waitFor(async () => {
-    const record = await readStoredRecord();
-    if (!record || !check(record)) throw new Error('record not written yet');
-    return record;
-  });
+/** A fresh device signed in as `userId`, holding `pairs` (the first in use). */
+export async function deviceWith(pairs: readonly GeneratedKeyPair[], userId = 'me'): Promise<E2eeModule> {
+  const e2ee = await freshE2ee();
+  if (pairs.length > 0) await e2ee.addAccountKeys(userId, pairs);
+  e2ee.setActiveAccount(userId);
+  return e2ee;
 }

@@ -74,13 +74,12 @@ afterEach(() => {
 });
 
 describe('connection life cycle', () => {
-  it('on an already connected socket, installs the handlers, joins, loads all users and repairs keys', async () => {
+  it('on an already connected socket, installs the handlers, joins and loads all users', async () => {
     const s = setup({ connected: true });
     expect(s.socket.sent('join')).toHaveLength(1);
     expect(status(s)).toBe('connected');
     await settle(10);
     expect(s.store.getState().allUsers.map((u) => u.id)).toEqual(['bob']);
-    expect(s.cipher.selfHealKeys).toHaveBeenCalled();
     s.socket.fire('users:online', [user('me'), user('eve')]);
     expect(s.store.getState().onlineUsers.map((u) => u.id)).toEqual(['eve']);
   });

@@ -1,13 +1,16 @@
 // The realtime layer as one React-free object: it watches the store for the signed-in user and the
 // open chat, installs the inbound handlers, tracks the connection and offers the outbound actions.
 
-import type { ClientToServerEvents, Message } from '@vesk/protocol';
+import type { ClientToServerEvents, Message, SearchHit } from '@vesk/protocol';
 import { createIdClock } from './clock';
 import { createCommentsStore, type CommentsStore } from './commentsMap';
 import { initialConnectionState, type ConnectionState } from './connectionStatus';
 import { createDraftSaver } from './drafts';
 import { createParticipantsStore, type ParticipantsStore } from './groupCallParticipants';
 import type { HandlerContext } from './handlers/context';
+import { createHistoryPager } from './historyPaging';
+import { createMessageAlerts, type AlertSystem } from './messageAlerts';
+import * as systemNotifications from '../platform/systemNotifications';
 import { installRealtimeHandlers, type ExtraHandlers } from './install';
 import { createLifecycleHandlers } from './lifecycle';
 import { createObservable, type Observable } from './observable';
@@ -27,6 +30,7 @@ import {
   type UiSoundsPort,
 } from './ports';
 import * as sending from './sending';
+import { searchOnServer } from './serverSearch';
 import type { RealtimeSocket } from './socket';
 import { createTypingStore, type TypingStore } from './typingMap';
 import { createTypingNotifier } from './typingNotices';
@@ -52,6 +56,8 @@ export interface RealtimeControllerDeps {
   /** Call and group-call handlers, read each time the handlers are installed. */
   extraHandlers?: () => ExtraHandlers;
   now?: () => number;
+  /** The system's notifications; the browser's by default. */
+  alertSystem?: AlertSystem;
 }
 
 type ReadOnly<T> = Pick<Observable<T>, 'get' | 'subscribe'>;
@@ -88,6 +94,14 @@ export interface RealtimeController {
   deleteWithConfirm(message: Message): void;
   reactTo(id: string, emoji: string): void;
   sendForwardedCopy(targetId: string, copy: sending.ForwardedCopy): Promise<void>;
+  /** The next older page of the chat; false when nothing is asked for (all loaded, offline, busy). */
+  loadOlder(chatId: string): boolean;
+  loadNewer(chatId: string): boolean;
+  loadNewest(chatId: string): void;
+  /** Brings a message into view, loading the history around it when it is not loaded. */
+  showMessage(chatId: string, messageId: string): void;
+  /** Group and channel texts matching the query on the server; `chatId` narrows it to one chat. */
+  searchOnServer(query: string, chatId?: string): Promise<SearchHit[]>;
 }
 
 const defaultLoadCipher = () => import('../e2ee');
@@ -119,6 +133,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     typing: createTypingNotifier(socket),
     drafts: createDraftSaver(deps.cache),
   });
+  const pager = createHistoryPager({ store, socket });
   const sendDeps: UploadDeps = {
     store,
     socket,
@@ -141,6 +156,17 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     comments,
     participants,
     profileViewer: deps.profileViewer,
+    alerts: createMessageAlerts({
+      store,
+      loadCipher: () => import('../e2ee'),
+      now,
+      system: deps.alertSystem ?? {
+        active: systemNotifications.notificationsActive,
+        showText: () => systemNotifications.readNotificationSettings().showText,
+        hidden: systemNotifications.documentHidden,
+        show: systemNotifications.showSystemNotification,
+      },
+    }),
   };
   const life = createLifecycleHandlers({
     socket,
@@ -156,19 +182,6 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
   let stopSweep: (() => void) | null = null;
   let unwatch: (() => void) | null = null;
   let seen = { user: store.getState().user, chatInputs: [] as unknown[] };
-
-  const repairKeys = () => {
-    if (!store.getState().user) return;
-    void loadCipher()
-      .then((cipher) =>
-        cipher.selfHealKeys({
-          getUser: () => store.getState().user,
-          isConnected: () => socket.connected,
-          publishPublicKey: (publicKey) => socket.emit('profile:update', { publicKey }),
-        }),
-      )
-      .catch((error: unknown) => console.error('[E2EE] Key self-repair could not start:', error));
-  };
 
   const detach = () => {
     uninstall?.();
@@ -196,7 +209,6 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     uninstall = installRealtimeHandlers(socket, network, ctx, life, deps.extraHandlers?.() ?? {});
     stopSweep = typing.startSweep();
     void fetchAllUsers({ store, session: deps.session });
-    repairKeys();
   };
 
   /** Open chat, lists and the connected flag: what opening a chat and post views depend on. */
@@ -233,7 +245,6 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     if (connected === lastConnected) return;
     lastConnected = connected;
     refreshChat();
-    repairKeys();
   };
 
   function stop() {
@@ -300,9 +311,10 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     ),
     uploadAndSendFile: (file, name, chatId, textOverride) =>
       uploadAndSendFile(sendDeps, file, name, chatId, textOverride),
-    startEditing: guardedAction('Starting an edit', (message: Message) =>
-      sending.startEditing(sendDeps, message),
-    ),
+    startEditing: (message: Message) =>
+      void sending.startEditing(sendDeps, message).catch((error: unknown) => {
+        console.error('Starting an edit failed:', error);
+      }),
     setReplyTarget: guardedAction('Setting a reply', (message: Message | null) =>
       deps.composer.setReplyTarget(message),
     ),
@@ -311,5 +323,10 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     ),
     reactTo: guardedAction('Reacting', (id: string, emoji: string) => sending.reactTo(sendDeps, id, emoji)),
     sendForwardedCopy: (targetId, copy) => sending.sendForwardedCopy(sendDeps, targetId, copy),
+    loadOlder: pager.loadOlder,
+    loadNewer: pager.loadNewer,
+    loadNewest: pager.loadNewest,
+    showMessage: pager.showMessage,
+    searchOnServer: (query, chatId) => searchOnServer(socket, query, chatId),
   };
 }

@@ -38,7 +38,7 @@ describe('uploadAndSendFile', () => {
     ...extra,
   });
 
-  it('uploads under the given name and sends a document with its name as the text and the full address', async () => {
+  it('uploads under the given name and sends a document with its name as the text and the path the server answered', async () => {
     const s = senders();
     vi.mocked(s.deps.session.uploadFile).mockResolvedValue(answer());
     const pdf = new File(['%PDF'], 'report.pdf', { type: 'application/pdf' });
@@ -47,7 +47,7 @@ describe('uploadAndSendFile', () => {
     const [path, form] = vi.mocked(s.deps.session.uploadFile).mock.calls[0];
     expect(path).toBe('/api/upload');
     expect((form.get('file') as File).name).toBe('report.pdf');
-    const fields = { type: 'file', data: 'https://srv.test/uploads/f1', text: 'report.pdf' };
+    const fields = { type: 'file', data: '/uploads/f1', text: 'report.pdf' };
     expect(s.socket.sent('message:send')).toEqual([{ to: 'bob', ...fields }]);
     expect(s.rows('bob')[0]).toMatchObject({ ...fields, status: 'sending', toUserId: 'bob' });
     expect(s.deps.sounds.playSendMessage).toHaveBeenCalledTimes(1);
@@ -109,7 +109,7 @@ describe('uploadAndSendFile', () => {
         payload: {
           channelId: 'b1',
           content: 'Фото',
-          attachments: [{ url: 'https://srv.test/uploads/f1', type: 'image', name: 'p.png' }],
+          attachments: [{ url: '/uploads/f1', type: 'image', name: 'p.png' }],
         },
       },
     ]);

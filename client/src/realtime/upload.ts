@@ -76,7 +76,8 @@ export async function uploadAndSendFile(
     const kind = fileKindOf(ownType || reportedType);
     const rawUrl = typeof answer.url === 'string' ? answer.url : '';
     if (!rawUrl) throw new Error('Upload response did not include a media URL');
-    const url = rawUrl.startsWith('/') ? deps.session.apiUrl(rawUrl) : rawUrl;
+    // Kept as the path the server answered: messages outlive the address the server is reached at.
+    const url = rawUrl;
     const fileName = uploadFileName(name, answer.name, kind, reportedType, deps.now());
     const text = textOverride || defaultCaption(kind, fileName);
 

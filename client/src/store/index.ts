@@ -6,3 +6,4 @@ export * from './selectors';
 export * from './chatVisibility';
 export * from './appStore';
 export * from './offlineCache';
+export * from './directoryCache';

@@ -1,6 +1,7 @@
 // The offline cache: messages and drafts per user, so chats open and drafts survive without a
 // connection. No operation fails towards its caller: reads give empty results, writes log.
 
+import { clearDirectoryLocally } from './directoryCache';
 import type { Message } from '@vesk/protocol';
 import {
   LOG_TAG,
@@ -326,5 +327,6 @@ export function clearLocalUserData(userId: string = currentCacheUser()): Promise
     } catch (error) {
       console.warn(`${LOG_TAG} Failed to clear local user data:`, error);
     }
+    await clearDirectoryLocally(userId);
   });
 }

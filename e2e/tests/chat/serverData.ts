@@ -116,6 +116,40 @@ export function seedDirectMessages(dataDir: string, messages: readonly SeedMessa
   }
 }
 
+/** Writes many messages of one group, oldest first, one second apart and ending now. */
+export function seedGroupMessages(
+  dataDir: string,
+  groupId: string,
+  messages: readonly { fromId: string; text: string }[],
+): void {
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const insert = insertInto(db, 'messages');
+    const start = Date.now() - messages.length * 1000;
+    db.transaction(() => {
+      messages.forEach((m, i) => {
+        insert({
+          id: randomUUID(),
+          from_id: m.fromId,
+          to_user_id: null,
+          to_group_id: groupId,
+          text: m.text,
+          type: 'text',
+          data: null,
+          media_kind: null,
+          reply_to_id: null,
+          is_edited: 0,
+          status: 'read',
+          created_at: new Date(start + i * 1000).toISOString(),
+        });
+      });
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 /** A direct message in the shape the client keeps it (times as milliseconds). */
 export interface ClientMessage {
   id: string;

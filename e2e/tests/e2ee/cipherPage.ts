@@ -7,8 +7,15 @@ import type * as Base64 from '../../../client/src/e2ee/base64';
 import type * as Cipher from '../../../client/src/e2ee/cipher';
 import type * as Envelope from '../../../client/src/e2ee/envelope';
 import type * as Keys from '../../../client/src/e2ee/keys';
+import type * as Linking from '../../../client/src/e2ee/linking';
+import type * as Backup from '../../../client/src/e2ee/backup';
 
-export type CipherApi = typeof Base64 & typeof Cipher & typeof Envelope & typeof Keys;
+export type CipherApi = typeof Base64 &
+  typeof Cipher &
+  typeof Envelope &
+  typeof Keys &
+  typeof Linking &
+  typeof Backup;
 
 const CIPHER_GLOBAL = 'VeskE2EE';
 const PAGE_URL = 'http://127.0.0.1:9/e2ee-vectors';
@@ -17,7 +24,7 @@ const E2EE_DIR = fileURLToPath(new URL('../../../client/src/e2ee/', import.meta.
 export async function buildCipherBundle(): Promise<string> {
   const result = await build({
     stdin: {
-      contents: ['base64', 'cipher', 'envelope', 'keys']
+      contents: ['base64', 'cipher', 'envelope', 'keys', 'linking', 'backup']
         .map((name) => `export * from './${name}';`)
         .join('\n'),
       resolveDir: E2EE_DIR,

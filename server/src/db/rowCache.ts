@@ -99,7 +99,7 @@ export class RowCaches {
       versions,
       ['users'],
       { entries: 20_000 * scale, weight: 64 * 1024 * 1024 * scale },
-      (row) => (row ? textWeight(row.avatar_image, row.public_key, row.bio) : 64),
+      (row) => (row ? textWeight(row.avatar_image, row.public_key, row.public_keys, row.bio) : 64),
     );
     this.groups = new VersionedCache(
       versions,

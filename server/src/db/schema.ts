@@ -1,7 +1,8 @@
 // The whole database as Kysely sees it: each feature declares its own tables.
 import type { AccountTables } from './tables/accounts';
+import type { KeyTables } from './tables/keys';
 import type { MessagingTables } from './tables/messaging';
 import type { StoryTables } from './tables/stories';
 import type { WalletTables } from './tables/wallet';
 
-export interface Database extends AccountTables, MessagingTables, StoryTables, WalletTables {}
+export interface Database extends AccountTables, MessagingTables, StoryTables, WalletTables, KeyTables {}

@@ -7,6 +7,7 @@ import { clientBuildExists, notFoundHandler, registerClientApp } from './clientA
 import { installErrorHandling } from './errors';
 import { registerContactRoutes } from './contacts';
 import { registerHealthRoutes } from './health';
+import { registerKeyRoutes } from './keys';
 import { registerMarketImageRoutes } from './marketImages';
 import { registerMetricsRoute } from './metrics';
 import { registerPushRoutes } from './push';
@@ -36,6 +37,7 @@ export async function registerHttp(http: FastifyInstance, ctx: AppContext): Prom
   registerPushRoutes(http, ctx);
   registerWalletRoutes(http, ctx);
   registerContactRoutes(http, ctx);
+  registerKeyRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
   registerUploadedFileRoutes(http, ctx);
   registerMarketImageRoutes(http);

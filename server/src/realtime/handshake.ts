@@ -1,9 +1,12 @@
 // Socket admission: a live session token in `auth.token`, and the end of the socket when its session ends.
 import type { Socket } from 'socket.io';
 import type { AppContext, SessionRevokedEvent, SocketData } from '../context';
+import { clientAddressOf } from '../http/clientAddress';
 import { resolveToken } from '../services/sessions';
 
 export const AUTH_ERROR = 'Authentication error';
+/** The session could not be checked (the database does not answer): the client keeps its session and retries. */
+export const UNAVAILABLE_ERROR = 'Service unavailable';
 const EXPIRY_SWEEP_MS = 30_000;
 
 export function userRoom(userId: string): string {
@@ -25,7 +28,9 @@ export function closeExpiredSockets(ctx: AppContext, now: number): void {
 
 /** Installs the check on every connection; returns a stop function for shutdown. */
 export function installHandshake(ctx: AppContext): () => void {
+  const addressOf = clientAddressOf(ctx.config.trustProxy);
   ctx.io.use((socket, next) => {
+    const address = addressOf(socket.request);
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
     resolveToken(ctx.db, token).then(
@@ -35,13 +40,14 @@ export function installHandshake(ctx: AppContext): () => void {
           userId: identity.userId,
           sessionId: identity.sessionId,
           sessionExpiresAt: identity.expiresAtMs,
+          address,
         };
         socket.data = data;
         next();
       },
       (error: unknown) => {
-        ctx.log.error({ err: error }, 'socket handshake failed');
-        next(new Error(AUTH_ERROR));
+        ctx.log.error({ err: error, address }, 'socket handshake failed');
+        next(new Error(UNAVAILABLE_ERROR));
       },
     );
   });

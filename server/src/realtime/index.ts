@@ -5,10 +5,12 @@ import { createCallServices, registerCallHandlers } from './calls';
 import { registerChannelHandlers } from './channels';
 import { registerGroupHandlers } from './groups';
 import { registerJoin } from './join';
+import { linkSockets, registerKeyLinkHandlers } from './keyLink';
 import { registerMessageHandlers } from './messages';
 import { createMessagingServices, type MessagingServices } from './messagingServices';
 import { registerProfileHandlers } from './profile';
 import { registerStoryHandlers } from './stories';
+import { KeyLinkRelay } from '../services/keyLink';
 import { StoryEvents } from '../services/storyEvents';
 import { registerWalletHandlers } from './wallet';
 
@@ -17,13 +19,14 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
   const io = ctx.io as unknown as TypedServer;
   const services = createMessagingServices(ctx, io);
   const calls = createCallServices(ctx, io, services);
+  const keyLinks = new KeyLinkRelay(linkSockets(io));
   // A changed profile (name, picture, key) reaches the others with the next online list.
   ctx.events.on(USER_UPDATED, ({ userId }: { userId: string }) => {
     if (services.presence.isOnline(userId)) services.presence.changed();
   });
   const stories = new StoryEvents(services.deps);
   io.on('connection', (socket) => {
-    const log = ctx.log.child({ userId: socket.data.userId });
+    const log = ctx.log.child({ userId: socket.data.userId, address: socket.data.address });
     registerJoin(socket, services, log);
     registerProfileHandlers(socket, services, log);
     registerWalletHandlers(socket, services, log);
@@ -32,6 +35,7 @@ export function registerRealtime(ctx: AppContext): MessagingServices {
     registerChannelHandlers(socket, services, log);
     registerCallHandlers(socket, calls, log);
     registerStoryHandlers(socket, stories, log);
+    registerKeyLinkHandlers(socket, keyLinks, log);
   });
   return services;
 }

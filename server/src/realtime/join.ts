@@ -28,9 +28,18 @@ export function registerJoin(socket: TypedSocket, s: MessagingServices, log: Log
     async () => {
       await joinRooms(s.membership, socket);
       socket.emit('users:online', await s.presence.onlineUsers());
-      socket.emit('groups:update', await s.groups.groupsOf(userId));
-      socket.emit('channels:update', await s.channels.channelsFor(userId));
-      socket.emit('chat:states', await s.chatStates.list(userId));
+      const groups = await s.groups.groupsOf(userId);
+      socket.emit('groups:update', groups);
+      const channels = await s.channels.channelsFor(userId);
+      socket.emit('channels:update', channels);
+      const states = await s.chatStates.list(userId);
+      socket.emit('chat:states', states);
+      const chats = await s.summaries.of(userId, {
+        groupIds: groups.map((g) => g.id),
+        channelIds: channels.map((c) => c.id),
+        states,
+      });
+      socket.emit('chats:summary', { chats });
       await s.messages.deliverPending(userId);
     },
     { allow: () => s.reads.take(userId) },

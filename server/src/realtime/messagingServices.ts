@@ -5,6 +5,7 @@ import type { MessagingDeps } from '../services/audience';
 import { ChannelService } from '../services/channels';
 import { ChatActions } from '../services/chatActions';
 import { ChatStateService } from '../services/chatStates';
+import { ChatSummaryService } from '../services/chatSummary';
 import { ChatTargets } from '../services/chatTargets';
 import { CommentService } from '../services/comments';
 import { GroupService } from '../services/groups';
@@ -18,6 +19,7 @@ import { SearchService } from '../services/search';
 import { TokenBuckets } from '../services/rateLimit';
 import { TypingService } from '../services/typing';
 import { WalletService } from '../services/wallet';
+import { WebPushService } from '../services/webPush';
 import { publicUserLoader, withoutInlinePictures } from '../services/users';
 import { socketAudience, type TypedServer } from './audience';
 
@@ -27,6 +29,8 @@ export interface MessagingServices {
   membership: MembershipService;
   targets: ChatTargets;
   chatStates: ChatStateService;
+  /** The newest item and unread count of every chat, sent after `join`. */
+  summaries: ChatSummaryService;
   messages: MessageService;
   history: HistoryService;
   search: SearchService;
@@ -44,6 +48,8 @@ export interface MessagingServices {
   /** Requests answered with whole lists (join, histories) per user: each answer may be large. */
   reads: TokenBuckets;
   metrics: Metrics;
+  /** Present only when the operator set VAPID keys. */
+  webPush: WebPushService | null;
 }
 
 /** A client asks for a history when a chat opens and again after each reconnection. */
@@ -64,6 +70,15 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     online: presence,
     events: ctx.events,
   };
+  const webPush = ctx.config.webPush
+    ? new WebPushService(ctx.db, ctx.log, presence, ctx.config.webPush)
+    : null;
+  if (webPush) {
+    deps.push = webPush;
+    ctx.events.on('session:revoked', ({ sessionId }: { sessionId: string }) => {
+      void webPush.forgetSession(sessionId).catch(() => undefined);
+    });
+  }
   const membership = new MembershipService(deps);
   const targets = new ChatTargets(deps);
   const chatStates = new ChatStateService(deps, membership);
@@ -75,6 +90,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     membership,
     targets,
     chatStates,
+    summaries: new ChatSummaryService(deps, messages, posts),
     messages,
     history: new HistoryService(deps, targets, messages),
     search: new SearchService(deps),
@@ -89,5 +105,6 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
     reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
     metrics: ctx.metrics,
+    webPush,
   };
 }

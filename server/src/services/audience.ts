@@ -34,6 +34,11 @@ export interface OnlineUsers {
   isOnline(userId: string): boolean;
 }
 
+/** Announces a new message to recipients with no open socket (Web Push, when configured). */
+export interface OfflinePush {
+  notifyOffline(userIds: readonly string[], payload: { chatId: string; title: string; body: string }): void;
+}
+
 export interface MessagingDeps {
   db: Kysely<Database>;
   log: Logger;
@@ -42,6 +47,7 @@ export interface MessagingDeps {
   online: OnlineUsers;
   /** The server's own notices between features (see GROUP_DELETED). */
   events: EventEmitter;
+  push?: OfflinePush;
 }
 
 /** Emitted on `events` with `{ groupId }` once a group is gone, so what lives beside it can end too. */

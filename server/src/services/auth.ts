@@ -12,6 +12,7 @@ import {
   veskIdTaken,
 } from '../db/repositories/users';
 import { verifyGoogleAccessToken } from './google';
+import { withPublishedKey } from './keyHistory';
 import { hashPassword, spendDecoyCheck, verifyPassword } from './passwords';
 import {
   SIGNUP_PHONE,
@@ -93,6 +94,7 @@ async function createAccount(ctx: AppContext, account: NewAccount): Promise<Sign
   const id = randomUUID();
   const emailKey = comparisonKey(account.email);
   const veskId = await newVeskId(ctx);
+  const createdAt = new Date().toISOString();
   let token: string;
   try {
     token = await ctx.db.transaction().execute(async (trx) => {
@@ -107,6 +109,9 @@ async function createAccount(ctx: AppContext, account: NewAccount): Promise<Sign
         avatar_color: account.avatar_color,
         avatar_image: null,
         public_key: account.public_key,
+        public_keys: JSON.stringify(
+          account.public_key ? withPublishedKey([], account.public_key, createdAt) : [],
+        ),
         role: roleFor(emailKey, ctx.config.ownerEmail),
         balance: 1337,
         first_name: account.first_name ?? null,
@@ -117,7 +122,7 @@ async function createAccount(ctx: AppContext, account: NewAccount): Promise<Sign
         email_visibility: 'PRIVATE',
         phone_visibility: 'PRIVATE',
         bio: '',
-        created_at: new Date().toISOString(),
+        created_at: createdAt,
       });
       return openSession(trx, id, ctx.config.sessionTtlMs);
     });

@@ -37,6 +37,9 @@ import { refuse } from './refusal';
 export const REACTIONS_PER_USER_MAX = 16;
 /** Room for a long text wrapped in an encrypted envelope (two ciphertexts in Base64). */
 export const MESSAGE_TEXT_MAX = 200_000;
+/** What a push says of a direct message (its text is encrypted) and of media in a group. */
+export const DIRECT_PUSH_TEXT = 'Новое сообщение';
+export const PUSH_MEDIA_TEXT = 'Медиа';
 
 export interface SendInput {
   to: string;
@@ -62,7 +65,11 @@ export const EDIT_ERRORS = {
   notText: 'Редактировать можно только текстовые сообщения',
   empty: 'Текст сообщения не может быть пустым',
   tooLong: 'Слишком длинное сообщение',
+  staysEncrypted: 'Зашифрованное сообщение можно изменить только зашифрованным текстом',
 } as const;
+
+/** The mark an end-to-end encrypted text begins with; the server never reads further. */
+const ENVELOPE_PREFIX = '[E2EE]';
 
 /** Refuses a message without content: a blank text without media, or media without its address. */
 export function assertContent(fields: MessageFields): void {
@@ -171,6 +178,11 @@ export class MessageService {
     const [message] = await this.wire([row], { users, fresh: true });
     this.deps.audience.tell({ users: [userId, to] }, 'message:new', message);
     if (saved) return;
+    this.deps.push?.notifyOffline([to], {
+      chatId: userId,
+      title: users.get(userId)?.nickname ?? 'Vesk',
+      body: DIRECT_PUSH_TEXT,
+    });
     if (status === 'delivered')
       this.deps.audience.tell({ users: [userId] }, 'messages:delivered', { chatId: to });
     this.chatStates.pushSoon([to]);
@@ -213,10 +225,15 @@ export class MessageService {
       );
       const recipients = (await memberIdsOfGroup(trx, groupId)).filter((id) => id !== userId);
       await bumpUnread(trx, recipients, 'group', groupId);
-      return { row: inserted, others: recipients };
+      return { row: inserted, others: recipients, name: group.name };
     });
     const [message] = await this.wire([stored.row], { fresh: true });
     this.deps.audience.tell({ group: groupId }, 'message:new', message);
+    this.deps.push?.notifyOffline(stored.others, {
+      chatId: groupId,
+      title: `${message.from?.nickname ?? 'Vesk'} · ${stored.name}`,
+      body: fields.type === 'text' ? fields.text : PUSH_MEDIA_TEXT,
+    });
     this.chatStates.pushSoon(stored.others);
   }
 
@@ -274,6 +291,9 @@ export class MessageService {
     if (row.type !== 'text') throw refuse.invalid('not-text', EDIT_ERRORS.notText);
     if (text.trim() === '') throw refuse.invalid('empty-message', EDIT_ERRORS.empty);
     if (text.length > MESSAGE_TEXT_MAX) throw refuse.tooLarge('text-too-long', EDIT_ERRORS.tooLong);
+    // A direct text sent encrypted stays encrypted at rest: its edit must be an envelope too.
+    if (row.to_group_id === null && row.text.startsWith(ENVELOPE_PREFIX) && !text.startsWith(ENVELOPE_PREFIX))
+      throw refuse.invalid('edit-not-encrypted', EDIT_ERRORS.staysEncrypted);
     await setMessageText(this.deps.db, messageId, text);
     const [message] = await this.wire([{ ...row, text, is_edited: 1 }]);
     this.deps.audience.tell(this.conversation(row), 'message:updated', message);

@@ -2,9 +2,12 @@
 import type { User } from '@vesk/protocol';
 import { z } from 'zod';
 import type { AppContext } from '../context';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
 import type { UserUpdate } from '../db/tables/accounts';
 import { findUserById, nicknameKeyTaken, updateUser } from '../db/repositories/users';
 import { isAcceptableAvatar } from './avatarImages';
+import { historyOfRow, withPublishedKey } from './keyHistory';
 import { avatarColorField, comparisonKey, nicknameField, publicKeyField } from './profileRules';
 import { firstIssue, refuse } from './refusal';
 import { loadOwnUser } from './users';
@@ -70,6 +73,20 @@ const BAD_AVATAR =
   'Аватар должен быть изображением PNG, JPEG, GIF или WebP не больше 2 МБ, купленным аватаром или загруженным файлом';
 const NICKNAME_TAKEN = 'Это имя пользователя уже занято';
 
+/** A newly published key joins the history read in the same transaction that writes it. */
+async function keyPublication(
+  trx: Transaction<Database>,
+  userId: string,
+  publicKey: string,
+): Promise<UserUpdate> {
+  const row = await findUserById(trx, userId);
+  if (!row || row.public_key === publicKey) return {};
+  return {
+    public_key: publicKey,
+    public_keys: JSON.stringify(withPublishedKey(historyOfRow(row), publicKey, new Date().toISOString())),
+  };
+}
+
 /** Applies the update; returns the new own record. */
 export async function updateProfile(ctx: AppContext, userId: string, payload: unknown): Promise<User> {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
@@ -101,7 +118,6 @@ export async function updateProfile(ctx: AppContext, userId: string, payload: un
   if (input.bio !== undefined) patch.bio = input.bio;
   if (input.avatarColor !== undefined) patch.avatar_color = input.avatarColor;
   if (input.avatarImage !== undefined) patch.avatar_image = input.avatarImage;
-  if (input.publicKey !== undefined) patch.public_key = input.publicKey;
   if (input.nickname !== undefined && input.nickname !== current.nickname) {
     patch.nickname = input.nickname;
     patch.nickname_key = comparisonKey(input.nickname);
@@ -112,6 +128,8 @@ export async function updateProfile(ctx: AppContext, userId: string, payload: un
       if (patch.nickname_key && (await nicknameKeyTaken(trx, patch.nickname_key, userId))) {
         throw refuse.taken('nickname-taken', NICKNAME_TAKEN);
       }
+      if (input.publicKey !== undefined)
+        Object.assign(patch, await keyPublication(trx, userId, input.publicKey));
       await updateUser(trx, userId, patch);
     });
   } catch (error) {

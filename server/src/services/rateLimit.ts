@@ -16,15 +16,16 @@ export class SignInLimiter {
   ) {}
 
   /** Refuses before the password is even checked while the pair has used up its failures. */
-  async assertAllowed(address: string, emailKey: string): Promise<void> {
+  async assertAllowed(
+    address: string,
+    emailKey: string,
+    textBefore = 'Слишком много неудачных попыток входа. Попробуйте снова через',
+  ): Promise<void> {
     const since = Date.now() - this.limits.windowMs;
     const failures = await countFailures(this.db, address, emailKey, since);
     if (failures >= this.limits.maxFailures) {
       const minutes = Math.max(1, Math.ceil(this.limits.windowMs / 60_000));
-      throw refuse.tooMany(
-        'sign-in-failures',
-        `Слишком много неудачных попыток входа. Попробуйте снова через ${minutes} мин.`,
-      );
+      throw refuse.tooMany('sign-in-failures', `${textBefore} ${minutes} мин.`);
     }
   }
 

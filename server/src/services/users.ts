@@ -7,6 +7,7 @@ import type { PublicUserLoader } from './audience';
 import { contactIdsOf } from '../db/repositories/contacts';
 import { ownedAvatarUrls } from '../db/repositories/market';
 import { findUserById, findUsersByIds, listUsersExcept } from '../db/repositories/users';
+import { historyOfRow } from './keyHistory';
 
 /** How the viewer stands to the user shown: the user, a contact (a direct message exists), or anyone else. */
 export type Relation = 'self' | 'contact' | 'other';
@@ -25,6 +26,7 @@ export function toPublicUser(row: UserRow, relation: Relation = 'other'): User {
     avatarColor: row.avatar_color,
     avatarImage: row.avatar_image,
     publicKey: row.public_key,
+    publicKeys: historyOfRow(row),
     role: row.role,
     firstName: row.first_name,
     lastName: row.last_name,

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Channel, Group, WireMessage } from '@vesk/protocol';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { engineOf } from '../../src/db/dialect';
 import { authHeaders, registerUser } from '../support';
 import { connectPeer, type Peer } from '../realtime/peers';
 import { adminRequest, useConsoleServer } from './console';
@@ -41,19 +42,14 @@ describe('deleting an account', () => {
   /** Every table and text column holding `needle`, as "table.column". */
   async function mentions(needle: string): Promise<string[]> {
     const { db } = suite.server.ctx;
-    const tables = await sql<{ name: string }>`
-      select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(
-      db,
-    );
+    const position = engineOf(db) === 'postgres' ? sql.raw('strpos') : sql.raw('instr');
     const found: string[] = [];
-    for (const { name } of tables.rows) {
-      const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db);
-      for (const column of columns.rows) {
+    for (const table of await db.introspection.getTables()) {
+      for (const column of table.columns) {
         const hit = await sql<{ n: number }>`
-          select count(*) as n from ${sql.table(name)} where instr(cast(${sql.ref(column.name)} as text), ${needle}) > 0`.execute(
-          db,
-        );
-        if (Number(hit.rows[0].n) > 0) found.push(`${name}.${column.name}`);
+          select count(*) as n from ${sql.table(table.name)}
+          where ${position}(cast(${sql.ref(column.name)} as text), ${needle}) > 0`.execute(db);
+        if (Number(hit.rows[0].n) > 0) found.push(`${table.name}.${column.name}`);
       }
     }
     return found;

@@ -167,21 +167,25 @@ describe('what the console reads', () => {
       expect((await get(`/activity?days=${bad}`)).status, bad).toBe(400);
   });
 
-  it('each series is one query over an index of the time', async () => {
-    const { db } = suite.server.ctx;
-    const since = new Date().toISOString();
-    for (const [query, index] of [
-      [messagesPerDayQuery(db, since), 'COVERING INDEX messages_by_time'],
-      [accountsPerDayQuery(db, since), 'INDEX users_by_created'],
-    ] as const) {
-      const compiled = query.compile();
-      const plan = await db.executeQuery<{ detail: string }>({
-        ...compiled,
-        sql: `explain query plan ${compiled.sql}`,
-      });
-      expect(plan.rows.map((r) => r.detail).join(' | ')).toContain(index);
-    }
-  });
+  // SQLite's plan; PostgreSQL chooses by its statistics, and a near-empty table is read whole.
+  it.skipIf(process.env.VESK_TEST_DB === 'postgres')(
+    'each series is one query over an index of the time',
+    async () => {
+      const { db } = suite.server.ctx;
+      const since = new Date().toISOString();
+      for (const [query, index] of [
+        [messagesPerDayQuery(db, since), 'COVERING INDEX messages_by_time'],
+        [accountsPerDayQuery(db, since), 'INDEX users_by_created'],
+      ] as const) {
+        const compiled = query.compile();
+        const plan = await db.executeQuery<{ detail: string }>({
+          ...compiled,
+          sql: `explain query plan ${compiled.sql}`,
+        });
+        expect(plan.rows.map((r) => r.detail).join(' | ')).toContain(index);
+      }
+    },
+  );
 
   it('a series is zero-filled and ends with the current day', () => {
     const now = Date.parse('2026-03-02T10:00:00.000Z');

@@ -1,6 +1,13 @@
 // Migrations are history: a fresh database must get exactly the rows existing ones were given.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from './testDatabase';
+import { openDatabase } from '../../src/db/database';
+import { migrateToLatest } from '../../src/db/migrate';
+import { migrations } from '../../src/db/migrations';
+import { openTestDatabase, testUserRow, type TestDatabase } from './testDatabase';
 
 let opened: TestDatabase;
 beforeAll(async () => {
@@ -21,5 +28,31 @@ describe('seeded rows', () => {
       [6, 'comet', 'Комета', '/market/avatars/comet.svg', 1000],
       [7, 'crown', 'Корона', '/market/avatars/crown.svg', 1337],
     ]);
+  });
+});
+
+describe('key history', () => {
+  it('starts the history of every existing key at its account’s creation, and of no key as empty', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-migrate-keys-'));
+    const db = openDatabase(dir);
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      await migrator.migrateTo('0003_read_positions');
+      const withKey = { ...testUserRow('old-key', 'old_key'), public_key: 'K'.repeat(124) };
+      const withoutKey = testUserRow('no-key', 'no_key');
+      for (const row of [withKey, withoutKey]) {
+        const { public_keys: _none, ...columns } = row as typeof row & { public_keys?: string };
+        await db.insertInto('users').values(columns).execute();
+      }
+      await migrateToLatest(db);
+      const rows = await db.selectFrom('users').select(['id', 'public_keys']).orderBy('id').execute();
+      expect(rows.map((r) => [r.id, JSON.parse(r.public_keys)])).toEqual([
+        ['no-key', []],
+        ['old-key', [{ key: withKey.public_key, since: withKey.created_at }]],
+      ]);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -68,6 +68,20 @@ describe('cached users', () => {
     expect((await findUserById(db, id))?.bio).toBe('');
   });
 
+  // Several connections at once: a read beside an open transaction sees the row as committed, and
+  // what it keeps must go when that transaction commits.
+  it.runIf(process.env.VESK_TEST_DB === 'postgres')(
+    'forgets a row read beside a transaction once that transaction commits',
+    async () => {
+      const trx = await db.startTransaction().execute();
+      await trx.updateTable('users').set({ bio: 'committed later' }).where('id', '=', id).execute();
+      expect((await findUserById(db, id))?.bio).toBe('');
+      expect((await findUserById(db, id))?.bio).toBe('');
+      await trx.commit().execute();
+      expect((await findUserById(db, id))?.bio).toBe('committed later');
+    },
+  );
+
   it('hands out rows that cannot be changed in place', async () => {
     const row = await findUserById(db, id);
     expect(() => Object.assign(row as object, { bio: 'mutated' })).toThrow(TypeError);

@@ -5,16 +5,30 @@ import path from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
 import { openDatabase } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
+import { openPostgres } from '../../src/db/postgres';
 import { insertUser } from '../../src/db/repositories/users';
 import type { Database } from '../../src/db/schema';
 import type { UsersTable } from '../../src/db/tables/accounts';
+import { ownPostgresDatabase } from '../support/server';
 
 export interface TestDatabase {
   db: Kysely<Database>;
   close(): Promise<void>;
 }
 
+/** On SQLite in a temporary folder; in the PostgreSQL run, a database of its own on the test cluster. */
 export async function openTestDatabase(prefix: string): Promise<TestDatabase> {
+  const postgres = await ownPostgresDatabase();
+  if (postgres) {
+    const db = openPostgres(postgres.url, { poolSize: 4 });
+    return {
+      db,
+      async close() {
+        await db.destroy();
+        await postgres.drop();
+      },
+    };
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const db = openDatabase(dir);
   await migrateToLatest(db);

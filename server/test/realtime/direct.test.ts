@@ -1,7 +1,7 @@
 import type { ChatState, WireMessage } from '@vesk/protocol';
 import { describe, expect, it } from 'vitest';
 import { READS_BURST, READS_PER_SECOND } from '../../src/realtime/messagingServices';
-import { REACTIONS_PER_USER_MAX } from '../../src/services/messages';
+import { EDIT_ERRORS, REACTIONS_PER_USER_MAX } from '../../src/services/messages';
 import { registerUser, startTestServer } from '../support';
 import { connectPeer, newPeer, type Peer, useRealtimeServer } from './peers';
 
@@ -170,6 +170,19 @@ describe('direct and saved messages', () => {
     expect(await a.next('message:edit:error')).toEqual({ error: expect.any(String) });
     expect(await b.quiet('message:updated')).toBe(true);
     expect((await a.history(b.id)).find((m) => m.id === original.id)?.text).toBe('typo');
+  });
+
+  it('stores the edit of an encrypted text as sent, and never lets it fall back to plain text', async () => {
+    const [a, b] = await peers(2);
+    const first = '[E2EE]{"r":"aes-gcm:AAAA","s":"aes-gcm:BBBB"}';
+    const second = '[E2EE]{"r":"aes-gcm:CCCC","s":"aes-gcm:DDDD"}';
+    a.emit('message:send', { to: b.id, text: first, type: 'text' });
+    const original = await b.next<WireMessage>('message:new', isNew(first));
+    a.emit('message:edit', { messageId: original.id, text: 'открытым текстом' });
+    expect(await a.next('message:edit:error')).toEqual({ error: EDIT_ERRORS.staysEncrypted });
+    a.emit('message:edit', { messageId: original.id, text: second });
+    expect(await b.next<WireMessage>('message:updated')).toMatchObject({ text: second, isEdited: true });
+    expect((await b.history(a.id)).map((m) => m.text)).toEqual([second]);
   });
 
   it('lets only the author delete, tells both sides, and takes back an unread count', async () => {

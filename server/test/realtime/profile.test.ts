@@ -92,7 +92,13 @@ describe('profile:update', () => {
   it('takes a key-only update and keeps the other fields', async () => {
     const before = await loadOwnUser(server.ctx.db, me.user.id);
     const result = await update({ publicKey: 'new-public-key' });
-    expect(result).toEqual({ ok: { ...before, publicKey: 'new-public-key' } });
+    expect(result).toEqual({
+      ok: {
+        ...before,
+        publicKey: 'new-public-key',
+        publicKeys: [{ key: 'new-public-key', since: expect.any(String) }, ...(before?.publicKeys ?? [])],
+      },
+    });
   });
 
   it.each([

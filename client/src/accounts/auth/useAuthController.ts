@@ -13,6 +13,7 @@ import {
   readJsonResponse,
   saveSession,
 } from '../../session';
+import { clearDeviceIndex } from '../../search';
 import { disablePushNotifications } from '../../session/pushNotifications';
 import { appStore, clearLocalUserData, setLocalDBUser } from '../../store';
 import { AUTH_TEXTS, GOOGLE_FAILED, AUTH_FAILED, type AuthMode } from './authRules';
@@ -59,7 +60,8 @@ export interface AuthController {
 async function createDeviceKeys() {
   const e2ee = await import('../../e2ee');
   const pair = await e2ee.generateKeyPair();
-  e2ee.saveLocalPrivateKey(pair.privateKey);
+  // Kept in memory until the account is signed in; a refused registration leaves nothing behind.
+  e2ee.holdNewAccountKeys(pair);
   return pair;
 }
 
@@ -67,7 +69,7 @@ export const defaultSignInServices: SignInServices = { authorizedFetch, readJson
 
 export const defaultSwitchServices: SwitchServices = {
   session: { getToken, getStoredUser, saveSession, clearSession, clearSessionExpiredLatch, apiUrl },
-  clearLocalUserData,
+  clearLocalUserData: (userId) => Promise.all([clearLocalUserData(userId), clearDeviceIndex(userId)]),
   setLocalDBUser,
   resetConversationData: () => appStore.getState().resetConversationData(),
   setUser: (user) => appStore.getState().setUser(user),

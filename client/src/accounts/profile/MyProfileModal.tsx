@@ -8,6 +8,7 @@ import { parseOwnedAvatars } from '../../store/records';
 import { buildProfileUpdate, draftFromUser, type ProfileDraft } from './profileForm';
 import { ProfileDetails } from './ProfileDetails';
 import { ProfileEditForm } from './ProfileEditForm';
+import { NotificationSettings } from './NotificationSettings';
 import { ProfileHeader } from './ProfileHeader';
 import './profile.css';
 
@@ -24,6 +25,8 @@ export interface MyProfileModalProps {
   renderMarket?: (onClose: () => void) => ReactNode;
   /** The story archive and close-friends buttons, shown in view mode. */
   storyButtons?: ReactNode;
+  /** The recovery code of the account's keys, shown in view mode. */
+  keySettings?: ReactNode;
 }
 
 /** The signed-in user's own profile; opens in view mode, with the edit values taken from the record. */
@@ -36,6 +39,7 @@ export function MyProfileModal({
   onGrant,
   renderMarket,
   storyButtons,
+  keySettings,
 }: MyProfileModalProps) {
   const [editing, setEditing] = useState(false);
   const [marketOpen, setMarketOpen] = useState(false);
@@ -72,15 +76,19 @@ export function MyProfileModal({
           }}
         />
       ) : (
-        <ProfileDetails
-          user={user}
-          connected={connected}
-          onEdit={() => setEditing(true)}
-          onLogout={handleLogout}
-          onOpenMarket={renderMarket ? () => setMarketOpen(true) : undefined}
-          onGrant={onGrant}
-          storyButtons={storyButtons}
-        />
+        <>
+          <ProfileDetails
+            user={user}
+            connected={connected}
+            onEdit={() => setEditing(true)}
+            onLogout={handleLogout}
+            onOpenMarket={renderMarket ? () => setMarketOpen(true) : undefined}
+            onGrant={onGrant}
+            storyButtons={storyButtons}
+            keySettings={keySettings}
+          />
+          <NotificationSettings />
+        </>
       )}
       {marketOpen && renderMarket?.(() => setMarketOpen(false))}
     </Dialog>

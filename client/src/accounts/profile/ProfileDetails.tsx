@@ -14,6 +14,7 @@ export interface ProfileDetailsProps {
   onGrant?: () => void;
   /** The story archive and close-friends buttons, composed in by the frame. */
   storyButtons?: ReactNode;
+  keySettings?: ReactNode;
 }
 
 const COPIED_FOR_MS = 2000;
@@ -37,6 +38,7 @@ export function ProfileDetails({
   onOpenMarket,
   onGrant,
   storyButtons,
+  keySettings,
 }: ProfileDetailsProps) {
   const [idCopied, setIdCopied] = useState(false);
   useEffect(() => {
@@ -101,6 +103,8 @@ export function ProfileDetails({
           Выдать себе 5000 VESK
         </button>
       )}
+
+      {keySettings}
 
       {storyButtons && <div className="profile-actions">{storyButtons}</div>}
 

@@ -21,8 +21,8 @@ export interface SessionBootstrapOptions {
 
 export const defaultBootstrapDeps: SessionBootstrapDeps = {
   restoreSession,
-  // The encryption module is its own chunk, loaded on first use.
-  hydratePrivateKey: () => import('../../e2ee').then((e2ee) => e2ee.hydrateLocalPrivateKey()),
+  // The encryption module is its own chunk: fetched early, the account's keys load once the user is set.
+  hydratePrivateKey: () => import('../../e2ee'),
   setLocalDBUser,
   setUser: (user: User) => appStore.getState().setUser(user),
   connectRealtime,

@@ -111,6 +111,11 @@ export function useRealtime(options: UseRealtimeOptions): UseRealtimeResult {
       deleteWithConfirm: controller.deleteWithConfirm,
       reactTo: controller.reactTo,
       sendForwardedCopy: controller.sendForwardedCopy,
+      loadOlder: controller.loadOlder,
+      loadNewer: controller.loadNewer,
+      loadNewest: controller.loadNewest,
+      showMessage: controller.showMessage,
+      searchOnServer: controller.searchOnServer,
     }),
     [connection, controller],
   );

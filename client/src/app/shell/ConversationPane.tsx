@@ -22,6 +22,7 @@ import {
   usePostingRestricted,
 } from '../../store/useAppStore';
 import { useRealtimeActions } from '../hooks/realtimeContext';
+import { useSearchActions } from '../hooks/useSearchActions';
 import { useRealtimeGroupCallParticipants, useRealtimeTyping } from '../hooks/useRealtimeMaps';
 
 export interface ConversationPaneProps {
@@ -56,6 +57,8 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       chats: s.chats,
       channelPosts: s.channelPosts,
       chatClearedAt: s.chatClearedAt,
+      historyPaging: s.historyPaging,
+      focusedMessage: s.focusedMessage,
     })),
   );
   const data = useMemo(() => ({ ...directory, ...loaded }), [directory, loaded]);
@@ -68,6 +71,7 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
   const groupCall = useGroupCallState();
   const talking = useRealtimeGroupCallParticipants(realtime.groupCallParticipants);
 
+  const search = useSearchActions(realtime);
   const actions = useMemo<ConversationActions>(
     () => ({
       onBack: closeChat,
@@ -82,8 +86,13 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       onStartCall: (kind) => void call.startCall(kind),
       onJoinGroupCall: (groupId) => void groupVoice.joinGroupCall(groupId),
       onLeaveGroupCall: () => groupVoice.hangUp(),
+      loadOlder: realtime.loadOlder,
+      loadNewer: realtime.loadNewer,
+      loadNewest: realtime.loadNewest,
+      searchMessages: search.searchMessages,
+      showMessage: search.showHit,
     }),
-    [realtime, onForward, onOpenProfile, call, groupVoice],
+    [realtime, onForward, onOpenProfile, call, groupVoice, search],
   );
 
   if (!data.activeChat) return null;

@@ -1,5 +1,5 @@
 import type { User } from '@vesk/protocol';
-import { Suspense } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/create';
 import { LazyAdminPanel, type OwnerConsole } from '../../admin';
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
@@ -29,6 +29,8 @@ export interface ShellDialogsProps {
   walletBalance: number;
   /** The known people of the contacts dialog; none where the device has no phone book. */
   contacts: readonly User[] | null;
+  /** What the profile's settings show of the account's keys. */
+  keySettings?: ReactNode;
 }
 
 /** Every dialog of the signed-in screen; each loads on first use and shows nothing meanwhile. */
@@ -41,6 +43,7 @@ export function ShellDialogs({
   onLogout,
   walletBalance,
   contacts,
+  keySettings,
 }: ShellDialogsProps) {
   const realtime = useRealtimeActions();
   const { socket } = realtime;
@@ -61,6 +64,7 @@ export function ShellDialogs({
               <LazyAvatarMarket user={user} socket={socket} onClose={close} />
             </Suspense>
           )}
+          keySettings={keySettings}
           storyButtons={
             <>
               <StoryArchiveButton me={user} emit={socket.emit} className="profile-button" />

@@ -1,5 +1,6 @@
 import type { User } from '@vesk/protocol';
 import { useCallback, useMemo, useState } from 'react';
+import { KeyTransferDialog, LinkRequestNotice, RecoveryCodeSection } from '../../accounts/keys';
 import type { ProfileItem } from '../../accounts/profileViewer';
 import { CallOverlay } from '../../calls';
 import { useOwnerConsole } from '../../admin';
@@ -12,6 +13,8 @@ import { closeChat, openChat } from '../../store/actions';
 import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store/useAppStore';
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
+import { useDeviceKeys } from '../hooks/useDeviceKeys';
+import { useSearchActions } from '../hooks/useSearchActions';
 import { useWalletBalance } from '../hooks/useWalletBalance';
 import { BottomNav } from './BottomNav';
 import { ChatArea } from './ChatArea';
@@ -51,7 +54,14 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const openCallLog = useCallback(() => open('callLog'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
+  const search = useSearchActions(realtime);
   const ownerConsole = useOwnerConsole(user, dialogs.isOpen('admin'));
+  const deviceKeys = useDeviceKeys(realtime.socket);
+  const keyState = deviceKeys.state;
+  // Closing the dialog puts it off until the account's key or this device's standing changes.
+  const keysMoment = `${keyState.status}:${user.publicKey ?? ''}`;
+  const [keysPutOff, setKeysPutOff] = useState<string | null>(null);
+  const needsKeys = keyState.status === 'missing' || keyState.status === 'stale';
 
   const dropFile = (file: File) => {
     if (activeChat) void realtime.uploadAndSendFile(file, file.name, activeChat);
@@ -67,6 +77,8 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             visibleOnNarrow={visibleOnNarrow}
             emit={emitPreference}
             storiesBar={<StoriesBar socket={realtime.socket} />}
+            searchMessages={search.searchMessages}
+            onOpenHit={search.showHit}
           />
         )}
         chatArea={
@@ -121,8 +133,23 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
         onLogout={onLogout}
         walletBalance={walletBalance}
         contacts={phoneBook ? known : null}
+        keySettings={
+          deviceKeys.keys && (
+            <RecoveryCodeSection recovery={keyState.recovery} onShown={deviceKeys.keys.markRecoveryShown} />
+          )
+        }
       />
       <CallOverlay />
+      {deviceKeys.keys && needsKeys && keysPutOff !== keysMoment && (
+        <KeyTransferDialog
+          state={keyState}
+          keys={deviceKeys.keys}
+          onClose={() => setKeysPutOff(keysMoment)}
+        />
+      )}
+      {deviceKeys.keys && keyState.incoming && (
+        <LinkRequestNotice incoming={keyState.incoming} keys={deviceKeys.keys} />
+      )}
       <ConnectionBanner status={realtime.status} />
       <NoticeStackView />
     </>

@@ -32,6 +32,11 @@ describe('safe media addresses', () => {
     ['shared', undefined],
     ['/uploads/x.ogg', 'https://api.example/uploads/x.ogg'],
     ['https://cdn.example/x.ogg', 'https://cdn.example/x.ogg'],
+    // An upload stored with the address the server had then is shown through the address it has now.
+    ['http://127.0.0.1:8080/uploads/a1b2.webm', 'https://api.example/uploads/a1b2.webm'],
+    ['https://old-host.example/uploads/a1b2.jpg', 'https://api.example/uploads/a1b2.jpg'],
+    ['https://cdn.example/uploads', 'https://cdn.example/uploads'],
+    ['https://cdn.example/media/uploads/x.jpg', 'https://cdn.example/media/uploads/x.jpg'],
     ['javascript:alert(1)', undefined],
     ['data:audio/ogg;base64,AAAA', undefined],
   ])('mediaUrlOf(%j) is %j', (data, expected) => {

@@ -18,9 +18,16 @@ export function isSafeMediaAddress(address: string, origin: string | undefined =
   return origin !== undefined && origin !== 'null' && parsed.origin === origin;
 }
 
+/** An upload of this server sent with a full address, which older builds stored: the path, or null. */
+export function uploadPathOf(address: string): string | null {
+  const match = /^https?:\/\/[^/?#]+(\/uploads\/[^?#]+)$/i.exec(address);
+  return match ? match[1] : null;
+}
+
 /**
  * The address a row's media loads from: none for missing or "shared" data, the server's address for a
- * server path, the data itself otherwise; none as well when the result is not a safe address.
+ * server path (also for an upload stored with the full address the server once had), the data itself
+ * otherwise; none as well when the result is not a safe address.
  */
 export function mediaUrlOf(
   data: string | null | undefined,
@@ -29,6 +36,7 @@ export function mediaUrlOf(
 ): string | undefined {
   // Most rows are texts without media: they never pay for reading the page's address.
   if (!data || data === 'shared') return undefined;
-  const address = data.startsWith('/') ? serverUrl(data) : data;
+  const path = data.startsWith('/') ? data : uploadPathOf(data);
+  const address = path ? serverUrl(path) : data;
   return isSafeMediaAddress(address, origin ?? currentOrigin()) ? address : undefined;
 }

@@ -1,4 +1,7 @@
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import type { MessageHit } from '../../search';
+import { ChatSearchBar } from '../search/ChatSearchBar';
+import type { SearchMessages } from '../search/useMessageSearch';
 import type { ChannelPost, Message, User } from '@vesk/protocol';
 import type { TypingMap } from '../../realtime/typingMap';
 import {
@@ -17,7 +20,7 @@ import { groupStanding, resolveSender, senderNameOverride } from './bubbleInputs
 import { chatStatusLine, isInThisGroupCall, type GroupCallView } from './chatRecord';
 import { ConversationHeader } from './ConversationHeader';
 import { changeChatAvatar, type AvatarUpdates } from './groupAvatar';
-import { MessageList } from './MessageList';
+import { MessageList, type ListPaging } from './MessageList';
 import { composeRows, isPostRow, type ChannelPostRow, type ConversationRow } from './rows';
 import { typingLine } from './typing';
 import './conversation.css';
@@ -28,6 +31,8 @@ export interface ConversationData extends KnownChats {
   chats: Readonly<Record<string, { messages: readonly Message[] } | undefined>>;
   channelPosts: Readonly<Record<string, readonly ChannelPost[] | undefined>>;
   chatClearedAt: Readonly<Record<string, number | undefined>>;
+  historyPaging?: Readonly<Record<string, ListPaging | undefined>>;
+  focusedMessage?: { chatId: string; messageId: string; at: number } | null;
 }
 
 export interface ConversationActions extends AvatarUpdates {
@@ -44,6 +49,12 @@ export interface ConversationActions extends AvatarUpdates {
   startEditing(row: ConversationRow): void;
   deleteWithConfirm(row: ConversationRow): void;
   openForward(row: ConversationRow): void;
+  loadOlder?(chatId: string): void;
+  loadNewer?(chatId: string): void;
+  loadNewest?(chatId: string): void;
+  /** Absent: no search in the chat. */
+  searchMessages?: SearchMessages;
+  showMessage?(hit: MessageHit): void;
 }
 
 export interface ConversationViewProps {
@@ -83,6 +94,11 @@ export function ConversationView({
     () => composeRows(chatId, isChannel, { chats, channelPosts, chatClearedAt }),
     [chatId, isChannel, chats, channelPosts, chatClearedAt],
   );
+  const { loadOlder, loadNewer, loadNewest, searchMessages, showMessage } = actions;
+  const [searchIn, setSearchIn] = useState<string | null>(null);
+  const onReachTop = useCallback(() => chatId && loadOlder?.(chatId), [chatId, loadOlder]);
+  const onReachBottom = useCallback(() => chatId && loadNewer?.(chatId), [chatId, loadNewer]);
+  const onJumpToNewest = useCallback(() => chatId && loadNewest?.(chatId), [chatId, loadNewest]);
   if (!chatId) return null;
 
   const status = chatStatusLine(record, dir, typingLine(typing[chatId]));
@@ -112,6 +128,10 @@ export function ConversationView({
               isOutgoing={outgoing}
               userPublicKey={user?.publicKey}
               senderPublicKey={sender?.publicKey}
+              userPublicKeys={user?.publicKeys}
+              senderPublicKeys={sender?.publicKeys}
+              sentAt={typeof row.timestamp === 'number' ? row.timestamp : undefined}
+              messageId={row.id}
               showLockIcon
             />
           }
@@ -123,6 +143,12 @@ export function ConversationView({
                 isOutgoing={!!user && quoted.fromId === user.id}
                 userPublicKey={user?.publicKey}
                 senderPublicKey={quotedKey}
+                userPublicKeys={user?.publicKeys}
+                senderPublicKeys={
+                  quoted.from?.publicKeys ?? (quoted.fromId === row.fromId ? sender?.publicKeys : undefined)
+                }
+                sentAt={quoted.timestamp}
+                messageId={quoted.id}
                 plainTextFormat
               />
             )
@@ -162,9 +188,30 @@ export function ConversationView({
         onJoinGroupCall={actions.onJoinGroupCall}
         onLeaveGroupCall={actions.onLeaveGroupCall}
         onAvatarFile={onAvatarFile}
+        searchOpen={searchIn === chatId}
+        onToggleSearch={
+          searchMessages && showMessage ? () => setSearchIn(searchIn === chatId ? null : chatId) : undefined
+        }
       />
+      {searchIn === chatId && searchMessages && showMessage && (
+        <ChatSearchBar
+          chatId={chatId}
+          search={searchMessages}
+          onShow={showMessage}
+          onClose={() => setSearchIn(null)}
+        />
+      )}
       {showStage && <div className="vesk-conv-stage">{groupCallStage}</div>}
-      <MessageList chatId={chatId} rows={rows} renderRow={renderRow} />
+      <MessageList
+        chatId={chatId}
+        rows={rows}
+        renderRow={renderRow}
+        paging={isChannel ? undefined : data.historyPaging?.[chatId]}
+        onReachTop={onReachTop}
+        onReachBottom={onReachBottom}
+        onJumpToNewest={onJumpToNewest}
+        focus={data.focusedMessage?.chatId === chatId ? data.focusedMessage : null}
+      />
       {composer}
     </section>
   );

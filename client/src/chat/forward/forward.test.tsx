@@ -94,7 +94,8 @@ describe('decryptForForward', () => {
     const [a, b] = await Promise.all([e2ee.generateKeyPair(), e2ee.generateKeyPair()]);
     alice = a;
     bob = b;
-    e2ee.saveLocalPrivateKey(alice.privateKey);
+    await e2ee.addAccountKeys('alice', [alice]);
+    e2ee.setActiveAccount('alice');
     sealed = await e2ee.encryptOutgoingText('секрет', bob.publicKey, alice.publicKey);
     expect(sealed.startsWith('[E2EE]')).toBe(true);
   });
@@ -105,7 +106,9 @@ describe('decryptForForward', () => {
     onlineUsers: User[] = [],
   ): Promise<ForwardDecryptDeps> => {
     const e2ee = await freshCipher();
-    if (privateKey) e2ee.saveLocalPrivateKey(privateKey);
+    const own = [alice, bob].find((pair) => pair.privateKey === privateKey);
+    if (own) await e2ee.addAccountKeys(me.id, [own]);
+    e2ee.setActiveAccount(me.id);
     return { loadCipher: async () => e2ee, directory: () => ({ user: me, onlineUsers }) };
   };
 

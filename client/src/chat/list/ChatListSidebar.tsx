@@ -12,6 +12,9 @@ import { ChatFolderTabs } from './ChatFolderTabs';
 import { ChatListFooter } from './ChatListFooter';
 import { ChatListRow } from './ChatListRow';
 import { IconButton } from '../../ui/IconButton';
+import type { MessageHit } from '../../search';
+import { MessageSearchResults } from '../search/MessageSearchResults';
+import { SEARCH_MIN_LENGTH, useMessageSearch, type SearchMessages } from '../search/useMessageSearch';
 import './chatList.css';
 
 type PreferenceEvent = 'chat:pin' | 'chat:archive' | 'chat:mute';
@@ -24,9 +27,19 @@ export interface ChatListSidebarProps {
   emit: <E extends PreferenceEvent>(event: E, ...args: Parameters<ClientToServerEvents[E]>) => void;
   /** The stories bar, between the header and the search field. */
   storiesBar?: ReactNode;
+  /** Message texts matching the search; absent: the search finds chats and people only. */
+  searchMessages?: SearchMessages;
+  onOpenHit?(hit: MessageHit): void;
 }
 
-export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit, storiesBar }: ChatListSidebarProps) {
+export function ChatListSidebar({
+  onOpenMenu,
+  visibleOnNarrow,
+  emit,
+  storiesBar,
+  searchMessages,
+  onOpenHit,
+}: ChatListSidebarProps) {
   const [search, setSearch] = useState('');
   const [folder, setFolder] = useState<ChatFolder>('all');
   const input = useAppStore(
@@ -41,8 +54,12 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit, storiesBar 
       channelPosts: s.channelPosts,
       chatStates: s.chatStates,
       hiddenChats: s.hiddenChats,
+      chatSummaries: s.chatSummaries,
+      chatClearedAt: s.chatClearedAt,
     })),
   );
+  const found = useMessageSearch(search, searchMessages);
+  const showFound = searchMessages !== undefined && search.trim().length >= SEARCH_MIN_LENGTH;
   const entries = useMemo(() => chatListEntries(input, folder, search), [input, folder, search]);
   const onlineIds = useMemo(() => new Set(input.onlineUsers.map((u) => u.id)), [input.onlineUsers]);
 
@@ -96,6 +113,17 @@ export function ChatListSidebar({ onOpenMenu, visibleOnNarrow, emit, storiesBar 
             onChange={change}
           />
         ))}
+        {showFound && (
+          <li className="chat-list__found">
+            <MessageSearchResults
+              query={search}
+              hits={found.hits}
+              pending={found.pending}
+              known={input}
+              onOpen={(hit) => onOpenHit?.(hit)}
+            />
+          </li>
+        )}
       </ul>
       <ChatListFooter user={me} />
     </div>

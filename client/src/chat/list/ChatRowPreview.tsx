@@ -16,6 +16,10 @@ export function ChatRowPreview({ entry, me }: { entry: ChatListEntry; me: User }
         isOutgoing={lastMessage.fromId === me.id}
         userPublicKey={me.publicKey}
         senderPublicKey={chatType === 'direct' ? (item as User).publicKey : undefined}
+        userPublicKeys={me.publicKeys}
+        senderPublicKeys={chatType === 'direct' ? (item as User).publicKeys : undefined}
+        sentAt={lastMessage.timestamp}
+        messageId={lastMessage.id}
         showLockIcon
         plainTextFormat
       />

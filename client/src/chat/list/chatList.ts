@@ -27,6 +27,10 @@ export interface ChatListInput {
   channelPosts: Readonly<Record<string, readonly ChannelPost[]>>;
   chatStates: Readonly<Record<string, ChatState>>;
   hiddenChats: Readonly<Record<string, true>>;
+  /** The server's newest item of chats not loaded yet; loaded messages and posts take precedence. */
+  chatSummaries?: Readonly<Record<string, { lastMessage: Message | null; lastPost: ChannelPost | null }>>;
+  /** Chat id → ms: a summary from before a clearing is not shown. */
+  chatClearedAt?: Readonly<Record<string, number>>;
 }
 
 export interface ChatListEntry {
@@ -61,7 +65,10 @@ export function toMillis(value: string | number | null | undefined): number | nu
  * with someone offline (unread messages included) would drop out of the list after every restart.
  */
 export function candidatePeople(input: ChatListInput, searching: boolean): User[] {
-  const people = [...input.allUsers];
+  // The online list is sent again whenever someone online changes their record (a new key among
+  // them), the full list only at sign-in: where both know a person, the online record is the fresher.
+  const onlineById = new Map(input.onlineUsers.map((u) => [u.id, u]));
+  const people = input.allUsers.map((u) => onlineById.get(u.id) ?? u);
   const known = new Set(people.map((u) => u.id));
   for (const online of input.onlineUsers) {
     if (!known.has(online.id)) {
@@ -78,16 +85,39 @@ export function candidatePeople(input: ChatListInput, searching: boolean): User[
       has(input.chats, person.id) ||
       person.id === input.activeChat ||
       onlineIds.has(person.id) ||
-      has(input.chatStates, chatStateKey('direct', person.id))
+      has(input.chatStates, chatStateKey('direct', person.id)) ||
+      summaryOf(input, person.id)?.lastMessage != null
     );
   });
+}
+
+/** The summary of a chat whose items are not loaded, unless the chat was cleared after it. */
+function summaryOf(input: ChatListInput, chatId: string) {
+  const summary =
+    input.chatSummaries && has(input.chatSummaries, chatId) ? input.chatSummaries[chatId] : undefined;
+  if (!summary) return undefined;
+  const clearedAt = input.chatClearedAt?.[chatId];
+  if (clearedAt === undefined) return summary;
+  const time = toMillis(summary.lastPost?.createdAt ?? summary.lastMessage?.timestamp ?? null) ?? 0;
+  return time > clearedAt ? summary : undefined;
 }
 
 export function makeEntry(item: ChatRecord, input: ChatListInput): ChatListEntry {
   const chatType = chatKindOf(item);
   const state = input.chatStates[chatStateKey(chatType, item.id)] ?? null;
-  const lastPost = chatType === 'channel' ? last(input.channelPosts[item.id]) : null;
-  const lastMessage = chatType === 'channel' ? null : last(input.chats[item.id]?.messages);
+  const summary = summaryOf(input, item.id);
+  const lastPost =
+    chatType !== 'channel'
+      ? null
+      : has(input.channelPosts, item.id)
+        ? last(input.channelPosts[item.id])
+        : (summary?.lastPost ?? null);
+  const lastMessage =
+    chatType === 'channel'
+      ? null
+      : has(input.chats, item.id)
+        ? last(input.chats[item.id]?.messages)
+        : (summary?.lastMessage ?? null);
   const ownCreatedAt = 'createdAt' in item ? item.createdAt : undefined;
   const lastActivity =
     lastPost?.createdAt ?? lastMessage?.timestamp ?? state?.updatedAt ?? ownCreatedAt ?? null;

@@ -1,4 +1,6 @@
-import { Component, useEffect, useState, type ReactNode } from 'react';
+import { Component, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { PublicKeyEntry } from '@vesk/protocol';
+import { keyVersion, subscribeKeyVersion } from '../../e2ee/keyVersion';
 import { Lock } from 'lucide-react';
 import { decryptBody, isEncryptedBody, type EnvelopeReader } from './decryptBody';
 import { looksLikeMarkdown } from './markdownHint';
@@ -31,6 +33,12 @@ export interface MessageTextBodyProps {
   isOutgoing: boolean;
   userPublicKey?: string | null;
   senderPublicKey?: string | null;
+  /** Every key the signed-in user and the sender published, to open messages written under older ones. */
+  userPublicKeys?: PublicKeyEntry[];
+  senderPublicKeys?: PublicKeyEntry[];
+  /** When the message was written (ms) and its id: the keys of that time are tried first. */
+  sentAt?: number;
+  messageId?: string;
   showLockIcon?: boolean;
   /** One-line form for list previews: no Markdown, cut with an ellipsis. */
   plainTextFormat?: boolean;
@@ -38,6 +46,10 @@ export interface MessageTextBodyProps {
   loadReader?: () => Promise<EnvelopeReader>;
   /** Replaces the Markdown renderer's loader; for tests. */
   markdownSource?: MarkdownRendererSource;
+}
+
+function keyList(entries: PublicKeyEntry[] | undefined): { list?: PublicKeyEntry[]; signature: string } {
+  return { list: entries, signature: entries?.map((e) => `${e.key}@${e.since}`).join(',') ?? '' };
 }
 
 function LockMark() {
@@ -54,6 +66,10 @@ export function MessageTextBody({
   isOutgoing,
   userPublicKey,
   senderPublicKey,
+  userPublicKeys,
+  senderPublicKeys,
+  sentAt,
+  messageId,
   showLockIcon = false,
   plainTextFormat = false,
   loadReader,
@@ -62,13 +78,27 @@ export function MessageTextBody({
   const body = text ?? '';
   const encrypted = isEncryptedBody(body, isGroupChat);
   const [decrypted, setDecrypted] = useState<string | undefined>(undefined);
+  // New keys on this device (linked, restored) open what the earlier ones could not.
+  const keys = useSyncExternalStore(subscribeKeyVersion, keyVersion);
+  const userKeys = keyList(userPublicKeys);
+  const senderKeys = keyList(senderPublicKeys);
 
   useEffect(() => {
     if (!encrypted) return;
     // A result for inputs that have changed since, or for a body that left the screen, is dropped.
     let current = true;
     void decryptBody(
-      { text: body, isGroupChat, isOutgoing, userPublicKey, senderPublicKey },
+      {
+        text: body,
+        isGroupChat,
+        isOutgoing,
+        userPublicKey,
+        senderPublicKey,
+        userPublicKeys: userKeys.list,
+        senderPublicKeys: senderKeys.list,
+        sentAt,
+        messageId,
+      },
       loadReader,
     ).then((result) => {
       if (current) setDecrypted(result);
@@ -76,7 +106,22 @@ export function MessageTextBody({
     return () => {
       current = false;
     };
-  }, [encrypted, body, isGroupChat, isOutgoing, userPublicKey, senderPublicKey, loadReader]);
+    // The key lists are compared by their keys, not by the identity of the records holding them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [
+    encrypted,
+    body,
+    isGroupChat,
+    isOutgoing,
+    userPublicKey,
+    senderPublicKey,
+    userKeys.signature,
+    senderKeys.signature,
+    sentAt,
+    messageId,
+    loadReader,
+    keys,
+  ]);
 
   // Until the first result arrives an encrypted body keeps showing what it showed before.
   const shown = encrypted ? (decrypted ?? body) : body;

@@ -1,3 +1,4 @@
+import type { PublicKeyEntry } from '@vesk/protocol';
 import { isEnvelopeText } from '../../e2ee/envelope';
 
 export const encryptedFallbackText = '[Encrypted message unavailable]';
@@ -8,6 +9,10 @@ export interface BodyKeys {
   isOutgoing: boolean;
   userPublicKey?: string | null;
   senderPublicKey?: string | null;
+  userPublicKeys?: PublicKeyEntry[];
+  senderPublicKeys?: PublicKeyEntry[];
+  sentAt?: number;
+  messageId?: string;
 }
 
 export interface EnvelopeReader {

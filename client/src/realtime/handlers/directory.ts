@@ -1,14 +1,17 @@
 // Users, groups, channels, chat states and the own profile.
 
+import { messageFromWire } from '@vesk/protocol';
 import type {
   Channel,
   ChannelDeletedPayload,
+  ChatsSummaryPayload,
   ChatState,
   ErrorPayload,
   Group,
   GroupDeletedPayload,
   User,
 } from '@vesk/protocol';
+import type { ChatSummaryEntry } from '../../store/appStore';
 import { errorText, meId, type HandlerContext } from './context';
 
 export const PROFILE_ERROR_DEFAULT = 'Не удалось сохранить профиль';
@@ -70,6 +73,20 @@ export function onChannelDeleted(ctx: HandlerContext, payload: ChannelDeletedPay
 
 export function onChatStates(ctx: HandlerContext, states: ChatState[]): void {
   if (Array.isArray(states)) ctx.store.getState().setChatStates(states);
+}
+
+/** The newest item of every chat, sent after `join`: the list shows previews before any chat opens. */
+export function onChatsSummary(ctx: HandlerContext, payload: ChatsSummaryPayload): void {
+  if (!Array.isArray(payload?.chats)) return;
+  const summaries: Record<string, ChatSummaryEntry> = {};
+  for (const chat of payload.chats) {
+    if (!chat || typeof chat.chatId !== 'string' || !chat.chatId) continue;
+    summaries[chat.chatId] = {
+      lastMessage: chat.lastMessage ? messageFromWire(chat.lastMessage) : null,
+      lastPost: chat.lastPost ?? null,
+    };
+  }
+  ctx.store.getState().setChatSummaries(summaries);
 }
 
 /** Only the signed-in user's own record is applied; others refresh through the user lists. */

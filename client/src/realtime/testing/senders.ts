@@ -11,7 +11,13 @@ export const fakeCipher = () => ({
   encryptOutgoingText: vi.fn(async (text: string, recipient?: string | null, own?: string | null) =>
     recipient && own ? `[E2EE]${JSON.stringify({ r: `${recipient}|${text}`, s: `${own}|${text}` })}` : text,
   ),
-  selfHealKeys: vi.fn(async () => undefined),
+  /** Opens what `encryptOutgoingText` sealed: the part for the sender, after its key. */
+  decryptForForward: vi.fn(async (m: { text?: string | null }) => {
+    const text = m.text ?? '';
+    if (!text.startsWith('[E2EE]')) return text;
+    const { s } = JSON.parse(text.slice(6)) as { s: string };
+    return s.includes('|') ? s.slice(s.indexOf('|') + 1) : '[Ошибка расшифрования]';
+  }),
 });
 
 export const group = (id: string, name = id): Group => ({

@@ -1,6 +1,7 @@
 // The credit ledger, and a comparison key for phone numbers so that contacts can be matched by index.
 import { normalizePhone } from '@vesk/protocol';
 import { sql, type Kysely } from 'kysely';
+import { engineOf } from '../dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -34,13 +35,30 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   // Every account starts with its welcome bonus as the first row of its history, however it was made.
-  await sql`
-    create trigger wallet_ledger_welcome after insert on users when new.balance > 0
-    begin
-      insert into wallet_ledger (kind, to_user_id, amount, created_at)
-      values ('welcome', new.id, new.balance, new.created_at);
-    end
-  `.execute(db);
+  if (engineOf(db) === 'postgres') {
+    await sql`
+      create function wallet_ledger_welcome() returns trigger language plpgsql as $$
+      begin
+        if new.balance > 0 then
+          insert into wallet_ledger (kind, to_user_id, amount, created_at)
+          values ('welcome', new.id, new.balance, new.created_at);
+        end if;
+        return new;
+      end $$
+    `.execute(db);
+    await sql`
+      create trigger wallet_ledger_welcome after insert on users
+      for each row execute function wallet_ledger_welcome()
+    `.execute(db);
+  } else {
+    await sql`
+      create trigger wallet_ledger_welcome after insert on users when new.balance > 0
+      begin
+        insert into wallet_ledger (kind, to_user_id, amount, created_at)
+        values ('welcome', new.id, new.balance, new.created_at);
+      end
+    `.execute(db);
+  }
   await sql`
     insert into wallet_ledger (kind, to_user_id, amount, created_at)
     select 'welcome', id, 1337, created_at from users order by created_at

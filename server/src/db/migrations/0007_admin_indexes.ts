@@ -2,6 +2,7 @@
 // outlive their uploader: a file someone else still shows (a forwarded copy, a group picture) keeps
 // being served after its uploader's account is deleted, with the owner forgotten.
 import { sql, type Kysely } from 'kysely';
+import { engineOf } from '../dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Messages and active senders per day read a range of times; the sender makes the index covering.
@@ -15,6 +16,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['user_id'])
     .execute();
 
+  if (engineOf(db) === 'postgres') {
+    await sql`alter table uploads alter column user_id drop not null`.execute(db);
+    await sql`alter table uploads drop constraint uploads_user_id_fkey`.execute(db);
+    await sql`alter table uploads add constraint uploads_user_id_fkey
+      foreign key (user_id) references users (id) on delete set null`.execute(db);
+    await db.schema.createIndex('uploads_by_user').on('uploads').columns(['user_id']).execute();
+    return;
+  }
   // SQLite cannot loosen a column's NOT NULL or its foreign key in place: the table is built anew.
   await sql`pragma defer_foreign_keys = on`.execute(db);
   await db.schema

@@ -4,11 +4,31 @@
 // triggers, so every write path updates them in its own transaction. The tokenizer folds case and
 // Latin diacritics; ё is folded to е before indexing, as Russian readers write either. Queries use
 // prefixes, which stands in for stemming in both languages.
+//
+// On PostgreSQL the same texts are indexed by expression (GIN over their tsvector with the 'simple'
+// configuration: no stemming, case folded by the database's locale), partial to the same rows, so
+// there is nothing to keep in step.
 import { sql, type Kysely } from 'kysely';
+import { engineOf } from '../dialect';
 
 const fold = (column: string) => `replace(replace(${column}, 'ё', 'е'), 'Ё', 'Е')`;
 
+/** The indexed document of a text column on PostgreSQL; the search query repeats it exactly. */
+export const postgresDocument = (column: string) => `to_tsvector('simple', ${fold(column)})`;
+
 export async function up(db: Kysely<unknown>): Promise<void> {
+  if (engineOf(db) === 'postgres') {
+    await sql
+      .raw(
+        `CREATE INDEX message_search ON messages USING gin (${postgresDocument('text')})
+           WHERE to_group_id IS NOT NULL AND type = 'text'`,
+      )
+      .execute(db);
+    await sql
+      .raw(`CREATE INDEX post_search ON channel_posts USING gin (${postgresDocument('content')})`)
+      .execute(db);
+    return;
+  }
   const statements = [
     `CREATE VIRTUAL TABLE message_search USING fts5(text, content='',
        tokenize='unicode61 remove_diacritics 2')`,

@@ -6,7 +6,10 @@ import * as readPositions from './0003_read_positions';
 import * as stories from './0005_stories';
 import * as walletLedger from './0006_wallet_ledger';
 import * as adminIndexes from './0007_admin_indexes';
+import * as keyHistory from './0009_key_history';
 import * as messageSearch from './0010_message_search';
+import * as webPush from './0011_web_push';
+import * as rowOrder from './0030_row_order';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
@@ -15,5 +18,8 @@ export const migrations: Record<string, Migration> = {
   '0005_stories': stories,
   '0006_wallet_ledger': walletLedger,
   '0007_admin_indexes': adminIndexes,
+  '0009_key_history': keyHistory,
   '0010_message_search': messageSearch,
+  '0011_web_push': webPush,
+  '0030_row_order': rowOrder,
 };

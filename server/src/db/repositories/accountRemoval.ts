@@ -2,6 +2,7 @@
 // (who takes over a group, what others are told) live in services/accountRemoval.ts.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { greatest } from '../dialect';
 import { uploadsInUse } from './uploadReferences';
 
 type Db = Kysely<Database>;
@@ -89,7 +90,10 @@ export async function takeBackUnreadOfAuthor(db: Db, userId: string): Promise<st
   ] as const) {
     const rows = await db
       .updateTable('chat_states')
-      .set({ unread: sql<number>`max(0, unread - ${count})`, updated_at: new Date().toISOString() })
+      .set({
+        unread: greatest(db, sql<number>`0`, sql<number>`unread - ${count}`),
+        updated_at: new Date().toISOString(),
+      })
       .where('chat_type', '=', kind)
       .where('user_id', '!=', userId)
       .where('unread', '>', 0)
@@ -147,7 +151,7 @@ export async function deleteTracesOf(db: Db, userId: string): Promise<string[]> 
   await db.deleteFrom('post_reactions').where('user_id', '=', userId).execute();
   await db
     .updateTable('channel_posts')
-    .set({ views: sql<number>`max(0, views - 1)` })
+    .set({ views: greatest(db, sql<number>`0`, sql<number>`views - 1`) })
     .where('id', 'in', db.selectFrom('post_views').select('post_id').where('user_id', '=', userId))
     .execute();
   await db.deleteFrom('post_views').where('user_id', '=', userId).execute();

@@ -1,0 +1,3 @@
+export { KeyTransferDialog, type KeyTransferDialogProps } from './KeyTransferDialog';
+export { LinkRequestNotice, type LinkRequestNoticeProps } from './LinkRequestNotice';
+export { RecoveryCodeSection, type RecoveryCodeSectionProps } from './RecoveryCodeSection';
