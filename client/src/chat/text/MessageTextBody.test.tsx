@@ -143,7 +143,7 @@ describe('MessageTextBody', () => {
     expect(screen.queryByText('first words')).toBeNull();
   });
 
-  it('puts the lock before the text on one line in the list form and never uses Markdown', async () => {
+  it('puts the lock before the text on one line in the list form, without Markdown or its marks', async () => {
     const { load } = fakeReader(() => '**secret**');
     const { container } = render(
       <MessageTextBody
@@ -156,7 +156,7 @@ describe('MessageTextBody', () => {
         loadReader={load}
       />,
     );
-    expect(await screen.findByText('**secret**')).toBeTruthy();
+    expect(await screen.findByText('secret')).toBeTruthy();
     const line = container.querySelector('.vesk-text-line');
     expect(line?.firstElementChild?.getAttribute('title')).toBe('Encrypted');
     expect(container.querySelector('strong')).toBeNull();
