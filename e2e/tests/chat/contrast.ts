@@ -163,19 +163,3 @@ export async function contrastFailures(page: Page, within?: string): Promise<Con
   });
   return [...measured, ...(await gradientFailures(page, within ?? null))];
 }
-
-/** The lowest ratio the rule measured among the text that passes as well, for the figures. */
-export async function lowestContrast(page: Page): Promise<number | null> {
-  const nodes = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
-    const result = (await axe.run(document, {
-      runOnly: { type: 'rule', values: ['color-contrast'] },
-      resultTypes: ['passes', 'violations'],
-    })) as { passes: { nodes: unknown[] }[]; violations: { nodes: unknown[] }[] };
-    return [...result.passes, ...result.violations].flatMap((r) => r.nodes);
-  });
-  const ratios = (nodes as AxeNode[])
-    .map((n) => n.any[0]?.data?.contrastRatio)
-    .filter((r): r is number => typeof r === 'number' && r > 0);
-  return ratios.length ? Math.min(...ratios) : null;
-}
