@@ -6,7 +6,8 @@ export interface GrowthAccount {
 }
 
 export interface GrowthPlan {
-  url: string;
+  /** The servers compared, each with the same accounts; requests alternate between them. */
+  urls: string[];
   a: GrowthAccount;
   b: GrowthAccount;
   groupId: string;
