@@ -19,4 +19,4 @@ export type GrowthToClient = { type: 'run'; plan: GrowthPlan } | { type: 'go' };
 
 /** `begin` with an empty label is a warm-up round. */
 export type GrowthFromClient =
-  { type: 'begin'; label: string } | { type: 'end'; ms: number } | { type: 'finished' };
+  { type: 'begin'; label: string; server: number } | { type: 'end'; ms: number } | { type: 'finished' };
