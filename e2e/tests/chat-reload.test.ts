@@ -127,6 +127,8 @@ describe('media after the server moved', () => {
         mimeType: 'image/png',
         buffer: noisyPng(64, 48),
       });
+      // A chosen picture waits in the composer for a caption; it goes without one.
+      await anna.page.getByRole('button', { name: 'Отправить', exact: true }).click();
       await screen.conversation(anna.page).getByRole('img', { name: 'image' }).waitFor({ timeout: 20000 });
       const dataDir = first.dataDir;
       const stored = new Database(path.join(dataDir, 'vesk.sqlite'), { readonly: true });

@@ -30,6 +30,14 @@ describe('candidate people', () => {
     expect(ids(chatListEntries(offline, 'all', ''))).toEqual(['ann']);
   });
 
+  it("shows a known person with the online list's newer record, in the known list's place", () => {
+    const renewed = { ...user('bob'), avatarImage: '/uploads/new.png', avatarColor: '#123456' };
+    const fresh = listInput({ allUsers: [user('ann'), user('bob')], onlineUsers: [renewed, user('ann')] });
+    const people = candidatePeople(fresh, false);
+    expect(people.map((u) => u.id)).toEqual(['ann', 'bob']);
+    expect(people[1]).toBe(renewed);
+  });
+
   it('lets a search reach everyone except the user', () => {
     const everyone = listInput({ allUsers: [user('me'), user('ann'), user('eve')] });
     expect(candidatePeople(everyone, true).map((u) => u.id)).toEqual(['ann', 'eve']);
