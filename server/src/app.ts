@@ -18,6 +18,9 @@ import { deleteEndedSessions } from './db/repositories/sessions';
 import { syncOwnerRole } from './db/repositories/users';
 import { installHandshake } from './realtime/handshake';
 import { registerRealtime } from './realtime/index';
+import { moveInlinePictures } from './services/inlinePictures';
+import { forgetClientActions } from './db/repositories/clientActions';
+import { CLIENT_ID_RETENTION_MS } from './services/clientActions';
 import { createMetrics } from './metrics';
 import { startStoryCleanup } from './services/storyCleanup';
 
@@ -27,9 +30,17 @@ const SOCKET_MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
 /** Ended sessions are kept a while for the record, then dropped at the next start. */
 const ENDED_SESSION_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** One HTTP route as registered: the method and the path pattern (`/api/stories/:id/view`). */
+export interface RouteInfo {
+  method: string;
+  url: string;
+}
+
 export interface App {
   ctx: AppContext;
   http: FastifyInstance;
+  /** Every route the server answers, for tests that must cover each of them. */
+  routes: readonly RouteInfo[];
   /** Starts listening; resolves with the address, e.g. http://127.0.0.1:8080 (the real port when PORT is 0). */
   listen(): Promise<string>;
   /** Stops accepting, closes every socket and connection, then the database. */
@@ -72,7 +83,10 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   try {
     await migrateToLatest(db);
     await syncOwnerRole(db, config.ownerEmail);
+    const moved = await moveInlinePictures(db, config.dataDir);
+    if (moved > 0) log.info({ moved }, 'inline pictures moved to the uploads folder');
     await deleteEndedSessions(db, Date.now() - ENDED_SESSION_RETENTION_MS);
+    await forgetClientActions(db, new Date(Date.now() - CLIENT_ID_RETENTION_MS).toISOString());
   } catch (error) {
     await db.destroy();
     throw error;
@@ -89,6 +103,10 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   io.engine.on('headers', (headers: Record<string, string>) => Object.assign(headers, baseSecurityHeaders));
   metrics.watchSockets(() => io.engine.clientsCount);
   const ctx: AppContext = { config, db, log, io, metrics, events: new EventEmitter() };
+  const routes: RouteInfo[] = [];
+  http.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
 
   await registerHttp(http, ctx);
 
@@ -102,6 +120,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   return {
     ctx,
     http,
+    routes,
     async listen() {
       await http.listen({ port: config.port, host: config.host });
       const address = http.server.address();

@@ -39,7 +39,8 @@ export function socketAudience(io: TypedServer): Audience {
       } else if ('channel' in target) {
         emitter(target.isPublic ? io : io.to(channelRoom(target.channel))).emit(event, payload);
       } else {
-        emitter(io).emit(event, payload);
+        const except = [...new Set(target.exceptUsers ?? [])].map(userRoom);
+        emitter(except.length > 0 ? io.except(except) : io).emit(event, payload);
       }
     },
     join(userIds, room) {

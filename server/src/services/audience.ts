@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { ServerEventName, ServerToClientEvents, User } from '@vesk/protocol';
 import type { Database } from '../db/schema';
+import type { InlinePictures } from './inlinePictures';
 
 export type Payload<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>[0];
 
@@ -15,7 +16,8 @@ export type Target =
   | { group: string; exceptUser?: string }
   /** Every member of a private channel; everybody connected for a public one. */
   | { channel: string; isPublic: boolean }
-  | { everyone: true };
+  /** Every connected user, optionally without some users' sockets. */
+  | { everyone: true; exceptUsers?: Iterable<string> };
 
 export interface Audience {
   tell<E extends ServerEventName>(target: Target, event: E, payload: Payload<E>): void;
@@ -45,6 +47,8 @@ export interface MessagingDeps {
   audience: Audience;
   users: PublicUserLoader;
   online: OnlineUsers;
+  /** Stores pictures given as data URLs as uploads; records keep the address. */
+  pictures: InlinePictures;
   /** The server's own notices between features (see GROUP_DELETED). */
   events: EventEmitter;
   push?: OfflinePush;

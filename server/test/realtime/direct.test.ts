@@ -1,6 +1,11 @@
 import type { ChatState, WireMessage } from '@vesk/protocol';
 import { describe, expect, it } from 'vitest';
-import { READS_BURST, READS_PER_SECOND } from '../../src/realtime/messagingServices';
+import {
+  READS_BURST,
+  READS_PER_SECOND,
+  TYPING_BURST,
+  TYPING_PER_SECOND,
+} from '../../src/realtime/messagingServices';
 import { EDIT_ERRORS, REACTIONS_PER_USER_MAX } from '../../src/services/messages';
 import { registerUser, startTestServer } from '../support';
 import { connectPeer, newPeer, type Peer, useRealtimeServer } from './peers';
@@ -314,6 +319,18 @@ describe('direct and saved messages', () => {
     // The join that opened the socket took one.
     expect(answered).toBeGreaterThanOrEqual(READS_BURST - 1);
     expect(answered).toBeLessThan(READS_BURST + READS_PER_SECOND * 3);
+  });
+
+  it('relays a flood of typing notices only up to the per-user limit', async () => {
+    const [typist, reader] = await peers(2);
+    const started = Date.now();
+    for (let i = 0; i < 2000; i += 1) typist.emit('typing', { chatId: reader.id, isTyping: i % 2 === 0 });
+    await typist.sync();
+    await reader.quiet('no such event', 300);
+    const seconds = (Date.now() - started) / 1000 + 1;
+    const relayed = reader.count('typing:update');
+    expect(relayed).toBeGreaterThanOrEqual(TYPING_BURST);
+    expect(relayed).toBeLessThanOrEqual(TYPING_BURST + TYPING_PER_SECOND * seconds);
   });
 
   it('keeps a replayed queue of 200 messages whole and in order', async () => {
