@@ -39,7 +39,7 @@ export function socketAudience(io: TypedServer): Audience {
       } else if ('channel' in target) {
         emitter(target.isPublic ? io : io.to(channelRoom(target.channel))).emit(event, payload);
       } else {
-        emitter(io).emit(event, payload);
+        emitter(target.thisNode ? io.local : io).emit(event, payload);
       }
     },
     join(userIds, room) {

@@ -15,7 +15,8 @@ export type Target =
   | { group: string; exceptUser?: string }
   /** Every member of a private channel; everybody connected for a public one. */
   | { channel: string; isPublic: boolean }
-  | { everyone: true };
+  /** Everybody connected; with `thisNode`, only the sockets of this server node (each node tells its own). */
+  | { everyone: true; thisNode?: boolean };
 
 export interface Audience {
   tell<E extends ServerEventName>(target: Target, event: E, payload: Payload<E>): void;
