@@ -14,6 +14,11 @@ import { PresenceShare } from './presenceShare';
 import { shareTableWrites } from './tableNotices';
 
 export const STREAM_NAME = 'vesk:socket.io';
+/**
+ * Commands kept while Redis is away, sent when it is back (so a brief gap loses no broadcast); beyond
+ * this further commands fail at once instead of memory growing through a long outage.
+ */
+export const OFFLINE_COMMANDS_MAX = 100_000;
 
 export interface ClusterLink {
   nodeId: string;
@@ -32,6 +37,7 @@ export async function joinCluster(
   const nodeId = randomUUID();
   const client = createClient({
     url,
+    commandsQueueMaxLength: OFFLINE_COMMANDS_MAX,
     socket: { reconnectStrategy: (retries: number) => Math.min(100 * (retries + 1), 2000) },
   });
   let wasReady = false;

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Channel, Group, User, WireMessage } from '@vesk/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BEAT_MS, GONE_AFTER_MS } from '../../src/cluster/presenceShare';
 import { connectPeer, type Peer } from '../realtime/peers';
 import { registerUser, type RegisteredUser, type TestServer } from '../support';
 import { ownPostgresDatabase } from '../support/server';
@@ -112,24 +113,39 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
       .toBe('новое о себе');
   });
 
-  it('a node killed outright: its clients go on through another node with nothing stored lost', async () => {
-    const [n1, n2, n3] = nodes as [ServerNode, ServerNode, ServerNode];
-    const receiver = await peerOn(n2);
-    const senderAccount = await registerUser(n3.url);
-    const sender = await peerOn(n3, senderAccount);
-    const stored: string[] = [];
-    for (let i = 0; i < 20; i += 1) {
-      sender.emit('message:send', { to: receiver.id, text: `до ${i}`, type: 'text' });
-      stored.push((await sender.next<WireMessage>('message:new', (m) => m.text === `до ${i}`)).id);
-    }
-    await n3.kill();
-    // The proxy sends the client to a node that is alive.
-    const again = await peerOn(n1, senderAccount);
-    again.emit('message:send', { to: receiver.id, text: 'после', type: 'text' });
-    await receiver.next('message:new', (m: WireMessage) => m.text === 'после');
-    const history = await receiver.history(senderAccount.user.id);
-    expect(history.map((m) => m.id).slice(0, 20)).toEqual(stored);
-    expect(history.map((m) => m.text).at(-1)).toBe('после');
-    nodes.splice(2, 1);
-  });
+  it(
+    'a node killed outright: its clients go on through another node with nothing stored lost',
+    { timeout: 30_000 },
+    async () => {
+      const [n1, n2, n3] = nodes as [ServerNode, ServerNode, ServerNode];
+      const receiver = await peerOn(n2);
+      const senderAccount = await registerUser(n3.url);
+      const sender = await peerOn(n3, senderAccount);
+      // Someone else on the doomed node who does not come back.
+      const bystander = await peerOn(n3);
+      await receiver.next<User[]>('users:online', (users) => onlineIds(users).includes(bystander.id));
+      const stored: string[] = [];
+      for (let i = 0; i < 20; i += 1) {
+        sender.emit('message:send', { to: receiver.id, text: `до ${i}`, type: 'text' });
+        stored.push((await sender.next<WireMessage>('message:new', (m) => m.text === `до ${i}`)).id);
+      }
+      await n3.kill();
+      receiver.clear();
+      // The proxy sends the client to a node that is alive.
+      const again = await peerOn(n1, senderAccount);
+      again.emit('message:send', { to: receiver.id, text: 'после', type: 'text' });
+      await receiver.next('message:new', (m: WireMessage) => m.text === 'после');
+      const history = await receiver.history(senderAccount.user.id);
+      expect(history.map((m) => m.id).slice(0, 20)).toEqual(stored);
+      expect(history.map((m) => m.text).at(-1)).toBe('после');
+      // The other nodes stop counting the dead node's people as online once it has been silent a while.
+      const gone = await receiver.next<User[]>(
+        'users:online',
+        (users) => !onlineIds(users).includes(bystander.id),
+        GONE_AFTER_MS + 2 * BEAT_MS + 2000,
+      );
+      expect(onlineIds(gone)).toContain(senderAccount.user.id);
+      nodes.splice(2, 1);
+    },
+  );
 });
