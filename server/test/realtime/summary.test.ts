@@ -33,10 +33,14 @@ describe('chats:summary', () => {
     // Only the answer to this join counts, not one still unread from an earlier join.
     for (const earlier of peer.received) if (earlier.event === 'chats:summary') earlier.used = true;
     peer.emit('join');
-    const [summary, { states }] = await Promise.all([
-      peer.next<ChatsSummaryPayload>('chats:summary'),
-      peer.joinLists(),
-    ]);
+    const [summary] = await Promise.all([peer.next<ChatsSummaryPayload>('chats:summary'), peer.joinLists()]);
+    // The join's own chat states come just before its summary; a coalesced push of the states after an
+    // earlier message may arrive first (the sooner, the slower the database).
+    const at = peer.received.findIndex((r) => r.payload === summary);
+    const states = peer.received
+      .slice(0, at)
+      .reverse()
+      .find((r) => r.event === 'chat:states')?.payload as ChatState[];
     return { summary, states };
   }
 
