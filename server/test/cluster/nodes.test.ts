@@ -2,6 +2,7 @@
 // talk as if there were one server, a node killed outright loses nothing its clients were told was
 // stored, and a profile changed through one node is seen through every node's cache.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Channel, Group, User, WireMessage } from '@vesk/protocol';
@@ -14,6 +15,18 @@ import { startRedis, type RunningService } from '../support/services';
 import { startNode, type ServerNode } from '../support/nodes';
 
 const onlineIds = (users: User[]) => users.map((u) => u.id).sort();
+
+/** Cuts every client connection Redis has (the nodes reconnect by themselves); answers how many. */
+function cutRedisClients(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write('CLIENT KILL TYPE normal\r\n'));
+    socket.once('data', (reply: Buffer) => {
+      socket.end();
+      resolve(Number(/^:(\d+)/.exec(reply.toString())?.[1] ?? 0));
+    });
+    socket.once('error', reject);
+  });
+}
 
 describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
   let redis: RunningService;
@@ -96,6 +109,17 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
     // Leaving one node is seen on the others.
     c.close();
     await a.next<User[]>('users:online', (users) => !onlineIds(users).includes(c.id));
+  });
+
+  it('loses no message sent while the nodes reconnect to Redis', async () => {
+    const [n1, n2] = nodes as [ServerNode, ServerNode];
+    const a = await peerOn(n1);
+    const b = await peerOn(n2);
+    // Every node holds at least two: its commands and the adapter's reader.
+    expect(await cutRedisClients(redis.port)).toBeGreaterThanOrEqual(nodes.length * 2);
+    const texts = Array.from({ length: 10 }, (_, i) => `сквозь разрыв ${i}`);
+    for (const text of texts) a.emit('message:send', { to: b.id, text, type: 'text' });
+    for (const text of texts) await b.next<WireMessage>('message:new', (m) => m.text === text, 10_000);
   });
 
   it("sees a profile changed through one node in every node's cached records", async () => {
