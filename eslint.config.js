@@ -7,7 +7,7 @@ import globals from 'globals';
 // features; a feature never reaches into another feature; the services hold no view; the ground
 // (platform/, ui/) stands on the shared protocol alone.
 const FEATURES = ['accounts', 'chat', 'calls', 'stories', 'admin', 'wallet', 'contacts'];
-const SERVICES = ['session', 'store', 'realtime', 'e2ee', 'media'];
+const SERVICES = ['session', 'store', 'realtime', 'e2ee', 'media', 'search'];
 
 /** Matches a relative import that walks into one of `folders`. */
 const into = (folders) => `^\\.{1,2}/(?:.*/)?(?:${folders.join('|')})(?:/|$)`;
@@ -41,7 +41,7 @@ const clientFloors = [
   floor(
     SERVICES.map((service) => `client/src/${service}/**/*.{ts,tsx}`),
     ['app', ...FEATURES],
-    'A service (session, store, realtime, e2ee, media) imports only services, ground and protocol.',
+    'A service (session, store, realtime, e2ee, media, search) imports only services, ground and protocol.',
   ),
   floor(
     ['client/src/ui/**/*.{ts,tsx}'],

@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     testTimeout: 20000,
+    hookTimeout: 30000,
     pool: 'forks',
     projects: [
       {

@@ -82,6 +82,61 @@ describe('history and saved messages', () => {
     await bob.context.close();
   });
 
+  it('scrolls a 2,000-message chat back to its first message, page by page, without a jump', async () => {
+    const { server } = suite;
+    const [bob, alice] = await suite.people('bob', 'alice');
+    const count = 2000;
+    seedDirectMessages(
+      server.dataDir,
+      Array.from({ length: count }, (_, i) => ({
+        fromId: i % 2 ? alice.session.user.id : bob.session.user.id,
+        toUserId: i % 2 ? bob.session.user.id : alice.session.user.id,
+        text: `Страница истории ${i}`,
+      })),
+    );
+    const page = alice.page;
+    await screen.openChatBySearch(page, bob.nickname);
+    await screen.bubble(page, `Страница истории ${count - 1}`).waitFor();
+    const list = page.getByTestId('message-list');
+    const scrollTo = (top: number) => list.evaluate((el, y) => (el.scrollTop = y), top);
+    const loading = page.getByTestId('history-loading');
+
+    // Far enough from the top that nothing loads yet, then up into the band that asks for a page: the
+    // row that was under the reader stays where the scroll put it while the older rows come in front.
+    const firstHeight = await list.evaluate((el) => el.scrollHeight);
+    await scrollTo(0);
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(firstHeight);
+    await loading.waitFor({ state: 'detached' });
+    await scrollTo(900);
+    await page.waitForTimeout(300);
+    const anchorId = await screen.bubbles(page).nth(3).getAttribute('data-message-id');
+    const row = page.locator(`[data-message-id="${anchorId}"]`);
+    const before = (await row.boundingBox())?.y ?? 0;
+    const oldestBefore = await list.evaluate((el) => el.scrollHeight);
+    await list.evaluate((el) => (el.scrollTop -= 400));
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight), { timeout: 10000 })
+      .toBeGreaterThan(oldestBefore);
+    await loading.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(Math.abs(((await row.boundingBox())?.y ?? 0) - (before + 400))).toBeLessThan(4);
+
+    const first = screen.bubble(page, 'Страница истории 0');
+    await expect
+      .poll(
+        async () => {
+          await scrollTo(0);
+          return first.count();
+        },
+        { timeout: 60000, interval: 150 },
+      )
+      .toBe(1);
+    expect(await screen.bubbles(page).count()).toBeLessThan(100);
+
+    await finishWithoutErrors(alice);
+    await bob.context.close();
+  });
+
   it('treats "Избранное" as a chat with oneself: online, no calls, each note once', async () => {
     const alice = await suite.person('alice');
     const page = alice.page;

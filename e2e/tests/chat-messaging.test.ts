@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import * as screen from './chat/conversation';
 import { userIdOf } from './chat/people';
 import { storedMessagesFrom } from './chat/serverData';
-import { finishWithoutErrors, useMessenger } from './fixtures/messenger';
+import { finishWithoutErrors, reopen, useMessenger } from './fixtures/messenger';
 
 const suite = useMessenger();
 
@@ -57,7 +57,7 @@ describe('direct chat between two people', () => {
     await finishWithoutErrors(alice, bob);
   });
 
-  it('shows a reply, a reaction and a deletion on both sides, and refuses to edit an encrypted text', async () => {
+  it('shows a reply, a reaction and a deletion on both sides, and opens an encrypted text for editing', async () => {
     const { alice, bob } = await suite.aliceAndBob();
 
     await screen.sendText(alice.page, 'Встречаемся в семь?');
@@ -121,10 +121,11 @@ describe('direct chat between two people', () => {
       ]);
     }
 
-    // Encrypted texts cannot be edited: a warning, and the composer stays as it was.
+    // An encrypted text opens for editing with its words; closing the edit bar leaves it unchanged.
     await screen.bubbleAction(questionForAlice, 'Edit');
-    await alice.page.getByText('Зашифрованные сообщения пока нельзя редактировать').waitFor();
-    expect(await alice.page.getByText('Редактирование сообщения').count()).toBe(0);
+    await alice.page.getByText('Редактирование сообщения').waitFor();
+    expect(await screen.composerInput(alice.page).inputValue()).toBe('Встречаемся в семь?');
+    await alice.page.getByRole('button', { name: 'Отменить редактирование' }).click();
     expect(await screen.composerInput(alice.page).inputValue()).toBe('');
 
     // Bob deletes his answer after confirming; it leaves both screens.
@@ -146,6 +147,36 @@ describe('direct chat between two people', () => {
     expect(await screen.bubbles(alice.page).count()).toBe(2);
     expect(await screen.bubbles(bob.page).count()).toBe(2);
 
+    await finishWithoutErrors(alice, bob);
+  });
+  it('edits an encrypted text: sealed again, shown with "изм." on both sides, still an envelope on the server', async () => {
+    const { server } = suite;
+    const { alice, bob } = await suite.aliceAndBob();
+    await screen.sendText(alice.page, 'Билеты на пятницу');
+    await screen.chatRow(bob.page, alice.nickname).waitFor();
+    await screen.openChat(bob.page, alice.nickname);
+    await screen.bubble(bob.page, 'Билеты на пятницу').waitFor();
+
+    await screen.bubbleAction(screen.bubble(alice.page, 'Билеты на пятницу'), 'Edit');
+    await screen.composerInput(alice.page).fill('Билеты на субботу');
+    await screen.composerInput(alice.page).press('Enter');
+    for (const page of [alice.page, bob.page]) {
+      const edited = screen.bubble(page, 'Билеты на субботу');
+      await edited.waitFor();
+      await edited.getByText('изм.').waitFor();
+      // The edit may reach the screen in more than one render: wait for the old text to go.
+      await screen.bubble(page, 'Билеты на пятницу').waitFor({ state: 'detached' });
+      expect(await screen.bubbles(page).count()).toBe(1);
+    }
+    const stored = storedMessagesFrom(server.dataDir, await userIdOf(alice.page));
+    expect(stored).toHaveLength(1);
+    expect(stored[0].text.startsWith('[E2EE]')).toBe(true);
+    expect(stored[0].text).not.toContain('субботу');
+
+    // After a reload both still read the new text from the envelope.
+    await reopen(bob.page);
+    await screen.openChat(bob.page, alice.nickname);
+    await screen.bubble(bob.page, 'Билеты на субботу').waitFor();
     await finishWithoutErrors(alice, bob);
   });
 });

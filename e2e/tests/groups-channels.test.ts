@@ -182,7 +182,7 @@ describe('groups and channels', () => {
     await openChatNamed(alice.page, name);
     await openChatNamed(bob.page, name);
     await openChatNamed(carol.page, name);
-    await expect.poll(() => alice.page.getByText('3 участников').count(), WAIT).toBeGreaterThan(0);
+    await expect.poll(() => alice.page.getByText('3 участника').count(), WAIT).toBeGreaterThan(0);
 
     await screen.sendText(alice.page, 'Всем привет!');
     await bubble(bob.page, 'Всем привет!').waitFor(WAIT);
@@ -241,7 +241,7 @@ describe('groups and channels', () => {
     await bobPost.locator('.vesk-comment', { hasText: 'Отличный пост' }).waitFor(WAIT);
 
     const alicePost = post(alice.page, 'Первый пост');
-    await alicePost.getByRole('button', { name: '1 комментариев' }).click(WAIT);
+    await alicePost.getByRole('button', { name: '1 комментарий' }).click(WAIT);
     await alicePost.locator('.vesk-comment', { hasText: 'Отличный пост' }).waitFor(WAIT);
 
     // Promote: Bob gets the composer; demote: the notice comes back.
@@ -271,7 +271,7 @@ describe('groups and channels', () => {
     await openChatNamed(alice.page, name);
     await openChatNamed(bob.page, name);
     await bob.page.getByText('Только владельцы и совладельцы могут писать в этот канал').waitFor(WAIT);
-    await expect.poll(() => bob.page.getByText('2 подписчиков').count(), WAIT).toBeGreaterThan(0);
+    await expect.poll(() => bob.page.getByText('2 подписчика').count(), WAIT).toBeGreaterThan(0);
 
     await screen.sendText(alice.page, 'Объявление для всех');
     const seen = bubble(bob.page, 'Объявление для всех');
@@ -427,17 +427,21 @@ describe('groups and channels', () => {
     await openChatNamed(bob.page, name);
 
     const picture = noisyPng(8, 8);
-    const dataUrl = `data:image/png;base64,${picture.toString('base64')}`;
     const chooser = alice.page.waitForEvent('filechooser');
     await alice.page.getByRole('button', { name: 'Нажмите, чтобы изменить аватар группы' }).click();
     await (await chooser).setFiles({ name: 'group.png', mimeType: 'image/png', buffer: picture });
 
+    // The picture is stored on the server; every window shows it from there.
     const headerPicture = (page: Page) => page.locator('.vesk-conv-avatar img');
+    const stored = /^http:\/\/127\.0\.0\.1:\d+\/uploads\/[a-f0-9]{32}\.png$/;
+    await expect.poll(() => headerPicture(alice.page).getAttribute('src'), WAIT).toMatch(stored);
+    const address = String(await headerPicture(alice.page).getAttribute('src'));
+    expect(Buffer.from(await (await alice.page.request.get(address)).body())).toEqual(picture);
     for (const person of [alice, bob]) {
-      await expect.poll(() => headerPicture(person.page).getAttribute('src'), WAIT).toBe(dataUrl);
+      await expect.poll(() => headerPicture(person.page).getAttribute('src'), WAIT).toBe(address);
       await expect
         .poll(() => chatRowNamed(person.page, name).locator('img').getAttribute('src'), WAIT)
-        .toBe(dataUrl);
+        .toBe(address);
     }
   });
 

@@ -137,6 +137,10 @@ const envSchema = z.object({
     .max(7 * 24 * 60 * 60)
     .default(24 * 60 * 60),
   VESK_PUBLIC_URL: origin.optional(),
+  VESK_VAPID_PUBLIC_KEY: optionalText,
+  VESK_VAPID_PRIVATE_KEY: optionalText,
+  VESK_VAPID_SUBJECT: optionalText,
+  VESK_PUSH_ENDPOINT_ORIGINS: originList,
   VESK_METRICS_TOKEN: z
     .string()
     .trim()
@@ -178,6 +182,8 @@ export type Config = {
   ice: { stunUrls: string[]; turn: { urls: string[]; secret: string; ttlSeconds: number } | null };
   /** The origin people are invited to (`VESK_PUBLIC_URL`); none lets the client use its page's origin. */
   publicUrl: string | null;
+  /** Web Push to users with no open socket; only when all three VAPID settings are given. */
+  webPush: { publicKey: string; privateKey: string; subject: string; allowedOrigins: string[] } | null;
   logLevel: z.infer<typeof envSchema>['VESK_LOG_LEVEL'];
   /** Bearer token of `GET /metrics`; without it there are no metrics and the endpoint answers 404. */
   metricsToken: string | null;
@@ -208,6 +214,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'invalid settings:\n  VESK_REDIS_URL: several nodes need one shared database; set VESK_DATABASE_URL too',
     );
   }
+  const vapid = [e.VESK_VAPID_PUBLIC_KEY, e.VESK_VAPID_PRIVATE_KEY, e.VESK_VAPID_SUBJECT];
+  if (vapid.some((v) => v !== null) && vapid.some((v) => v === null)) {
+    throw new ConfigError(
+      'invalid settings:\n  VESK_VAPID_PUBLIC_KEY, VESK_VAPID_PRIVATE_KEY and VESK_VAPID_SUBJECT: set all three for Web Push, or none',
+    );
+  }
+  if (e.VESK_VAPID_SUBJECT !== null && !/^(mailto:|https:\/\/)/.test(e.VESK_VAPID_SUBJECT)) {
+    throw new ConfigError('invalid settings:\n  VESK_VAPID_SUBJECT: a mailto: or https: address');
+  }
   return {
     port: e.PORT,
     host: e.HOST,
@@ -234,6 +249,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           : null,
     },
     publicUrl: e.VESK_PUBLIC_URL ?? null,
+    webPush:
+      e.VESK_VAPID_PUBLIC_KEY && e.VESK_VAPID_PRIVATE_KEY && e.VESK_VAPID_SUBJECT
+        ? {
+            publicKey: e.VESK_VAPID_PUBLIC_KEY,
+            privateKey: e.VESK_VAPID_PRIVATE_KEY,
+            subject: e.VESK_VAPID_SUBJECT,
+            allowedOrigins: e.VESK_PUSH_ENDPOINT_ORIGINS,
+          }
+        : null,
     logLevel: e.VESK_LOG_LEVEL,
     metricsToken: e.VESK_METRICS_TOKEN,
   };

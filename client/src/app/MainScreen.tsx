@@ -5,6 +5,8 @@ import { CallsContext, useCallsRuntime } from '../calls';
 import { useRecordingSender } from '../chat/composer/recording';
 import { UiSounds } from '../media/sound/UiSounds';
 import type { ConversationRow } from '../chat/conversation/rows';
+import { startDeviceSearch } from '../search';
+import { appStore } from '../store';
 import { useAppStore } from '../store/useAppStore';
 import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
 import { useDialogs } from './hooks/useDialogs';
@@ -12,6 +14,7 @@ import { RealtimeContext } from './hooks/realtimeContext';
 import { useRealtime } from './hooks/useRealtime';
 import { usePushRegistration } from './hooks/usePushRegistration';
 import { useSoundUnlock } from './hooks/useSoundUnlock';
+import { useTabBadge } from './hooks/useTabBadge';
 import { LaunchSplash } from './shell/LaunchSplash';
 import { SignedInShell } from './shell/SignedInShell';
 import { useLaunchSplash } from './shell/useLaunchSplash';
@@ -45,10 +48,14 @@ export function MainScreen() {
   useSessionBootstrap();
   useNotifyToasts();
   useSoundUnlock();
+  useTabBadge();
   usePushRegistration(user?.id);
   useWindowDropGuard();
   const preferences = useShellPreferences();
   const splash = useLaunchSplash(user !== null);
+
+  // Direct texts are indexed on this device as they arrive, for the signed-in user only.
+  useEffect(() => startDeviceSearch(appStore), []);
 
   // Signed out: no dialog stays open for the next account (the realtime layer empties the composer).
   const { closeAll } = dialogs;

@@ -1,13 +1,16 @@
 // The realtime layer as one React-free object: it watches the store for the signed-in user and the
 // open chat, installs the inbound handlers, tracks the connection and offers the outbound actions.
 
-import type { ClientToServerEvents, Message } from '@vesk/protocol';
+import type { ClientToServerEvents, Message, SearchHit } from '@vesk/protocol';
 import { createIdClock } from './clock';
 import { createCommentsStore, type CommentsStore } from './commentsMap';
 import { initialConnectionState, type ConnectionState } from './connectionStatus';
 import { createDraftSaver } from './drafts';
 import { createParticipantsStore, type ParticipantsStore } from './groupCallParticipants';
 import type { HandlerContext } from './handlers/context';
+import { createHistoryPager } from './historyPaging';
+import { createMessageAlerts, type AlertSystem } from './messageAlerts';
+import * as systemNotifications from '../platform/systemNotifications';
 import { installRealtimeHandlers, type ExtraHandlers } from './install';
 import { createLifecycleHandlers } from './lifecycle';
 import { createObservable, type Observable } from './observable';
@@ -27,10 +30,12 @@ import {
   type UiSoundsPort,
 } from './ports';
 import * as sending from './sending';
+import { searchOnServer } from './serverSearch';
 import type { RealtimeSocket } from './socket';
 import { createTypingStore, type TypingStore } from './typingMap';
 import { createTypingNotifier } from './typingNotices';
-import { uploadAndSendFile, type UploadDeps } from './upload';
+import { cancelUpload, retryUpload, uploadAndSendFile, type UploadDeps } from './upload';
+import { createUploadRegistry, type UploadRegistry } from './uploads';
 
 export interface RealtimeControllerDeps {
   socket: RealtimeSocket;
@@ -52,6 +57,8 @@ export interface RealtimeControllerDeps {
   /** Call and group-call handlers, read each time the handlers are installed. */
   extraHandlers?: () => ExtraHandlers;
   now?: () => number;
+  /** The system's notifications; the browser's by default. */
+  alertSystem?: AlertSystem;
 }
 
 type ReadOnly<T> = Pick<Observable<T>, 'get' | 'subscribe'>;
@@ -66,6 +73,8 @@ export interface RealtimeController {
   readonly comments: Pick<CommentsStore, 'get' | 'subscribe'>;
   /** Last participant list per group voice chat. */
   readonly groupCallParticipants: Pick<ParticipantsStore, 'get' | 'subscribe'>;
+  /** Files on their way to the server, shown as rows of their chats. */
+  readonly uploads: Pick<UploadRegistry, 'get' | 'subscribe'>;
   /** Starts watching the store (idempotent); `stop` undoes it and may be followed by `start`. */
   start(): void;
   stop(): void;
@@ -83,11 +92,21 @@ export interface RealtimeController {
   sendSticker(address: string): void;
   sendVoiceSticker(address: string): void;
   uploadAndSendFile(file: Blob, name: string, chatId: string, textOverride?: string): Promise<void>;
+  cancelUpload(id: string): void;
+  retryUpload(id: string): Promise<void>;
   startEditing(message: Message): void;
   setReplyTarget(message: Message | null): void;
   deleteWithConfirm(message: Message): void;
   reactTo(id: string, emoji: string): void;
   sendForwardedCopy(targetId: string, copy: sending.ForwardedCopy): Promise<void>;
+  /** The next older page of the chat; false when nothing is asked for (all loaded, offline, busy). */
+  loadOlder(chatId: string): boolean;
+  loadNewer(chatId: string): boolean;
+  loadNewest(chatId: string): void;
+  /** Brings a message into view, loading the history around it when it is not loaded. */
+  showMessage(chatId: string, messageId: string): void;
+  /** Group and channel texts matching the query on the server; `chatId` narrows it to one chat. */
+  searchOnServer(query: string, chatId?: string): Promise<SearchHit[]>;
 }
 
 const defaultLoadCipher = () => import('../e2ee');
@@ -106,6 +125,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
   const typing = createTypingStore(now);
   const comments = createCommentsStore();
   const participants = createParticipantsStore();
+  const uploads = createUploadRegistry();
   const queue = createOfflineQueue({
     cache: deps.cache,
     socket,
@@ -119,6 +139,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     typing: createTypingNotifier(socket),
     drafts: createDraftSaver(deps.cache),
   });
+  const pager = createHistoryPager({ store, socket });
   const sendDeps: UploadDeps = {
     store,
     socket,
@@ -131,6 +152,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     confirm: deps.confirm ?? defaultConfirm,
     session: deps.session,
     now,
+    uploads,
   };
   const ctx: HandlerContext = {
     store,
@@ -141,6 +163,17 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     comments,
     participants,
     profileViewer: deps.profileViewer,
+    alerts: createMessageAlerts({
+      store,
+      loadCipher: () => import('../e2ee'),
+      now,
+      system: deps.alertSystem ?? {
+        active: systemNotifications.notificationsActive,
+        showText: () => systemNotifications.readNotificationSettings().showText,
+        hidden: systemNotifications.documentHidden,
+        show: systemNotifications.showSystemNotification,
+      },
+    }),
   };
   const life = createLifecycleHandlers({
     socket,
@@ -177,6 +210,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
       typing.clear();
       comments.clear();
       participants.clear();
+      uploads.clear();
       connection.set(currentConnectionState());
     }
     if (!user) return;
@@ -245,6 +279,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     typing,
     comments,
     groupCallParticipants: participants,
+    uploads,
     start() {
       if (unwatch) return;
       const stopStore = store.subscribe(onStoreChange);
@@ -285,9 +320,12 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     ),
     uploadAndSendFile: (file, name, chatId, textOverride) =>
       uploadAndSendFile(sendDeps, file, name, chatId, textOverride),
-    startEditing: guardedAction('Starting an edit', (message: Message) =>
-      sending.startEditing(sendDeps, message),
-    ),
+    cancelUpload: (id) => cancelUpload(sendDeps, id),
+    retryUpload: (id) => retryUpload(sendDeps, id),
+    startEditing: (message: Message) =>
+      void sending.startEditing(sendDeps, message).catch((error: unknown) => {
+        console.error('Starting an edit failed:', error);
+      }),
     setReplyTarget: guardedAction('Setting a reply', (message: Message | null) =>
       deps.composer.setReplyTarget(message),
     ),
@@ -296,5 +334,10 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     ),
     reactTo: guardedAction('Reacting', (id: string, emoji: string) => sending.reactTo(sendDeps, id, emoji)),
     sendForwardedCopy: (targetId, copy) => sending.sendForwardedCopy(sendDeps, targetId, copy),
+    loadOlder: pager.loadOlder,
+    loadNewer: pager.loadNewer,
+    loadNewest: pager.loadNewest,
+    showMessage: pager.showMessage,
+    searchOnServer: (query, chatId) => searchOnServer(socket, query, chatId),
   };
 }

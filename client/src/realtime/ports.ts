@@ -32,7 +32,7 @@ export type RealtimeSession = Pick<
 >;
 
 /** The parts of the encryption module a sender uses; it is its own chunk and loaded on first use. */
-export type SenderCipher = Pick<E2eeModule, 'encryptOutgoingText'>;
+export type SenderCipher = Pick<E2eeModule, 'encryptOutgoingText' | 'decryptForForward'>;
 
 export type NoticeType = 'error' | 'warning' | 'success';
 export type Notify = (message: string, type?: NoticeType) => void;

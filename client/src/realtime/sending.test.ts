@@ -5,7 +5,9 @@ import { handlerContext } from './handlers/testContext';
 import {
   deleteWithConfirm,
   DELETE_CONFIRM_TEXT,
+  EDIT_NOT_SEALED,
   ENCRYPTED_EDIT_WARNING,
+  KEYS_OUT_OF_DATE,
   OFFLINE_NOT_SENT,
   reactTo,
   sendComposerText,
@@ -228,16 +230,55 @@ describe('stickers, edits, deletions and reactions', () => {
     expect(s.composer.pickerClosed).toBe(1);
   });
 
-  it('refuses to edit an encrypted message; otherwise the composer takes its text and drops the reply', () => {
+  it('opens an own encrypted text for editing, refuses one this device cannot open, takes a plain one as is', async () => {
     const s = senders();
     s.composer.replyTarget = message('r');
-    startEditing(s.deps, message('e', { text: '[E2EE]{"r":"x","s":"y"}' }));
-    expect(s.deps.notify).toHaveBeenCalledWith(ENCRYPTED_EDIT_WARNING, 'warning');
-    expect(s.composer.editing).toBeNull();
+    const sealed = message('e', {
+      fromId: 'me',
+      toUserId: 'bob',
+      text: '[E2EE]{"r":"BOB-KEY|старый","s":"ME-KEY|старый"}',
+    });
+    await startEditing(s.deps, sealed);
+    expect(s.composer).toMatchObject({ editing: sealed, replyTarget: null, text: 'старый' });
+
+    const unreadable = senders();
+    await startEditing(unreadable.deps, message('u', { text: '[E2EE]{"r":"x","s":"y"}' }));
+    expect(unreadable.deps.notify).toHaveBeenCalledWith(ENCRYPTED_EDIT_WARNING, 'warning');
+    expect(unreadable.composer.editing).toBeNull();
 
     const plain = message('p', { text: 'typo' });
-    startEditing(s.deps, plain);
+    await startEditing(s.deps, plain);
     expect(s.composer).toMatchObject({ editing: plain, replyTarget: null, text: 'typo' });
+  });
+
+  it.each([
+    [
+      'sealed again for both readers',
+      'bob',
+      null,
+      [{ messageId: 'e', text: '[E2EE]{"r":"BOB-KEY|новый","s":"ME-KEY|новый"}' }],
+      null,
+    ],
+    ['kept when the device holds stale keys', 'bob', 'KeysOutOfDateError', [], KEYS_OUT_OF_DATE],
+    ['kept when it could only go out in the clear', 'nokey', null, [], EDIT_NOT_SEALED],
+  ])('the edit of an encrypted text is %s', async (_case, chatId, failure, sent, notice) => {
+    const s = senders();
+    s.open(chatId);
+    if (failure) {
+      const error = new Error('stale');
+      error.name = failure;
+      s.cipher.encryptOutgoingText.mockRejectedValueOnce(error);
+    }
+    s.composer.editing = message('e', {
+      fromId: 'me',
+      toUserId: chatId,
+      text: '[E2EE]{"r":"x|старый","s":"ME-KEY|старый"}',
+    });
+    s.composer.text = 'новый';
+    await sendComposerText(s.deps);
+    expect(s.socket.sent('message:edit')).toEqual(sent);
+    if (notice) expect(s.deps.notify).toHaveBeenCalledWith(notice, 'warning');
+    expect(s.composer.text).toBe(notice ? 'новый' : '');
   });
 
   it.each([

@@ -8,7 +8,10 @@ import type { ComposerPort, Notify, RealtimeStore, SenderCipher, UiSoundsPort } 
 import type { RealtimeSocket } from './socket';
 import { isEnvelopeText } from '../e2ee/envelope';
 
-export const ENCRYPTED_EDIT_WARNING = 'Зашифрованные сообщения пока нельзя редактировать';
+/** An encrypted message whose own copy this device cannot open cannot be edited from it. */
+export const ENCRYPTED_EDIT_WARNING = 'Не удалось расшифровать сообщение для правки';
+/** The edit of an encrypted message would have gone out in the clear. */
+export const EDIT_NOT_SEALED = 'Правка не зашифрована: сообщение не изменено';
 export const DELETE_CONFIRM_TEXT = 'Are you sure you want to delete this message?';
 export const OFFLINE_NOT_SENT = 'Нет соединения с сервером. Отправьте, когда связь восстановится.';
 export const VOICE_STICKER_TEXT = 'Voice Sticker';
@@ -28,7 +31,7 @@ export interface SendDeps {
   notify: Notify;
   /** Strictly increasing milliseconds for "opt_" ids. */
   nextId: () => number;
-  loadCipher: () => Promise<Pick<SenderCipher, 'encryptOutgoingText'>>;
+  loadCipher: () => Promise<SenderCipher>;
   confirm: (text: string) => boolean;
 }
 
@@ -132,7 +135,24 @@ export async function sendComposerText(deps: SendDeps): Promise<void> {
       deps.notify(OFFLINE_NOT_SENT, 'warning');
       return;
     }
-    socket.emit('message:edit', { messageId: editing.id, text });
+    let edited = text;
+    if (isEnvelopeText(editing.text)) {
+      // An encrypted message stays encrypted: the new text is sealed for both readers like a new one.
+      try {
+        edited = await sealForChat(deps, chatId, text, 'text');
+      } catch (error) {
+        if (!isKeysOutOfDate(error)) throw error;
+        deps.notify(KEYS_OUT_OF_DATE, 'warning');
+        return;
+      }
+      if (!isEnvelopeText(edited)) {
+        deps.notify(EDIT_NOT_SEALED, 'warning');
+        return;
+      }
+      // The composer may have moved on while the text was sealed.
+      if (composer.getEditing()?.id !== editing.id) return;
+    }
+    socket.emit('message:edit', { messageId: editing.id, text: edited });
     composer.setText('');
     composer.setEditing(null);
     return;
@@ -174,14 +194,36 @@ export function sendVoiceSticker(deps: SendDeps, address: string): void {
   deps.composer.closePicker?.();
 }
 
-export function startEditing(deps: Pick<SendDeps, 'composer' | 'notify'>, message: Message): void {
-  if (isEnvelopeText(message.text)) {
-    deps.notify(ENCRYPTED_EDIT_WARNING, 'warning');
-    return;
+/** Texts the cipher gives when it cannot open a part; an edit never starts from one of them. */
+const UNOPENED =
+  /^\[(Зашифровано|Ошибка расшифрования|Старое сообщение недоступно|Encrypted message unavailable)\]$/;
+
+/**
+ * The message becomes the one being edited, its text in the composer. An own encrypted text is opened
+ * first (its part for the sender); when this device cannot open it, the edit does not start.
+ */
+export async function startEditing(
+  deps: Pick<SendDeps, 'composer' | 'notify' | 'store' | 'loadCipher'>,
+  message: Message,
+): Promise<void> {
+  let text = message.text ?? '';
+  if (isEnvelopeText(text)) {
+    const state = deps.store.getState();
+    try {
+      const cipher = await deps.loadCipher();
+      text = await cipher.decryptForForward(message, { me: state.user, onlineUsers: state.onlineUsers });
+    } catch (error) {
+      console.warn('[E2EE] Opening the message to edit failed:', error);
+      text = '';
+    }
+    if (text === '' || UNOPENED.test(text)) {
+      deps.notify(ENCRYPTED_EDIT_WARNING, 'warning');
+      return;
+    }
   }
   deps.composer.setEditing(message);
   deps.composer.setReplyTarget(null);
-  deps.composer.setText(message.text ?? '');
+  deps.composer.setText(text);
 }
 
 export function deleteWithConfirm(deps: Pick<SendDeps, 'socket' | 'confirm'>, message: Message): void {

@@ -20,6 +20,23 @@ export interface ChatMessages {
   messages: Message[];
 }
 
+/** How much of a chat's history lies beyond what is loaded, and what is being asked for. */
+export interface HistoryPaging {
+  /** Older messages exist on the server. */
+  hasMore: boolean;
+  /** The loaded messages end before the newest ones (after a jump to an old message). */
+  hasNewer: boolean;
+  /** A page is on its way. */
+  loading: 'older' | 'newer' | null;
+}
+
+/** A message to bring into view (a search match); `at` tells two requests for the same one apart. */
+export interface FocusedMessage {
+  chatId: string;
+  messageId: string;
+  at: number;
+}
+
 /** The newest message or post of a chat whose messages are not loaded, as the server summed it up. */
 export interface ChatSummaryEntry {
   lastMessage: Message | null;
@@ -44,6 +61,9 @@ export interface AppState {
   hiddenChats: Record<string, true>;
   /** Chat id → milliseconds; messages up to then are not shown. */
   chatClearedAt: Record<string, number>;
+  /** Chat id → paging state; absent until the chat's first history answer. */
+  historyPaging: Record<string, HistoryPaging>;
+  focusedMessage: FocusedMessage | null;
   /** Chat id → its newest item, for the list's previews before the chat is opened. */
   chatSummaries: Record<string, ChatSummaryEntry>;
 }
@@ -61,6 +81,8 @@ export interface AppActions {
   setAllUsers(users: readonly User[]): void;
   setActiveChat(chatId: string | null): void;
   setMessages(chatId: string, messages: readonly Message[], options?: SetMessagesOptions): void;
+  setHistoryPaging(chatId: string, paging: Partial<HistoryPaging>): void;
+  focusMessage(chatId: string, messageId: string): void;
   addMessage(chatId: string, message: Message): void;
   updateMessage(chatId: string, message: Message): void;
   deleteMessage(chatId: string, messageId: string): void;
@@ -107,6 +129,8 @@ export function initialAppState(): AppState {
     chatStates: {},
     hiddenChats: {},
     chatClearedAt: {},
+    historyPaging: {},
+    focusedMessage: null,
     chatSummaries: {},
   };
 }
@@ -183,6 +207,23 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
         const list = [...messages];
         if (!options?.fromCache) publish({ kind: 'replace', chatId, messages: list });
         set({ chats: { ...get().chats, [chatId]: { messages: list } } });
+      },
+
+      setHistoryPaging(chatId, paging) {
+        const current = get().historyPaging[chatId] ?? { hasMore: false, hasNewer: false, loading: null };
+        const next = { ...current, ...paging };
+        if (
+          next.hasMore === current.hasMore &&
+          next.hasNewer === current.hasNewer &&
+          next.loading === current.loading &&
+          has(get().historyPaging, chatId)
+        )
+          return;
+        set({ historyPaging: { ...get().historyPaging, [chatId]: next } });
+      },
+
+      focusMessage(chatId, messageId) {
+        set({ focusedMessage: { chatId, messageId, at: deps.now() } });
       },
 
       addMessage(chatId, message) {
@@ -357,7 +398,15 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
       },
 
       resetConversationData() {
-        set({ chats: {}, channelPosts: {}, chatStates: {}, chatSummaries: {}, activeChat: null });
+        set({
+          chats: {},
+          channelPosts: {},
+          chatStates: {},
+          chatSummaries: {},
+          activeChat: null,
+          historyPaging: {},
+          focusedMessage: null,
+        });
       },
     };
   });

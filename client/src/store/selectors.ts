@@ -57,3 +57,17 @@ export function isPostingRestricted(record: ChatRecord | undefined, userId: stri
 export function selectPostingRestricted(state: WithOpenChat): boolean {
   return isPostingRestricted(selectOpenChat(state)?.record, state.user?.id);
 }
+
+/** Unread messages over every chat the user sees, for the tab's title. */
+export function selectUnreadTotal(state: {
+  user: unknown;
+  chatStates: Readonly<Record<string, { chatId: string; unread: number }>>;
+  hiddenChats: Readonly<Record<string, true | undefined>>;
+}): number {
+  if (!state.user) return 0;
+  let total = 0;
+  for (const s of Object.values(state.chatStates)) {
+    if (!state.hiddenChats[s.chatId] && Number.isFinite(s.unread) && s.unread > 0) total += s.unread;
+  }
+  return total;
+}

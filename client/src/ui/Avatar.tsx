@@ -1,4 +1,11 @@
+import { getConfig } from '../platform/config';
 import { avatarLetters } from './initialsOf';
+import { readableTextOn } from './readableText';
+
+/** Pictures kept on the server are given as its paths ("/uploads/..."); the page may be served elsewhere. */
+export function pictureAddress(image: string): string {
+  return image.startsWith('/') && !image.startsWith('//') ? `${getConfig().serverUrl}${image}` : image;
+}
 
 export interface AvatarProps {
   name: string | null | undefined;
@@ -15,10 +22,16 @@ export function Avatar({ name, image, color, initials, size = 44, className }: A
   return (
     <span
       className={`avatar${className ? ` ${className}` : ''}`}
-      style={{ width: size, height: size, fontSize: Math.round(size * 0.4), background: color ?? undefined }}
+      style={{
+        width: size,
+        height: size,
+        fontSize: Math.round(size * 0.4),
+        background: color ?? undefined,
+        color: image ? undefined : readableTextOn(color),
+      }}
     >
       {image ? (
-        <img className="avatar__image" src={image} alt="" />
+        <img className="avatar__image" src={pictureAddress(image)} alt="" />
       ) : (
         <span className="avatar__letters">{avatarLetters({ initials }, name)}</span>
       )}

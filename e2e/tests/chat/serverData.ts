@@ -71,7 +71,7 @@ export function seedDirectMessages(dataDir: string, messages: readonly SeedMessa
     const insert = insertInto(db, 'messages');
     const state = insertInto(db, 'chat_states', 'OR IGNORE');
     const start = Date.now() - messages.length * 1000;
-    db.transaction(() => {
+    const seed = db.transaction(() => {
       messages.forEach((m, i) => {
         insert({
           id: randomUUID(),
@@ -107,6 +107,43 @@ export function seedDirectMessages(dataDir: string, messages: readonly SeedMessa
           updated_at: now,
         });
       }
+    });
+    // Taking the write lock up front waits for the running server's writes; a transaction that
+    // began as a reader and wrote later would be refused at once if the server wrote meanwhile.
+    seed.immediate();
+  } finally {
+    db.close();
+  }
+}
+
+/** Writes many messages of one group, oldest first, one second apart and ending now. */
+export function seedGroupMessages(
+  dataDir: string,
+  groupId: string,
+  messages: readonly { fromId: string; text: string }[],
+): void {
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const insert = insertInto(db, 'messages');
+    const start = Date.now() - messages.length * 1000;
+    db.transaction(() => {
+      messages.forEach((m, i) => {
+        insert({
+          id: randomUUID(),
+          from_id: m.fromId,
+          to_user_id: null,
+          to_group_id: groupId,
+          text: m.text,
+          type: 'text',
+          data: null,
+          media_kind: null,
+          reply_to_id: null,
+          is_edited: 0,
+          status: 'read',
+          created_at: new Date(start + i * 1000).toISOString(),
+        });
+      });
     })();
   } finally {
     db.close();

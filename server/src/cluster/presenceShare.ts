@@ -1,5 +1,5 @@
 // Who is online on the other nodes. Each node tells the others when one of its users gets a first
-// socket or loses the last (gathered briefly), numbered so that a gap is noticed, and every few
+// socket or loses the last, or changes their record while online (gathered briefly), numbered so that a gap is noticed, and every few
 // seconds says it is alive with its newest number; a node behind on another asks it for its whole
 // list. A node not heard from for a while (killed, cut off) is taken as gone with all its users.
 import type { Server } from 'socket.io';
@@ -28,11 +28,12 @@ const count = (v: unknown): number | null => (Number.isSafeInteger(v) ? (v as nu
 export class PresenceShare {
   private readonly remotes = new Map<string, Remote>();
   private readonly pending = new Map<string, boolean>();
+  private readonly changedRecords = new Set<string>();
   private seq = 0;
   private gather: NodeJS.Timeout | null = null;
   private readonly beat: NodeJS.Timeout;
-  /** Told of users whose being online elsewhere may have changed. */
-  onRemoteChange: (userIds: string[]) => void = () => undefined;
+  /** Told of users whose being online elsewhere may have changed, and of records changed elsewhere. */
+  onRemoteChange: (userIds: string[], recordChanged: string[]) => void = () => undefined;
 
   constructor(
     private readonly io: Server,
@@ -68,6 +69,12 @@ export class PresenceShare {
     this.gather ??= setTimeout(() => this.flush(), GATHER_MS);
   }
 
+  /** A user online here changed their record: the other nodes tell their sockets too. */
+  recordChanged(userId: string): void {
+    this.changedRecords.add(userId);
+    this.gather ??= setTimeout(() => this.flush(), GATHER_MS);
+  }
+
   stop(): void {
     clearInterval(this.beat);
     if (this.gather) clearTimeout(this.gather);
@@ -79,8 +86,10 @@ export class PresenceShare {
     const offline: string[] = [];
     for (const [id, on] of this.pending) (on ? online : offline).push(id);
     this.pending.clear();
+    const changed = [...this.changedRecords];
+    this.changedRecords.clear();
     this.seq += 1;
-    this.io.serverSideEmit(PRESENCE_DELTA, { node: this.nodeId, seq: this.seq, online, offline });
+    this.io.serverSideEmit(PRESENCE_DELTA, { node: this.nodeId, seq: this.seq, online, offline, changed });
   }
 
   private sendFull(): void {
@@ -100,7 +109,7 @@ export class PresenceShare {
     for (const [node, remote] of this.remotes) {
       if (now - remote.seenAt < GONE_AFTER_MS) continue;
       this.remotes.delete(node);
-      this.onRemoteChange([...remote.users]);
+      this.onRemoteChange([...remote.users], []);
     }
   }
 
@@ -120,14 +129,19 @@ export class PresenceShare {
     const node = text(m?.node);
     const seq = count(m?.seq);
     if (node === null || seq === null) return;
+    // A changed record is worth telling even when the numbers show a gap (the whole list follows).
+    const changed = ids(m.changed);
     const remote = this.heard(node, seq - 1);
-    if (!remote) return;
+    if (!remote) {
+      if (changed.length > 0) this.onRemoteChange([], changed);
+      return;
+    }
     remote.seq = seq;
     const online = ids(m.online);
     const offline = ids(m.offline);
     for (const id of online) remote.users.add(id);
     for (const id of offline) remote.users.delete(id);
-    this.onRemoteChange([...online, ...offline]);
+    this.onRemoteChange([...online, ...offline], changed);
   }
 
   private full(m: Record<string, unknown>): void {
@@ -139,6 +153,6 @@ export class PresenceShare {
     this.remotes.set(node, { users, seq, seenAt: Date.now() });
     const changed = [...users].filter((id) => !before.has(id));
     for (const id of before) if (!users.has(id)) changed.push(id);
-    if (changed.length > 0) this.onRemoteChange(changed);
+    if (changed.length > 0) this.onRemoteChange(changed, []);
   }
 }

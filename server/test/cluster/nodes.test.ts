@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Channel, Group, User, WireMessage } from '@vesk/protocol';
+import type { Channel, Group, MessageSendPayload, SendAck, User, WireMessage } from '@vesk/protocol';
+import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BEAT_MS, GONE_AFTER_MS } from '../../src/cluster/presenceShare';
 import { connectPeer, type Peer } from '../realtime/peers';
@@ -13,8 +14,6 @@ import { registerUser, type RegisteredUser, type TestServer } from '../support';
 import { ownPostgresDatabase } from '../support/server';
 import { startRedis, type RunningService } from '../support/services';
 import { startNode, type ServerNode } from '../support/nodes';
-
-const onlineIds = (users: User[]) => users.map((u) => u.id).sort();
 
 /** Cuts every client connection Redis has (the nodes reconnect by themselves); answers how many. */
 function cutRedisClients(port: number): Promise<number> {
@@ -73,10 +72,10 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
 
   it('carries direct, group and channel messages, receipts, typing and presence between nodes', async () => {
     const [n1, n2, n3] = nodes as [ServerNode, ServerNode, ServerNode];
-    const a = await peerOn(n1);
     const b = await peerOn(n2);
-    // Presence spans the nodes: b, on another node, hears a come online and sees a in its own list.
-    await b.next<User[]>('users:online', (users) => onlineIds(users).includes(a.id));
+    const a = await peerOn(n1);
+    // Presence spans the nodes: b, on another node, hears a come online, once.
+    await b.next<User>('user:online', (u) => u.id === a.id);
 
     a.emit('message:send', { to: b.id, text: 'через узлы', type: 'text' });
     const direct = await b.next<WireMessage>('message:new', (m) => m.text === 'через узлы');
@@ -89,6 +88,7 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
     expect(await b.next('typing:update')).toMatchObject({ chatId: a.id, userId: a.id, isTyping: true });
 
     const c = await peerOn(n3);
+    await a.next<User>('user:online', (u) => u.id === c.id);
     a.emit('group:create', { name: 'Узлы', isPublic: false, members: [b.id, c.id] });
     const group = await c.next<Group>('group:new', (g) => g.name === 'Узлы');
     c.emit('message:send', { to: group.id, text: 'всем узлам', type: 'text' });
@@ -108,7 +108,8 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
 
     // Leaving one node is seen on the others.
     c.close();
-    await a.next<User[]>('users:online', (users) => !onlineIds(users).includes(c.id));
+    await a.next('user:offline', (p: { userId: string }) => p.userId === c.id);
+    expect(b.count('user:online', (u) => (u as User).id === a.id)).toBe(1);
   });
 
   it('loses no message sent while the nodes reconnect to Redis', async () => {
@@ -132,13 +133,15 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
     expect((await a.history(b.id))[0]?.from?.bio).toBe('');
     b.emit('profile:update', { bio: 'новое о себе' });
     await b.next('profile:updated');
+    // Those online on other nodes hear of the new record too.
+    await a.next<User>('user:online', (u) => u.id === b.id && u.bio === 'новое о себе');
     await expect
       .poll(async () => (await a.history(b.id))[0]?.from?.bio, { timeout: 3000 })
       .toBe('новое о себе');
   });
 
   it(
-    'a node killed outright: its clients go on through another node with nothing stored lost',
+    'a node killed outright: its clients resend through another node and every message is stored once',
     { timeout: 30_000 },
     async () => {
       const [n1, n2, n3] = nodes as [ServerNode, ServerNode, ServerNode];
@@ -147,28 +150,51 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
       const sender = await peerOn(n3, senderAccount);
       // Someone else on the doomed node who does not come back.
       const bystander = await peerOn(n3);
-      await receiver.next<User[]>('users:online', (users) => onlineIds(users).includes(bystander.id));
-      const stored: string[] = [];
-      for (let i = 0; i < 20; i += 1) {
-        sender.emit('message:send', { to: receiver.id, text: `до ${i}`, type: 'text' });
-        stored.push((await sender.next<WireMessage>('message:new', (m) => m.text === `до ${i}`)).id);
-      }
+      await receiver.next<User>('user:online', (u) => u.id === bystander.id);
+
+      // Sends with client ids; the node dies while answers are still on their way.
+      const texts = Array.from({ length: 30 }, (_, i) => `сквозь смерть узла ${i}`);
+      const payloads = new Map<string, MessageSendPayload>(
+        texts.map((text, i) => [`kill-${i}`, { to: receiver.id, text, type: 'text', clientId: `kill-${i}` }]),
+      );
+      const pending = new Map(payloads);
+      const acked = new Map<string, string>();
+      const sendAll = (socket: Socket) => {
+        for (const [clientId, payload] of pending)
+          socket.timeout(2000).emit('message:send', payload, (error: Error | null, answer?: SendAck) => {
+            if (error || !answer?.ok || !answer.message) return;
+            acked.set(clientId, answer.message.id);
+            pending.delete(clientId);
+          });
+      };
+      sendAll(sender.socket);
+      await expect.poll(() => acked.size).toBeGreaterThan(0);
       await n3.kill();
       receiver.clear();
-      // The proxy sends the client to a node that is alive.
+
+      // The proxy sends the client to a node that is alive; it sends again what it holds no answer
+      // for, and here the answered ones too.
       const again = await peerOn(n1, senderAccount);
-      again.emit('message:send', { to: receiver.id, text: 'после', type: 'text' });
-      await receiver.next('message:new', (m: WireMessage) => m.text === 'после');
+      for (const [clientId, payload] of payloads) pending.set(clientId, payload);
+      const firstAnswers = new Map(acked);
+      sendAll(again.socket);
+      await expect.poll(() => pending.size, { timeout: 10_000 }).toBe(0);
+      // A resend of an acknowledged message answers with the message stored the first time.
+      for (const [clientId, id] of firstAnswers) expect(acked.get(clientId)).toBe(id);
       const history = await receiver.history(senderAccount.user.id);
-      expect(history.map((m) => m.id).slice(0, 20)).toEqual(stored);
-      expect(history.map((m) => m.text).at(-1)).toBe('после');
+      expect(history.map((m) => m.text).sort()).toEqual([...texts].sort());
+      expect(new Set(history.map((m) => m.id))).toEqual(new Set(acked.values()));
+
       // The other nodes stop counting the dead node's people as online once it has been silent a while.
-      const gone = await receiver.next<User[]>(
-        'users:online',
-        (users) => !onlineIds(users).includes(bystander.id),
+      await receiver.next(
+        'user:offline',
+        (p: { userId: string }) => p.userId === bystander.id,
         GONE_AFTER_MS + 2 * BEAT_MS + 2000,
       );
-      expect(onlineIds(gone)).toContain(senderAccount.user.id);
+      // The sender, back on another node, never went offline for the others.
+      expect(
+        receiver.count('user:offline', (p) => (p as { userId: string }).userId === senderAccount.user.id),
+      ).toBe(0);
       nodes.splice(2, 1);
     },
   );

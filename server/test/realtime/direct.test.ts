@@ -1,7 +1,12 @@
 import type { ChatState, WireMessage } from '@vesk/protocol';
 import { describe, expect, it } from 'vitest';
-import { READS_BURST, READS_PER_SECOND } from '../../src/realtime/messagingServices';
-import { REACTIONS_PER_USER_MAX } from '../../src/services/messages';
+import {
+  READS_BURST,
+  READS_PER_SECOND,
+  TYPING_BURST,
+  TYPING_PER_SECOND,
+} from '../../src/realtime/messagingServices';
+import { EDIT_ERRORS, REACTIONS_PER_USER_MAX } from '../../src/services/messages';
 import { registerUser, startTestServer } from '../support';
 import { connectPeer, newPeer, type Peer, useRealtimeServer } from './peers';
 
@@ -172,6 +177,19 @@ describe('direct and saved messages', () => {
     expect((await a.history(b.id)).find((m) => m.id === original.id)?.text).toBe('typo');
   });
 
+  it('stores the edit of an encrypted text as sent, and never lets it fall back to plain text', async () => {
+    const [a, b] = await peers(2);
+    const first = '[E2EE]{"r":"aes-gcm:AAAA","s":"aes-gcm:BBBB"}';
+    const second = '[E2EE]{"r":"aes-gcm:CCCC","s":"aes-gcm:DDDD"}';
+    a.emit('message:send', { to: b.id, text: first, type: 'text' });
+    const original = await b.next<WireMessage>('message:new', isNew(first));
+    a.emit('message:edit', { messageId: original.id, text: 'открытым текстом' });
+    expect(await a.next('message:edit:error')).toEqual({ error: EDIT_ERRORS.staysEncrypted });
+    a.emit('message:edit', { messageId: original.id, text: second });
+    expect(await b.next<WireMessage>('message:updated')).toMatchObject({ text: second, isEdited: true });
+    expect((await b.history(a.id)).map((m) => m.text)).toEqual([second]);
+  });
+
   it('lets only the author delete, tells both sides, and takes back an unread count', async () => {
     const [a, b] = await peers(2);
     a.emit('message:send', { to: b.id, text: 'regret', type: 'text' });
@@ -303,6 +321,18 @@ describe('direct and saved messages', () => {
     await flooder.quiet('no such event', 1000);
     const answered = flooder.count('message:history:result');
     expect(answered).toBeLessThan(READS_BURST + READS_PER_SECOND * 3);
+  });
+
+  it('relays a flood of typing notices only up to the per-user limit', async () => {
+    const [typist, reader] = await peers(2);
+    const started = Date.now();
+    for (let i = 0; i < 2000; i += 1) typist.emit('typing', { chatId: reader.id, isTyping: i % 2 === 0 });
+    await typist.sync();
+    await reader.quiet('no such event', 300);
+    const seconds = (Date.now() - started) / 1000 + 1;
+    const relayed = reader.count('typing:update');
+    expect(relayed).toBeGreaterThanOrEqual(TYPING_BURST);
+    expect(relayed).toBeLessThanOrEqual(TYPING_BURST + TYPING_PER_SECOND * seconds);
   });
 
   it('keeps a replayed queue of 200 messages whole and in order', async () => {

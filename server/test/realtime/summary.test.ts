@@ -34,14 +34,11 @@ describe('chats:summary', () => {
     for (const earlier of peer.received) if (earlier.event === 'chats:summary') earlier.used = true;
     peer.emit('join');
     const [summary] = await Promise.all([peer.next<ChatsSummaryPayload>('chats:summary'), peer.joinLists()]);
-    // The join's own chat states come just before its summary; a coalesced push of the states after an
-    // earlier message may arrive first (the sooner, the slower the database).
+    // The join's own list comes just before its summary; a coalesced push of unread counts may have
+    // arrived earlier and would be older.
     const at = peer.received.findIndex((r) => r.payload === summary);
-    const states = peer.received
-      .slice(0, at)
-      .reverse()
-      .find((r) => r.event === 'chat:states')?.payload as ChatState[];
-    return { summary, states };
+    const own = peer.received.slice(0, at).findLast((r) => r.event === 'chat:states');
+    return { summary, states: own?.payload as ChatState[] };
   }
 
   it('lists the newest item and unread count of every chat the user can open, and nothing else', async () => {

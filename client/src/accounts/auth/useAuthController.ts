@@ -13,6 +13,7 @@ import {
   readJsonResponse,
   saveSession,
 } from '../../session';
+import { clearDeviceIndex } from '../../search';
 import { disablePushNotifications } from '../../session/pushNotifications';
 import { appStore, clearLocalUserData, setLocalDBUser } from '../../store';
 import { AUTH_TEXTS, GOOGLE_FAILED, AUTH_FAILED, type AuthMode } from './authRules';
@@ -68,7 +69,7 @@ export const defaultSignInServices: SignInServices = { authorizedFetch, readJson
 
 export const defaultSwitchServices: SwitchServices = {
   session: { getToken, getStoredUser, saveSession, clearSession, clearSessionExpiredLatch, apiUrl },
-  clearLocalUserData,
+  clearLocalUserData: (userId) => Promise.all([clearLocalUserData(userId), clearDeviceIndex(userId)]),
   setLocalDBUser,
   resetConversationData: () => appStore.getState().resetConversationData(),
   setUser: (user) => appStore.getState().setUser(user),

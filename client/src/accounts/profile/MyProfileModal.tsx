@@ -8,6 +8,7 @@ import { parseOwnedAvatars } from '../../store/records';
 import { buildProfileUpdate, draftFromUser, type ProfileDraft } from './profileForm';
 import { ProfileDetails } from './ProfileDetails';
 import { ProfileEditForm } from './ProfileEditForm';
+import { NotificationSettings } from './NotificationSettings';
 import { ProfileHeader } from './ProfileHeader';
 import './profile.css';
 
@@ -75,16 +76,19 @@ export function MyProfileModal({
           }}
         />
       ) : (
-        <ProfileDetails
-          user={user}
-          connected={connected}
-          onEdit={() => setEditing(true)}
-          onLogout={handleLogout}
-          onOpenMarket={renderMarket ? () => setMarketOpen(true) : undefined}
-          onGrant={onGrant}
-          storyButtons={storyButtons}
-          keySettings={keySettings}
-        />
+        <>
+          <ProfileDetails
+            user={user}
+            connected={connected}
+            onEdit={() => setEditing(true)}
+            onLogout={handleLogout}
+            onOpenMarket={renderMarket ? () => setMarketOpen(true) : undefined}
+            onGrant={onGrant}
+            storyButtons={storyButtons}
+            keySettings={keySettings}
+          />
+          <NotificationSettings />
+        </>
       )}
       {marketOpen && renderMarket?.(() => setMarketOpen(false))}
     </Dialog>

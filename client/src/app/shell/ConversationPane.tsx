@@ -10,9 +10,11 @@ import {
 } from '../../chat/composer/recording';
 import { CommentsPanel } from '../../chat/channel';
 import { Composer } from '../../chat/composer/Composer';
+import { lastEditableOwn } from '../../chat/composer/composerRules';
 import { ConversationView, type ConversationActions } from '../../chat/conversation/ConversationView';
-import { isPostRow, type ConversationRow } from '../../chat/conversation/rows';
-import { findUser, hasGroupField, isTrueGroup, type ChatRecord } from '../../store';
+import { composeRows, isPostRow, type ConversationRow } from '../../chat/conversation/rows';
+import { UploadRows } from '../../chat/conversation/UploadRows';
+import { findUser, hasGroupField, isTrueChannel, isTrueGroup, type ChatRecord } from '../../store';
 import { closeChat } from '../../store/actions';
 import {
   useAppStore,
@@ -22,7 +24,12 @@ import {
   usePostingRestricted,
 } from '../../store/useAppStore';
 import { useRealtimeActions } from '../hooks/realtimeContext';
-import { useRealtimeGroupCallParticipants, useRealtimeTyping } from '../hooks/useRealtimeMaps';
+import { useSearchActions } from '../hooks/useSearchActions';
+import {
+  useRealtimeGroupCallParticipants,
+  useRealtimeTyping,
+  useRealtimeValue,
+} from '../hooks/useRealtimeMaps';
 
 export interface ConversationPaneProps {
   onForward: (row: ConversationRow) => void;
@@ -56,6 +63,8 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       chats: s.chats,
       channelPosts: s.channelPosts,
       chatClearedAt: s.chatClearedAt,
+      historyPaging: s.historyPaging,
+      focusedMessage: s.focusedMessage,
     })),
   );
   const data = useMemo(() => ({ ...directory, ...loaded }), [directory, loaded]);
@@ -64,10 +73,16 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
   const recording = useIsRecording();
   const restricted = usePostingRestricted();
   const state = useComposerState();
+  const allUploads = useRealtimeValue(realtime.uploads);
+  const uploads = useMemo(
+    () => allUploads.filter((upload) => upload.chatId === data.activeChat),
+    [allUploads, data.activeChat],
+  );
   const { call, groupVoice } = useCalls();
   const groupCall = useGroupCallState();
   const talking = useRealtimeGroupCallParticipants(realtime.groupCallParticipants);
 
+  const search = useSearchActions(realtime);
   const actions = useMemo<ConversationActions>(
     () => ({
       onBack: closeChat,
@@ -82,8 +97,13 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       onStartCall: (kind) => void call.startCall(kind),
       onJoinGroupCall: (groupId) => void groupVoice.joinGroupCall(groupId),
       onLeaveGroupCall: () => groupVoice.hangUp(),
+      loadOlder: realtime.loadOlder,
+      loadNewer: realtime.loadNewer,
+      loadNewest: realtime.loadNewest,
+      searchMessages: search.searchMessages,
+      showMessage: search.showHit,
     }),
-    [realtime, onForward, onOpenProfile, call, groupVoice],
+    [realtime, onForward, onOpenProfile, call, groupVoice, search],
   );
 
   if (!data.activeChat) return null;
@@ -95,6 +115,14 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       data={data}
       typing={typing}
       actions={actions}
+      presenceKnown={realtime.status === 'connected'}
+      uploads={
+        <UploadRows
+          uploads={uploads}
+          onCancel={realtime.cancelUpload}
+          onRetry={(id) => void realtime.retryUpload(id)}
+        />
+      }
       groupCall={groupCall}
       groupCallParticipants={participants ?? undefined}
       groupCallStage={
@@ -133,12 +161,20 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
           onSend={() => void realtime.sendComposerText()}
           onSendSticker={realtime.sendSticker}
           onSendVoiceSticker={realtime.sendVoiceSticker}
-          onAttachFile={(file, name, chatId) => void realtime.uploadAndSendFile(file, name, chatId)}
+          onAttachFile={(file, name, chatId, caption) =>
+            void realtime.uploadAndSendFile(file, name, chatId, caption)
+          }
+          onEditLast={() => {
+            // The rows on screen: a channel's are its posts, edited the same way.
+            const rows = composeRows(data.activeChat, isTrueChannel(chat?.record), data);
+            const last = lastEditableOwn(rows, data.user?.id);
+            if (last) realtime.startEditing(asMessage(last));
+          }}
           recordingBars={<RecordingBars />}
           recordButtons={
             <>
-              <VoiceMessageButton />
               <VideoNoteButton />
+              <VoiceMessageButton />
             </>
           }
           recording={recording}

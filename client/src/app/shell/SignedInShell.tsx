@@ -14,6 +14,7 @@ import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
 import { useDeviceKeys } from '../hooks/useDeviceKeys';
+import { useSearchActions } from '../hooks/useSearchActions';
 import { useWalletBalance } from '../hooks/useWalletBalance';
 import { BottomNav } from './BottomNav';
 import { ChatArea } from './ChatArea';
@@ -53,6 +54,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const openCallLog = useCallback(() => open('callLog'), [open]);
   const openProfile = useCallback((record: ProfileItem) => setViewing(record), [setViewing]);
   const emitPreference = realtime.socket.emit;
+  const search = useSearchActions(realtime);
   const ownerConsole = useOwnerConsole(user, dialogs.isOpen('admin'));
   const deviceKeys = useDeviceKeys(realtime.socket);
   const keyState = deviceKeys.state;
@@ -74,7 +76,10 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             onOpenMenu={openMenu}
             visibleOnNarrow={visibleOnNarrow}
             emit={emitPreference}
+            presenceKnown={realtime.status === 'connected'}
             storiesBar={<StoriesBar socket={realtime.socket} />}
+            searchMessages={search.searchMessages}
+            onOpenHit={search.showHit}
           />
         )}
         chatArea={

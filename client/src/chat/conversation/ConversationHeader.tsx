@@ -1,5 +1,5 @@
 import { useRef, type ChangeEvent } from 'react';
-import { Camera, ChevronLeft, Phone, PhoneCall, PhoneOff, Video } from 'lucide-react';
+import { Camera, ChevronLeft, Phone, PhoneCall, PhoneOff, Search, Video } from 'lucide-react';
 import type { User } from '@vesk/protocol';
 import { Avatar } from '../../ui/Avatar';
 import { IconButton } from '../../ui/IconButton';
@@ -20,6 +20,9 @@ export interface ConversationHeaderProps {
   onLeaveGroupCall?(groupId: string): void;
   /** The first image chosen for a group's or channel's avatar. */
   onAvatarFile(file: File): void;
+  /** Absent: no search button. */
+  onToggleSearch?(): void;
+  searchOpen?: boolean;
 }
 
 export function ConversationHeader(props: ConversationHeaderProps) {
@@ -97,6 +100,15 @@ export function ConversationHeader(props: ConversationHeaderProps) {
       </button>
 
       <div className="vesk-conv-calls">
+        {props.onToggleSearch && (
+          <IconButton
+            title="Поиск в чате"
+            active={props.searchOpen}
+            onClick={props.onToggleSearch}
+            icon={Search}
+            iconSize={18}
+          />
+        )}
         {onStartCall && offersDirectCalls(record, user) && (
           <>
             <IconButton

@@ -1,4 +1,8 @@
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import type { MessageHit } from '../../search';
+import { apiUrl } from '../../session/http';
+import { ChatSearchBar } from '../search/ChatSearchBar';
+import type { SearchMessages } from '../search/useMessageSearch';
 import type { ChannelPost, Message, User } from '@vesk/protocol';
 import type { TypingMap } from '../../realtime/typingMap';
 import {
@@ -14,10 +18,12 @@ import {
 import { MessageBubble } from '../bubble/MessageBubble';
 import { MessageTextBody } from '../text/MessageTextBody';
 import { groupStanding, resolveSender, senderNameOverride } from './bubbleInputs';
-import { chatStatusLine, isInThisGroupCall, type GroupCallView } from './chatRecord';
+import { chatStatusLine, emptyConversationText, isInThisGroupCall, type GroupCallView } from './chatRecord';
 import { ConversationHeader } from './ConversationHeader';
 import { changeChatAvatar, type AvatarUpdates } from './groupAvatar';
-import { MessageList } from './MessageList';
+import { MessageList, type ListPaging } from './MessageList';
+import { chatPictures } from './pictures';
+import { PictureViewer } from './PictureViewer';
 import { composeRows, isPostRow, type ChannelPostRow, type ConversationRow } from './rows';
 import { typingLine } from './typing';
 import './conversation.css';
@@ -28,6 +34,8 @@ export interface ConversationData extends KnownChats {
   chats: Readonly<Record<string, { messages: readonly Message[] } | undefined>>;
   channelPosts: Readonly<Record<string, readonly ChannelPost[] | undefined>>;
   chatClearedAt: Readonly<Record<string, number | undefined>>;
+  historyPaging?: Readonly<Record<string, ListPaging | undefined>>;
+  focusedMessage?: { chatId: string; messageId: string; at: number } | null;
 }
 
 export interface ConversationActions extends AvatarUpdates {
@@ -44,6 +52,12 @@ export interface ConversationActions extends AvatarUpdates {
   startEditing(row: ConversationRow): void;
   deleteWithConfirm(row: ConversationRow): void;
   openForward(row: ConversationRow): void;
+  loadOlder?(chatId: string): void;
+  loadNewer?(chatId: string): void;
+  loadNewest?(chatId: string): void;
+  /** Absent: no search in the chat. */
+  searchMessages?: SearchMessages;
+  showMessage?(hit: MessageHit): void;
 }
 
 export interface ConversationViewProps {
@@ -57,6 +71,10 @@ export interface ConversationViewProps {
   groupCallStage?: ReactNode;
   /** The composer, or the read-only notice, at the bottom. */
   composer?: ReactNode;
+  /** False while this device has no connection: the partner's presence is not known, so not shown as online. */
+  presenceKnown?: boolean;
+  /** Rows of files still on their way, under the messages. */
+  uploads?: ReactNode;
   /** Drawn under a channel post's bubble (its comments), on the bubble's side. */
   renderPostFooter?(row: ChannelPostRow, outgoing: boolean): ReactNode;
 }
@@ -69,7 +87,9 @@ export function ConversationView({
   groupCallParticipants,
   groupCallStage,
   composer,
+  uploads,
   renderPostFooter,
+  presenceKnown = true,
 }: ConversationViewProps) {
   const chatId = data.activeChat;
   const { user } = data;
@@ -83,9 +103,24 @@ export function ConversationView({
     () => composeRows(chatId, isChannel, { chats, channelPosts, chatClearedAt }),
     [chatId, isChannel, chats, channelPosts, chatClearedAt],
   );
+  // The picture open full size, with the chat it belongs to: another chat never shows it.
+  const [viewing, setViewing] = useState<{ chatId: string; id: string } | null>(null);
+  const shownPicture = viewing && viewing.chatId === chatId ? viewing.id : null;
+  const pictures = useMemo(() => (shownPicture ? chatPictures(rows, apiUrl) : []), [rows, shownPicture]);
+  const { loadOlder, loadNewer, loadNewest, searchMessages, showMessage } = actions;
+  const [searchIn, setSearchIn] = useState<string | null>(null);
+  const onReachTop = useCallback(() => chatId && loadOlder?.(chatId), [chatId, loadOlder]);
+  const onReachBottom = useCallback(() => chatId && loadNewer?.(chatId), [chatId, loadNewer]);
+  const onJumpToNewest = useCallback(() => chatId && loadNewest?.(chatId), [chatId, loadNewest]);
   if (!chatId) return null;
 
-  const status = chatStatusLine(record, dir, typingLine(typing[chatId]));
+  const presence = presenceKnown ? dir : { ...dir, onlineUsers: [] };
+  const paging = isChannel ? undefined : data.historyPaging?.[chatId];
+  // Empty only once its history is in and holds nothing more: not while it is still on its way.
+  const loaded = isChannel ? channelPosts[chatId] !== undefined : chats[chatId] !== undefined;
+  const emptyChat =
+    rows.length === 0 && loaded && !paging?.hasMore && !paging?.hasNewer && paging?.loading == null;
+  const status = chatStatusLine(record, presence, typingLine(typing[chatId]));
   const inCall = isInThisGroupCall(chatId, groupCall);
   const showStage =
     isTrueGroup(record) && !!groupCallStage && (inCall || (groupCallParticipants?.length ?? 0) > 0);
@@ -148,6 +183,7 @@ export function ConversationView({
           onEdit={actions.startEditing}
           onDelete={actions.deleteWithConfirm}
           onForward={actions.openForward}
+          onOpenImage={(picture) => setViewing({ chatId, id: picture.id })}
         />
         {isPostRow(row) && renderPostFooter?.(row, outgoing)}
       </>
@@ -172,10 +208,44 @@ export function ConversationView({
         onJoinGroupCall={actions.onJoinGroupCall}
         onLeaveGroupCall={actions.onLeaveGroupCall}
         onAvatarFile={onAvatarFile}
+        searchOpen={searchIn === chatId}
+        onToggleSearch={
+          searchMessages && showMessage ? () => setSearchIn(searchIn === chatId ? null : chatId) : undefined
+        }
       />
+      {searchIn === chatId && searchMessages && showMessage && (
+        <ChatSearchBar
+          chatId={chatId}
+          search={searchMessages}
+          onShow={showMessage}
+          onClose={() => setSearchIn(null)}
+        />
+      )}
       {showStage && <div className="vesk-conv-stage">{groupCallStage}</div>}
-      <MessageList chatId={chatId} rows={rows} renderRow={renderRow} />
+      {emptyChat ? (
+        <div className="vesk-conv-empty">{emptyConversationText(chat?.kind)}</div>
+      ) : (
+        <MessageList
+          chatId={chatId}
+          rows={rows}
+          renderRow={renderRow}
+          paging={paging}
+          onReachTop={onReachTop}
+          onReachBottom={onReachBottom}
+          onJumpToNewest={onJumpToNewest}
+          focus={data.focusedMessage?.chatId === chatId ? data.focusedMessage : null}
+        />
+      )}
+      {uploads}
       {composer}
+      {shownPicture && (
+        <PictureViewer
+          pictures={pictures}
+          shownId={shownPicture}
+          onShow={(id) => setViewing({ chatId, id })}
+          onClose={() => setViewing(null)}
+        />
+      )}
     </section>
   );
 }

@@ -18,11 +18,30 @@ export const ROW_OVERSCAN = 10;
 /** Rows laid out beyond the view in a list's first frame; the rest follow once it is painted. */
 export const FIRST_FRAME_OVERSCAN = 1;
 
+/** Within this distance of the top the next older page is asked for, so it is often in before the top. */
+export const LOAD_OLDER_THRESHOLD_PX = 600;
+/** How long a message brought into view stays marked. */
+export const FOCUS_MARK_MS = 2000;
+
+export interface ListPaging {
+  hasMore: boolean;
+  hasNewer: boolean;
+  loading: 'older' | 'newer' | null;
+}
+
 export interface MessageListProps<R extends { id: string }> {
   /** The open chat: a change hides the button and scrolls the new list to its end. */
   chatId: string;
   rows: readonly R[];
   renderRow(row: R): ReactNode;
+  /** What lies beyond the loaded rows; absent for lists that are always whole (channels). */
+  paging?: ListPaging;
+  onReachTop?(): void;
+  onReachBottom?(): void;
+  /** The newest messages are not loaded (after a jump): the button asks for them. */
+  onJumpToNewest?(): void;
+  /** A row to bring into view and mark; `at` tells two requests for the same row apart. */
+  focus?: { messageId: string; at: number } | null;
 }
 
 interface RowContentProps<R> {
@@ -47,10 +66,26 @@ export function MessageList<R extends { id: string }>(props: MessageListProps<R>
   return <RowWindow key={`${props.chatId}:${props.rows.length > 0}`} {...props} />;
 }
 
-function RowWindow<R extends { id: string }>({ chatId, rows, renderRow }: MessageListProps<R>) {
+function RowWindow<R extends { id: string }>({
+  chatId,
+  rows,
+  renderRow,
+  paging,
+  onReachTop,
+  onReachBottom,
+  onJumpToNewest,
+  focus,
+}: MessageListProps<R>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [showJump, setShowJump] = useState(false);
+  const [marked, setMarked] = useState<string | null>(null);
   const count = rows.length;
+  const lastId = rows[count - 1]?.id;
+  // Read by the scroll listener, which is installed once.
+  const edges = useRef({ paging, onReachTop, onReachBottom });
+  edges.current = { paging, onReachTop, onReachBottom };
+  /** Whether the list ended before the newest messages at the previous change of its last row. */
+  const detached = useRef(paging?.hasNewer ?? false);
   // Keyed by message so that a row's state (playback, decrypted text) never moves to another message
   // when older history is put in front. The same function while the rows stay the same: a new one
   // makes the list work out every row's place again.
@@ -92,14 +127,40 @@ function RowWindow<R extends { id: string }>({ chatId, rows, renderRow }: Messag
     setShowJump(false);
   }, [count, virtualizer]);
 
+  // A new newest row scrolls to it; older rows put in front, or newer pages read after a jump into
+  // the past, leave the reader where they are.
   useEffect(() => {
+    const wasDetached = detached.current;
+    detached.current = paging?.hasNewer ?? false;
     if (count === 0) {
       setShowJump(false);
       return;
     }
-    scrollToEnd();
-    setShowJump(!isNearBottom(scrollRef.current));
-  }, [chatId, count, scrollToEnd]);
+    if (!wasDetached && !detached.current) scrollToEnd();
+    setShowJump(!isNearBottom(scrollRef.current) || detached.current);
+    // Only a change of chat or of the newest row scrolls; `count` follows through `scrollToEnd`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [chatId, lastId]);
+
+  // The list does not fill the view yet while older pages exist: ask for the next one.
+  useEffect(() => {
+    const area = scrollRef.current;
+    if (!area || !paging?.hasMore || paging.loading) return;
+    if (area.scrollTop < LOAD_OLDER_THRESHOLD_PX) onReachTop?.();
+  }, [count, paging?.hasMore, paging?.loading, onReachTop]);
+
+  const handledFocus = useRef<number | null>(null);
+  useEffect(() => {
+    if (!focus || handledFocus.current === focus.at) return;
+    const index = rows.findIndex((r) => r.id === focus.messageId);
+    if (index < 0) return;
+    handledFocus.current = focus.at;
+    pinned.current = false;
+    virtualizer.scrollToIndex(index, { align: 'center' });
+    setMarked(focus.messageId);
+    const timer = setTimeout(() => setMarked(null), FOCUS_MARK_MS);
+    return () => clearTimeout(timer);
+  }, [focus, rows, virtualizer]);
 
   // Rows that grow after layout (pictures, Markdown, decrypted text) must not push the newest row out
   // of view while the reader is at the end.
@@ -113,8 +174,12 @@ function RowWindow<R extends { id: string }>({ chatId, rows, renderRow }: Messag
     if (!area) return;
     const onScroll = () => {
       const near = isNearBottom(area);
-      pinned.current = near;
-      setShowJump(!near);
+      const { paging: now, onReachTop: top, onReachBottom: bottom } = edges.current;
+      pinned.current = near && !now?.hasNewer;
+      setShowJump(!near || Boolean(now?.hasNewer));
+      if (now?.loading) return;
+      if (now?.hasMore && area.scrollTop < LOAD_OLDER_THRESHOLD_PX) top?.();
+      else if (now?.hasNewer && near) bottom?.();
     };
     area.addEventListener('scroll', onScroll, { passive: true });
     return () => area.removeEventListener('scroll', onScroll);
@@ -141,7 +206,7 @@ function RowWindow<R extends { id: string }>({ chatId, rows, renderRow }: Messag
                 key={item.key}
                 ref={virtualizer.measureElement}
                 data-index={item.index}
-                className="vesk-list-row"
+                className={row.id === marked ? 'vesk-list-row vesk-list-row-focused' : 'vesk-list-row'}
                 style={{ transform: `translateY(${item.start}px)` }}
               >
                 <RowContent row={row} render={renderRow} />
@@ -150,11 +215,16 @@ function RowWindow<R extends { id: string }>({ chatId, rows, renderRow }: Messag
           })}
         </div>
       </div>
+      {paging?.loading === 'older' && (
+        <div className="vesk-list-loading" role="status" data-testid="history-loading">
+          Загрузка истории…
+        </div>
+      )}
       {showJump && count > 0 && (
         <IconButton
           title="К новым сообщениям"
           className="vesk-jump-bottom"
-          onClick={scrollToEnd}
+          onClick={paging?.hasNewer && onJumpToNewest ? onJumpToNewest : scrollToEnd}
           onWheel={scrollWithWheel}
           icon={ArrowDown}
         />

@@ -1,4 +1,5 @@
 import type { CommentsStore } from '../commentsMap';
+import type { MessageAlerts } from '../messageAlerts';
 import type { ParticipantsStore } from '../groupCallParticipants';
 import type { Notify, ProfileViewerPort, RealtimeSession, RealtimeStore } from '../ports';
 import type { RealtimeSocket } from '../socket';
@@ -14,6 +15,8 @@ export interface HandlerContext {
   comments: CommentsStore;
   participants: ParticipantsStore;
   profileViewer?: ProfileViewerPort;
+  /** System notifications for new messages; absent: none. */
+  alerts?: MessageAlerts;
 }
 
 export function meId(ctx: HandlerContext): string | null {

@@ -9,6 +9,14 @@ import type {
   MessagesReceiptPayload,
   WireMessage,
 } from '@vesk/protocol';
+import {
+  mergeAround,
+  mergeNewerPage,
+  mergeNewest,
+  mergeOlderPage,
+  newestStoredId,
+  oldestStoredId,
+} from '../../store/historyPages';
 import { concernsUser, conversationKey, isOptimisticId } from '../../store/records';
 import { errorText, meId, type HandlerContext } from './context';
 
@@ -30,7 +38,9 @@ export function onMessageNew(ctx: HandlerContext, wire: WireMessage): void {
     ctx.socket.emit('message:read', { chatId });
     message.status = 'read';
   }
-  if (chatId) ctx.store.getState().addMessage(chatId, message);
+  if (!chatId) return;
+  ctx.store.getState().addMessage(chatId, message);
+  ctx.alerts?.messageArrived(chatId, message);
 }
 
 export function onMessageUpdated(ctx: HandlerContext, wire: WireMessage): void {
@@ -103,9 +113,13 @@ function pendingCopies(current: readonly Message[], history: readonly Message[])
   return pending;
 }
 
+/** An answer without a cursor from a server that does not page: it sends at most this many. */
+const UNPAGED_HISTORY_SIZE = 500;
+
 export function onMessageHistoryResult(ctx: HandlerContext, payload: MessageHistoryResultPayload): void {
   const me = meId(ctx);
   if (!me || typeof payload?.chatId !== 'string' || !Array.isArray(payload.messages)) return;
+  const { chatId } = payload;
   const history = payload.messages
     .filter((m) => isWireMessage(m) && concernsUser(m, me))
     .map((wire) => {
@@ -113,8 +127,50 @@ export function onMessageHistoryResult(ctx: HandlerContext, payload: MessageHist
       if (m.fromId === me && m.status !== 'read') m.status = 'sent';
       return m;
     });
-  const current = ctx.store.getState().chats[payload.chatId]?.messages ?? [];
-  ctx.store.getState().setMessages(payload.chatId, [...history, ...pendingCopies(current, history)]);
+  const state = ctx.store.getState();
+  const current = state.chats[chatId]?.messages ?? [];
+  const paging = state.historyPaging[chatId];
+  const hasMore = typeof payload.hasMore === 'boolean' ? payload.hasMore : false;
+  const hasNewer = payload.hasNewer === true;
+  if (typeof payload.before === 'string') {
+    // A page for a list that has since been replaced (another jump, a reload) would leave a gap.
+    if (current.some((m) => m.id === payload.before)) {
+      state.setMessages(chatId, mergeOlderPage(current, history));
+    }
+    state.setHistoryPaging(chatId, { hasMore, loading: null });
+    return;
+  }
+  if (typeof payload.after === 'string') {
+    if (current.some((m) => m.id === payload.after)) {
+      state.setMessages(chatId, mergeNewerPage(current, history));
+      state.setHistoryPaging(chatId, { hasNewer, loading: null });
+    } else state.setHistoryPaging(chatId, { loading: null });
+    return;
+  }
+  if (typeof payload.around === 'string') {
+    const around = mergeAround(current, history);
+    state.setMessages(chatId, around.messages);
+    // Joined, each end of the list is the window's or the loaded list's, and so is what lies beyond.
+    const endsWithWindow = (id: string | undefined, own: string | undefined) =>
+      id !== undefined && id === own;
+    state.setHistoryPaging(chatId, {
+      hasMore:
+        !around.joined || endsWithWindow(oldestStoredId(around.messages), history[0]?.id)
+          ? hasMore
+          : (paging?.hasMore ?? hasMore),
+      hasNewer:
+        !around.joined || endsWithWindow(newestStoredId(around.messages), history.at(-1)?.id)
+          ? hasNewer
+          : (paging?.hasNewer ?? false),
+      loading: null,
+    });
+    return;
+  }
+  const more =
+    typeof payload.hasMore === 'boolean' ? payload.hasMore : history.length >= UNPAGED_HISTORY_SIZE;
+  const newest = mergeNewest(current, history, more);
+  state.setMessages(chatId, [...newest, ...pendingCopies(current, history)]);
+  state.setHistoryPaging(chatId, { hasMore: more, hasNewer: false, loading: null });
 }
 
 export function onMessageEditError(ctx: HandlerContext, payload: ErrorPayload): void {

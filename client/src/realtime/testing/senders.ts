@@ -4,6 +4,7 @@ import { createIdClock } from '../clock';
 import { createOfflineQueue } from '../offlineQueue';
 import type { SendDeps } from '../sending';
 import type { UploadDeps } from '../upload';
+import { createUploadRegistry } from '../uploads';
 import { FakeComposer, FakeSocket, MemoryCache, testStore, user } from './fakes';
 
 /** Seals as "[E2EE]" + the keys used, so tests can see who a text was sealed for. */
@@ -11,6 +12,13 @@ export const fakeCipher = () => ({
   encryptOutgoingText: vi.fn(async (text: string, recipient?: string | null, own?: string | null) =>
     recipient && own ? `[E2EE]${JSON.stringify({ r: `${recipient}|${text}`, s: `${own}|${text}` })}` : text,
   ),
+  /** Opens what `encryptOutgoingText` sealed: the part for the sender, after its key. */
+  decryptForForward: vi.fn(async (m: { text?: string | null }) => {
+    const text = m.text ?? '';
+    if (!text.startsWith('[E2EE]')) return text;
+    const { s } = JSON.parse(text.slice(6)) as { s: string };
+    return s.includes('|') ? s.slice(s.indexOf('|') + 1) : '[Ошибка расшифрования]';
+  }),
 });
 
 export const group = (id: string, name = id): Group => ({
@@ -59,6 +67,7 @@ export function senders(options: { me?: User; connected?: boolean; now?: () => n
       downscaleImage: vi.fn(async (file: File) => file),
     },
     now,
+    uploads: createUploadRegistry(),
   };
   const open = (chatId: string) => store.getState().setActiveChat(chatId);
   const rows = (chatId: string) => store.getState().chats[chatId]?.messages ?? [];

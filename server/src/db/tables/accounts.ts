@@ -88,6 +88,15 @@ export interface PushAddressesTable {
   created_at: string;
 }
 
+export interface WebPushSubscriptionsTable {
+  endpoint: string;
+  session_id: string;
+  user_id: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 export interface AccountTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -96,6 +105,7 @@ export interface AccountTables {
   market_items: MarketItemsTable;
   owned_avatars: OwnedAvatarsTable;
   push_addresses: PushAddressesTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
