@@ -326,10 +326,12 @@ describe('direct and saved messages', () => {
     const asked = READS_BURST * 3;
     for (let i = 0; i < asked; i += 1) flooder.emit('message:history', { chatId: other.id });
     expect((await other.history(flooder.id)).map((m) => m.text)).toEqual(['привет']);
+    // The join that opened the socket took one. Answers may trail on a slow database: wait for them.
+    await expect
+      .poll(() => flooder.count('message:history:result'), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(READS_BURST - 1);
     await flooder.quiet('no such event', 1000);
     const answered = flooder.count('message:history:result');
-    // The join that opened the socket took one.
-    expect(answered).toBeGreaterThanOrEqual(READS_BURST - 1);
     expect(answered).toBeLessThan(READS_BURST + READS_PER_SECOND * 3);
   });
 
