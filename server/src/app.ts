@@ -7,6 +7,8 @@ import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { openPostgres } from './db/postgres';
+import { TableVersions } from './db/tableVersions';
+import { joinCluster } from './cluster';
 import { migrateToLatest } from './db/migrate';
 import type { Bindings, StatementObserver } from './db/statements';
 import { registerAdminRoutes } from './http/admin';
@@ -61,10 +63,12 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   };
   const log = options.logStream ? pino(logOptions, options.logStream) : pino(logOptions);
   const metrics = createMetrics(config.metricsToken !== null);
+  const versions = new TableVersions();
   const onQuery = metrics.enabled ? { onQuery: (ms: number) => metrics.observeQuery(ms) } : {};
   const db = config.postgres
     ? openPostgres(config.postgres.url, {
         poolSize: config.postgres.poolSize,
+        versions,
         onIdleError: (error) => log.warn({ err: error }, 'an idle database connection failed'),
         ...onQuery,
       })
@@ -102,7 +106,24 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const io = new Server(http.server, { serveClient: false, maxHttpBufferSize: SOCKET_MAX_PAYLOAD_BYTES });
   io.engine.on('headers', (headers: Record<string, string>) => Object.assign(headers, baseSecurityHeaders));
   metrics.watchSockets(() => io.engine.clientsCount);
-  const ctx: AppContext = { config, db, log, io, metrics, events: new EventEmitter() };
+  let cluster: Awaited<ReturnType<typeof joinCluster>> | null = null;
+  if (config.redisUrl) {
+    try {
+      cluster = await joinCluster(config.redisUrl, io, versions, log);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+  }
+  const ctx: AppContext = {
+    config,
+    db,
+    log,
+    io,
+    metrics,
+    events: new EventEmitter(),
+    cluster: cluster?.link ?? null,
+  };
   const routes: RouteInfo[] = [];
   http.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
@@ -112,6 +133,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
 
   const stopHandshake = installHandshake(ctx);
   const services = registerRealtime(ctx);
+  cluster?.sharePresence(services.presence);
   registerAdminRoutes(http, ctx, services);
   registerWebPushRoutes(http, ctx, services.webPush);
   const stopStoryCleanup = startStoryCleanup(ctx);
@@ -136,6 +158,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
         io.engine.close();
         await http.close();
         ctx.events.removeAllListeners();
+        await cluster?.link.close();
         await db.destroy();
       })();
       return closing;

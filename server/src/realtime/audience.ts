@@ -32,7 +32,7 @@ export function socketAudience(io: TypedServer): Audience {
       if ('users' in target) {
         // One emit to the union of the rooms: a socket in several of them (the chat with oneself) gets it once.
         const rooms = [...new Set(target.users)].map(userRoom);
-        if (rooms.length > 0) emitter(io.to(rooms)).emit(event, payload);
+        if (rooms.length > 0) emitter((target.thisNode ? io.local : io).to(rooms)).emit(event, payload);
       } else if ('group' in target) {
         const op = io.to(groupRoom(target.group));
         emitter(target.exceptUser ? op.except(userRoom(target.exceptUser)) : op).emit(event, payload);
@@ -40,7 +40,8 @@ export function socketAudience(io: TypedServer): Audience {
         emitter(target.isPublic ? io : io.to(channelRoom(target.channel))).emit(event, payload);
       } else {
         const except = [...new Set(target.exceptUsers ?? [])].map(userRoom);
-        emitter(except.length > 0 ? io.except(except) : io).emit(event, payload);
+        const all = target.thisNode ? io.local : io;
+        emitter(except.length > 0 ? all.except(except) : all).emit(event, payload);
       }
     },
     join(userIds, room) {

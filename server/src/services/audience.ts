@@ -11,13 +11,16 @@ export type Payload<E extends ServerEventName> = Parameters<ServerToClientEvents
 
 /** Who an event goes to. Rooms are kept by the realtime layer: one per user, group and channel. */
 export type Target =
-  | { users: Iterable<string> }
+  | { users: Iterable<string>; thisNode?: boolean }
   /** Every member of the group, optionally without one user's own sockets. */
   | { group: string; exceptUser?: string }
   /** Every member of a private channel; everybody connected for a public one. */
   | { channel: string; isPublic: boolean }
-  /** Every connected user, optionally without some users' sockets. */
-  | { everyone: true; exceptUsers?: Iterable<string> };
+  /**
+   * Every connected user, optionally without some users' sockets; with `thisNode`, only the sockets
+   * of this server node (where each node tells its own, see presence.ts).
+   */
+  | { everyone: true; exceptUsers?: Iterable<string>; thisNode?: boolean };
 
 export interface Audience {
   tell<E extends ServerEventName>(target: Target, event: E, payload: Payload<E>): void;

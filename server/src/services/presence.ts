@@ -4,9 +4,13 @@
 // with the id when someone's last socket closes. Changes are gathered for a short pause, so a burst of
 // connects and disconnects (a restart, a flaky network) costs one notice per person at most, and a
 // connect undone within the pause costs none.
+// With several nodes, a share (cluster/presenceShare.ts) knows who is online on the others and tells
+// them of this node's changes; each node then tells only its own sockets, whichever node the change
+// came from, so nobody hears of one twice.
 import type { User } from '@vesk/protocol';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
+import type { PresenceShare } from '../cluster/presenceShare';
 import type { Database } from '../db/schema';
 import type { Audience, OnlineUsers } from './audience';
 import { loadPublicUsers, viewsOfUser } from './users';
@@ -20,6 +24,7 @@ export class Presence implements OnlineUsers {
   /** Users to tell about at the next flush; true when their record changed as well. */
   private readonly dirty = new Map<string, boolean>();
   private timer: NodeJS.Timeout | null = null;
+  private share: PresenceShare | null = null;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -28,10 +33,22 @@ export class Presence implements OnlineUsers {
     private readonly coalesceMs = PRESENCE_COALESCE_MS,
   ) {}
 
+  /** Joins the other nodes' presence. */
+  shareWith(share: PresenceShare): void {
+    this.share = share;
+    share.onRemoteChange = (userIds, recordChanged) => {
+      for (const id of userIds) this.mark(id, false);
+      for (const id of recordChanged) if (this.isOnline(id)) this.mark(id, true);
+    };
+  }
+
   connected(userId: string): void {
     const count = (this.sockets.get(userId) ?? 0) + 1;
     this.sockets.set(userId, count);
-    if (count === 1) this.mark(userId, false);
+    if (count === 1) {
+      this.share?.localChanged(userId, true);
+      this.mark(userId, false);
+    }
   }
 
   disconnected(userId: string): void {
@@ -41,22 +58,31 @@ export class Presence implements OnlineUsers {
       return;
     }
     this.sockets.delete(userId);
+    this.share?.localChanged(userId, false);
     this.mark(userId, false);
   }
 
+  /** The users with a socket on this node. */
+  localUsers(): Iterable<string> {
+    return this.sockets.keys();
+  }
+
   isOnline(userId: string): boolean {
-    return this.sockets.has(userId);
+    return this.sockets.has(userId) || (this.share?.has(userId) ?? false);
   }
 
   /** Everyone online, each record as `viewerId` may see it (the same projection as the user list). */
   async onlineUsersFor(viewerId: string): Promise<User[]> {
-    const records = await loadPublicUsers(this.db, [...this.sockets.keys()], viewerId);
+    const ids = this.share ? new Set([...this.sockets.keys(), ...this.share.users()]) : this.sockets.keys();
+    const records = await loadPublicUsers(this.db, [...ids], viewerId);
     return [...records.values()];
   }
 
   /** The user's record changed (name, picture, key): those online hear of it with the next flush. */
   recordChanged(userId: string): void {
-    if (this.isOnline(userId)) this.mark(userId, true);
+    if (!this.isOnline(userId)) return;
+    this.share?.recordChanged(userId);
+    this.mark(userId, true);
   }
 
   private mark(userId: string, recordChanged: boolean): void {
@@ -72,9 +98,12 @@ export class Presence implements OnlineUsers {
   private async flush(): Promise<void> {
     const changes = [...this.dirty];
     this.dirty.clear();
+    // With other nodes, each tells its own sockets.
+    const thisNode = this.share !== null;
     for (const [userId, recordChanged] of changes) {
       if (!this.isOnline(userId)) {
-        if (this.announced.delete(userId)) this.audience.tell({ everyone: true }, 'user:offline', { userId });
+        if (this.announced.delete(userId))
+          this.audience.tell({ everyone: true, thisNode }, 'user:offline', { userId });
         continue;
       }
       if (this.announced.has(userId) && !recordChanged) continue;
@@ -82,9 +111,9 @@ export class Presence implements OnlineUsers {
       if (!views) continue;
       this.announced.add(userId);
       const contacts = views.forContacts ? [...views.forContacts.ids] : [];
-      this.audience.tell({ everyone: true, exceptUsers: contacts }, 'user:online', views.forAnyone);
+      this.audience.tell({ everyone: true, exceptUsers: contacts, thisNode }, 'user:online', views.forAnyone);
       if (views.forContacts && contacts.length > 0)
-        this.audience.tell({ users: contacts }, 'user:online', views.forContacts.record);
+        this.audience.tell({ users: contacts, thisNode }, 'user:online', views.forContacts.record);
     }
   }
 }
