@@ -16,7 +16,6 @@ import {
 import {
   deleteMessage,
   findMessage,
-  findMessages,
   insertMessage,
   markDeliveredTo,
   markDirectRead,
@@ -25,7 +24,7 @@ import {
   type MessageRow,
   type NewMessage,
 } from '../db/repositories/messages';
-import { groupReactions, messageReactions, toggleMessageReaction } from '../db/repositories/reactions';
+import { toggleMessageReaction } from '../db/repositories/reactions';
 import type { MessagingDeps, Target } from './audience';
 import type { ChatStateService } from './chatStates';
 import type { ChatTarget, ChatTargets } from './chatTargets';
@@ -33,6 +32,7 @@ import { visibleChannel } from './channels';
 import { isBroadcastGroup, isGroupManager, maySendToGroup } from './groups';
 import { earlierArrival, rememberArrival } from './clientActions';
 import { inGroupCommit } from '../db/groupCommit';
+import { wireMessages, type KnownOnSend } from './messageRecords';
 import { refuse } from './refusal';
 
 /** Different emoji one user may leave on one message or post (the client offers six). */
@@ -98,52 +98,9 @@ export class MessageService {
     return findMessage(this.deps.db, messageId);
   }
 
-  /**
-   * Wire records with the sender, the replied-to message and the reactions embedded. `known` saves
-   * reads on the send path: users already loaded, and whether the rows are new (so without reactions).
-   */
-  async wire(
-    rows: MessageRow[],
-    known: { users?: Map<string, User>; fresh?: boolean } = {},
-  ): Promise<WireMessage[]> {
-    const { db } = this.deps;
-    const replyIds = rows.map((r) => r.reply_to_id).filter((id): id is string => id !== null);
-    const replies = new Map((await findMessages(db, replyIds)).map((r) => [r.id, r]));
-    const all = [...rows, ...replies.values()];
-    const reactions = groupReactions(
-      await messageReactions(
-        db,
-        (known.fresh ? [...replies.values()] : all).map((r) => r.id),
-      ),
-    );
-    const users =
-      known.users && all.every((r) => known.users?.has(r.from_id))
-        ? known.users
-        : await this.deps.users(all.map((r) => r.from_id));
-    const one = (row: MessageRow, replyTo: WireMessage | null): WireMessage => {
-      const from = users.get(row.from_id);
-      return {
-        id: row.id,
-        ...(from ? { from } : {}),
-        fromId: row.from_id,
-        toUserId: row.to_user_id,
-        toGroupId: row.to_group_id,
-        text: row.text,
-        type: row.type as MessageType,
-        data: row.data,
-        mediaKind: row.media_kind as MediaKind | null,
-        timestamp: row.created_at,
-        status: row.status,
-        replyToId: row.reply_to_id,
-        replyTo,
-        isEdited: row.is_edited === 1,
-        reactions: reactions.get(row.id) ?? [],
-      };
-    };
-    return rows.map((row) => {
-      const reply = row.reply_to_id ? replies.get(row.reply_to_id) : undefined;
-      return one(row, reply ? one(reply, null) : null);
-    });
+  /** Wire records with the sender, the replied-to message and the reactions embedded (see messageRecords.ts). */
+  wire(rows: MessageRow[], known: KnownOnSend = {}): Promise<WireMessage[]> {
+    return wireMessages(this.deps, rows, known);
   }
 
   /**
