@@ -150,6 +150,8 @@ function RowWindow<R extends { id: string }>({
   }, [count, paging?.hasMore, paging?.loading, onReachTop]);
 
   const handledFocus = useRef<number | null>(null);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
   useEffect(() => {
     if (!focus || handledFocus.current === focus.at) return;
     const index = rows.findIndex((r) => r.id === focus.messageId);
@@ -157,10 +159,26 @@ function RowWindow<R extends { id: string }>({
     handledFocus.current = focus.at;
     pinned.current = false;
     virtualizer.scrollToIndex(index, { align: 'center' });
+    // Rows around it are measured only once laid out, which moves it: bring it back once they are,
+    // wherever it is by then (older rows may have come in front).
+    const again = () => {
+      const now = rowsRef.current.findIndex((r) => r.id === focus.messageId);
+      if (now >= 0) virtualizer.scrollToIndex(now, { align: 'center' });
+    };
+    const frame = requestAnimationFrame(again);
+    const settle = setTimeout(again, 150);
     setMarked(focus.messageId);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(settle);
+    };
+  }, [focus, rows, virtualizer]);
+
+  useEffect(() => {
+    if (!marked) return;
     const timer = setTimeout(() => setMarked(null), FOCUS_MARK_MS);
     return () => clearTimeout(timer);
-  }, [focus, rows, virtualizer]);
+  }, [marked]);
 
   // Rows that grow after layout (pictures, Markdown, decrypted text) must not push the newest row out
   // of view while the reader is at the end.
