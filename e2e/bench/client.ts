@@ -197,13 +197,12 @@ async function main(): Promise<void> {
     line('open chat (server history): runs', opens.map(ms).join(', '));
     line('open chat (server history): rows the client received', String(held));
     line('open chat (server history): message rows in the DOM', String(onScreen.inDom));
-    printScroll('scroll end to end (server history)', await scrollEndToEnd(page, HISTORY_SCROLL));
-
     // The whole history: reaching the top asks the server for the page before the oldest loaded row.
     const pages: number[] = [];
     for (let run = 0; run < OLDER_PAGES; run += 1) pages.push(await olderPagePainted(page));
     line('older page painted after reaching the top, from the server (median)', ms(median(pages)));
     line('older page painted after reaching the top, from the server (runs)', pages.map(ms).join(', '));
+    printScroll('scroll end to end (server history)', await scrollEndToEnd(page, HISTORY_SCROLL));
 
     // The same chat with all 10,000 messages held by the client: its device cache, opened offline.
     const stored = storedDirectChat(server.dataDir, alice.user.id, bob.user.id);
