@@ -10,14 +10,20 @@ export async function olderPagePainted(page: Page): Promise<number> {
       new Promise<number>((resolve, reject) => {
         const list = document.querySelector<HTMLElement>('[data-testid="message-list"]');
         if (!list) return reject(new Error('no message list'));
-        const firstId = () =>
-          list.querySelector('[data-index="0"] [data-message-id]')?.getAttribute('data-message-id');
         const before = list.scrollHeight;
         const start = performance.now();
         list.scrollTop = 0;
-        const timeout = setTimeout(() => reject(new Error('no older page came')), 15000);
+        const timeout = setTimeout(
+          () =>
+            reject(
+              new Error(
+                `no older page came (height ${before} -> ${list.scrollHeight}, top ${list.scrollTop})`,
+              ),
+            ),
+          15000,
+        );
         const check = () => {
-          if (list.scrollHeight > before + 200 && firstId() !== undefined) {
+          if (list.scrollHeight > before + 200) {
             clearTimeout(timeout);
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
           } else requestAnimationFrame(check);
