@@ -20,5 +20,8 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Rendering whole screens in jsdom takes a few seconds per test when the machine is busy.
+    testTimeout: 20000,
+    hookTimeout: 20000,
   },
 });

@@ -8,12 +8,17 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const builtIndex = path.join(root, 'client', 'dist', 'index.html');
 const sources = ['client/src', 'client/public', 'client/index.html', 'client/vite.config.ts', 'protocol/src'];
 
+// Unit tests are not part of the build: editing one must not rebuild dist/ under running servers.
+const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
+
 function newestMtime(target) {
   if (!existsSync(target)) return 0;
   const info = statSync(target);
   if (!info.isDirectory()) return info.mtimeMs;
   let newest = info.mtimeMs;
-  for (const entry of readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  for (const entry of readdirSync(target)) {
+    if (!TEST_FILE.test(entry)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
   return newest;
 }
 

@@ -49,5 +49,25 @@ for (const workspace of workspaces) {
   failed += suiteFailures.length;
 }
 
+// A merge that left its conflict markers behind is a failure even when every test passes. The
+// markers count as written by git, and as prettier rewrites the closing one in Markdown.
+if (existsSync(path.join(root, '.git'))) {
+  const markers = spawnSync(
+    'git',
+    ['grep', '-I', '-n', '-E', '-e', '^(<<<<<<<|>>>>>>>)( |$)', '-e', '^(> ){6}>( |$)'],
+    { cwd: root, encoding: 'utf8' },
+  );
+  console.log('\n=== merge-conflict markers ===');
+  if (markers.status === 0) {
+    failed += 1;
+    console.error(`tracked files still hold merge-conflict markers:\n${markers.stdout.trimEnd()}`);
+  } else if (markers.status === 1) {
+    console.log('none');
+  } else {
+    brokenRunners += 1;
+    console.error(`git grep could not look for them: ${markers.stderr || markers.error?.message}`);
+  }
+}
+
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || brokenRunners > 0 ? 1 : 0);

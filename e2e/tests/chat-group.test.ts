@@ -30,7 +30,7 @@ describe('group of three', () => {
       await row.getByText('Группа', { exact: true }).waitFor();
       await row.getByText('Группа создана').waitFor();
       await screen.openChat(person.page, groupName);
-      await statusLine(person).getByText('3 участников').waitFor();
+      await statusLine(person).getByText('3 участника').waitFor();
     }
 
     // Bob starts typing: the others see his name; Carol joins in and both names show.
@@ -43,8 +43,8 @@ describe('group of three', () => {
     await screen.composerInput(carol.page).fill('');
     await statusLine(alice).getByText(`${bob.nickname} печатает...`).waitFor();
     // Bob stops touching the keyboard: three seconds later the line goes back to the member count.
-    await statusLine(alice).getByText('3 участников').waitFor({ timeout: 8000 });
-    await statusLine(carol).getByText('3 участников').waitFor({ timeout: 8000 });
+    await statusLine(alice).getByText('3 участника').waitFor({ timeout: 8000 });
+    await statusLine(carol).getByText('3 участника').waitFor({ timeout: 8000 });
     await screen.composerInput(bob.page).fill('');
 
     // Alice writes: the others see her rows under "Владелец", in plain text without the lock.

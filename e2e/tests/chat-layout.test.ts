@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import * as screen from './chat/conversation';
+import { contrastFailures } from './chat/contrast';
 import { saveScreenshot } from './chat/screenshots';
 import { finishWithoutErrors, openOnBothSides, useMessenger } from './fixtures/messenger';
 
@@ -88,8 +89,9 @@ describe('layout and appearance', () => {
     await bob.context.close();
   });
 
-  it('applies every theme with and without night mode, at both widths (screenshots saved)', async () => {
-    // A conversation worth looking at: both directions, Markdown with code, a reaction.
+  it('applies every theme with and without night mode at 1280 and 390 px, every text readable (screenshots saved)', async () => {
+    // A conversation worth looking at: both directions, Markdown with code, a reply, a reaction, a
+    // voice sticker, read marks.
     const { alice, bob } = await suite.aliceAndBob();
     const page = alice.page;
     await openOnBothSides(alice, bob, 'Привет! Как прошла поездка? 🏔️');
@@ -98,10 +100,20 @@ describe('layout and appearance', () => {
       'Отлично! Вот **маршрут**:\n\n- Казань\n- Елабуга\n\n```json\n{"дней": 3}\n```',
     );
     await screen.bubble(page, 'маршрут').waitFor();
-    await screen.sendText(page, 'Супер 👍');
+    await screen.bubbleAction(screen.bubble(page, 'маршрут'), 'Reply');
+    await screen.sendText(page, 'Супер 👍 а фото покажешь?');
+    await screen.bubble(bob.page, 'фото покажешь').waitFor();
+    await screen.bubbleAction(screen.bubble(bob.page, 'фото покажешь'), '❤️');
+    await bob.page.getByRole('button', { name: 'Смайлики' }).click();
+    await bob.page.getByRole('tab', { name: 'Звуковые стикеры' }).click();
+    await bob.page.getByRole('button', { name: /Tada/ }).click();
+    await screen.bubbles(page).filter({ hasText: 'Голосовое' }).waitFor();
+    await expect
+      .poll(() => screen.statusMark(screen.bubble(page, 'фото покажешь')).getAttribute('data-status'))
+      .toBe('read');
     await screen.conversation(page).getByRole('button', { name: 'Назад' }).click();
 
-    for (const width of [1280, 768]) {
+    for (const width of [1280, 390]) {
       await page.setViewportSize({ width, height: 800 });
       for (const theme of THEMES) {
         for (const night of [false, true]) {
@@ -133,6 +145,7 @@ describe('layout and appearance', () => {
 
           const name = `${width}px-${theme.id}-${night ? 'night' : 'day'}`;
           await saveScreenshot(page, `${name}-chat-list`);
+          expect(await contrastFailures(page), `${name} chat list`).toEqual([]);
 
           await screen.openChat(page, bob.nickname);
           await screen.bubble(page, 'маршрут').locator('pre').waitFor();
@@ -142,6 +155,7 @@ describe('layout and appearance', () => {
             expect(await own.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(0, 16, 24)');
           }
           await saveScreenshot(page, `${name}-conversation`);
+          expect(await contrastFailures(page), `${name} conversation`).toEqual([]);
           await page.getByRole('button', { name: 'Смайлики' }).click();
           const picker = page.getByRole('dialog', { name: 'Смайлики' });
           await picker.getByRole('tab', { name: 'Эмодзи' }).click();
@@ -157,6 +171,7 @@ describe('layout and appearance', () => {
           const profile = page.getByRole('dialog', { name: 'Профиль и настройки' });
           await profile.getByText(`@${alice.nickname}`).first().waitFor();
           await saveScreenshot(page, `${name}-profile`);
+          expect(await contrastFailures(page), `${name} profile`).toEqual([]);
           await profile.getByRole('button', { name: 'Закрыть' }).click();
           await profile.waitFor({ state: 'detached' });
         }
@@ -208,5 +223,56 @@ describe('layout and appearance', () => {
     expect(await wallpaper.count()).toBe(0);
 
     await finishWithoutErrors(alice);
+  });
+
+  it('fits the list and composer in their panes: tabs, row actions, placeholder, record buttons, "Назад"', async () => {
+    const { alice, bob } = await suite.aliceAndBob();
+    const page = alice.page;
+    await openOnBothSides(alice, bob, 'Проверка раскладки');
+
+    // The folder tabs run past the 320 px pane: the row scrolls and fades at the edge it hides.
+    const tabs = page.getByRole('tablist', { name: 'Папки' });
+    expect(await tabs.getAttribute('data-more-after')).toBe('true');
+    await tabs.getByRole('tab', { name: 'Архив' }).click();
+    await expect.poll(() => tabs.getAttribute('data-more-before')).toBe('true');
+    const pane = await tabs.boundingBox();
+    const archive = await tabs.getByRole('tab', { name: 'Архив' }).boundingBox();
+    expect(pane && archive && archive.x + archive.width <= pane.x + pane.width).toBe(true);
+    await tabs.getByRole('tab', { name: 'Все' }).click();
+
+    // On the open chat's row the pin, mute and archive buttons leave the name and time uncovered.
+    const row = screen.chatRow(page, bob.nickname);
+    const actions = await row.locator('.chat-row__actions').boundingBox();
+    for (const part of ['.chat-row__name', '.chat-row__time']) {
+      const box = await row.locator(part).boundingBox();
+      expect(box && actions && box.x + box.width <= actions.x, part).toBe(true);
+    }
+
+    // Video note before voice, as the composer lists them.
+    const recordButtons = await screen
+      .conversation(page)
+      .locator('.vesk-rec-button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('title')));
+    expect(recordButtons).toEqual(['Видео сообщение', 'Голосовое сообщение']);
+
+    // "Назад" closes the chat at this width too: the list stays, the chat area shows its empty state.
+    await screen.conversation(page).getByRole('button', { name: 'Назад' }).click();
+    await page.getByText('Выберите собеседника').waitFor();
+    expect(await panes(page).list.isVisible()).toBe(true);
+
+    // On a 390 px phone the composer's hint fits its field.
+    await page.setViewportSize({ width: 390, height: 800 });
+    await screen.openChat(page, bob.nickname);
+    const room = await screen.composerInput(page).evaluate((field: HTMLTextAreaElement) => {
+      const style = getComputedStyle(field);
+      const context = document.createElement('canvas').getContext('2d');
+      if (!context) return -1;
+      context.font = `${style.fontSize} ${style.fontFamily}`;
+      const inner = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return inner - context.measureText(field.placeholder).width;
+    });
+    expect(room).toBeGreaterThanOrEqual(0);
+
+    await finishWithoutErrors(alice, bob);
   });
 });

@@ -164,7 +164,9 @@ describe('direct chat between two people', () => {
       const edited = screen.bubble(page, 'Билеты на субботу');
       await edited.waitFor();
       await edited.getByText('изм.').waitFor();
-      expect(await screen.bubble(page, 'Билеты на пятницу').count()).toBe(0);
+      // The edit may reach the screen in more than one render: wait for the old text to go.
+      await screen.bubble(page, 'Билеты на пятницу').waitFor({ state: 'detached' });
+      expect(await screen.bubbles(page).count()).toBe(1);
     }
     const stored = storedMessagesFrom(server.dataDir, await userIdOf(alice.page));
     expect(stored).toHaveLength(1);

@@ -182,7 +182,7 @@ describe('groups and channels', () => {
     await openChatNamed(alice.page, name);
     await openChatNamed(bob.page, name);
     await openChatNamed(carol.page, name);
-    await expect.poll(() => alice.page.getByText('3 участников').count(), WAIT).toBeGreaterThan(0);
+    await expect.poll(() => alice.page.getByText('3 участника').count(), WAIT).toBeGreaterThan(0);
 
     await screen.sendText(alice.page, 'Всем привет!');
     await bubble(bob.page, 'Всем привет!').waitFor(WAIT);
@@ -241,7 +241,7 @@ describe('groups and channels', () => {
     await bobPost.locator('.vesk-comment', { hasText: 'Отличный пост' }).waitFor(WAIT);
 
     const alicePost = post(alice.page, 'Первый пост');
-    await alicePost.getByRole('button', { name: '1 комментариев' }).click(WAIT);
+    await alicePost.getByRole('button', { name: '1 комментарий' }).click(WAIT);
     await alicePost.locator('.vesk-comment', { hasText: 'Отличный пост' }).waitFor(WAIT);
 
     // Promote: Bob gets the composer; demote: the notice comes back.
@@ -271,7 +271,7 @@ describe('groups and channels', () => {
     await openChatNamed(alice.page, name);
     await openChatNamed(bob.page, name);
     await bob.page.getByText('Только владельцы и совладельцы могут писать в этот канал').waitFor(WAIT);
-    await expect.poll(() => bob.page.getByText('2 подписчиков').count(), WAIT).toBeGreaterThan(0);
+    await expect.poll(() => bob.page.getByText('2 подписчика').count(), WAIT).toBeGreaterThan(0);
 
     await screen.sendText(alice.page, 'Объявление для всех');
     const seen = bubble(bob.page, 'Объявление для всех');

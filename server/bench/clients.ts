@@ -23,7 +23,7 @@ interface Driven {
 
 const tell = (message: FromClients) => process.send?.(message);
 const driven: Driven[] = [];
-let report: ClientReport = { acked: 0, received: 0, latencies: [] };
+let report: ClientReport = { acked: 0, received: 0, latencies: [], cpuMs: 0 };
 let measureFrom = 0;
 let measureTo = 0;
 /** Numbers the runs, so that a late echo of an earlier run is not taken for one of this run. */
@@ -76,10 +76,12 @@ function drive(socket: Socket, plan: ClientPlan): Driven {
       inFlight = 0;
       if (next.kind === 'window') return pump();
       // Open loop: evenly spaced sends from a random phase, so the clients do not send in step.
+      // Its own end, not the shared one: a timer of this load that has not ticked since it ended
+      // would otherwise keep sending into the next load's run.
       const every = 1000 / next.perSecond;
       setTimeout(() => {
         sendOne();
-        const timer = setInterval(() => (now() < until ? sendOne() : clearInterval(timer)), every);
+        const timer = setInterval(() => (now() < end ? sendOne() : clearInterval(timer)), every);
       }, Math.random() * every);
     },
   };
@@ -99,10 +101,16 @@ process.on('message', (message: ToClients) => {
     );
   } else if (message.type === 'start') {
     run += 1;
-    report = { acked: 0, received: 0, latencies: [] };
+    report = { acked: 0, received: 0, latencies: [], cpuMs: 0 };
     measureFrom = now() + message.warmupMs;
     measureTo = measureFrom + message.measureMs;
     for (const d of driven) d.start(message.load, measureTo);
+    let cpuAtStart = process.cpuUsage();
+    setTimeout(() => (cpuAtStart = process.cpuUsage()), message.warmupMs);
+    setTimeout(() => {
+      const used = process.cpuUsage(cpuAtStart);
+      report.cpuMs = (used.user + used.system) / 1000;
+    }, message.warmupMs + message.measureMs);
     // Copies of the last messages are still on their way for a moment after sending stops.
     setTimeout(() => tell({ type: 'report', ...report }), message.warmupMs + message.measureMs + 1500);
   } else {

@@ -1,26 +1,36 @@
 // Messaging benchmark: simulated clients in several processes on loopback send direct and group
 // messages through the real server (storage, checks, receipts, unread counts), then the same traffic
-// through a bare Socket.IO relay with no storage, the transport's own limit on this machine. Each is
-// driven twice: saturated (a closed loop with a few messages in flight per client: the message rate it
-// can carry, and the latency of a full queue), then at a fixed offered load well under capacity (the
-// latency of one message from sender to receiver).
+// through a bare Socket.IO relay with no storage, the transport's own limit on this machine, in the
+// same run. Two scenarios: a few clients driven saturated (a closed loop with a few messages in flight
+// per client: the message rate it can carry) and at a fixed load well under capacity; and a thousand
+// connected clients at fixed offered loads (send-to-receive latency with many sockets). Beside every
+// figure: the processor share of the server's process and of each client process, so that a limit
+// in the clients shows.
 // A script that prints figures, not a test. Settings: BENCH_CLIENTS, BENCH_PROCESSES, BENCH_SECONDS
-// (saturated), BENCH_RATE_SECONDS, BENCH_RATE (messages per second offered in all).
+// (saturated), BENCH_RATE_SECONDS, BENCH_RATE (messages per second offered in all), BENCH_MANY (clients
+// of the second scenario, 0 to skip it), BENCH_MANY_RATES (its offered loads, e.g. "500,1500").
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io } from 'socket.io-client';
-import { createApp } from '../src/app';
+import { createApp, type App } from '../src/app';
 import { loadConfig } from '../src/config';
+import { insertUser } from '../src/db/repositories/users';
+import { openSession } from '../src/services/sessions';
+import { testUserRow } from '../test/db/testDatabase';
 import { startRelay } from './relay';
 import type { ClientPlan, ClientReport, FromClients, Load, ToClients } from './shared';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 120);
-const PROCESSES = Number(process.env.BENCH_PROCESSES ?? Math.min(6, Math.max(2, os.cpus().length - 2)));
+const PROCESSES = Number(
+  process.env.BENCH_PROCESSES ?? Math.min(6, Math.max(2, os.availableParallelism() - 2)),
+);
 const MEASURE_MS = Number(process.env.BENCH_SECONDS ?? 12) * 1000;
 const RATE_MEASURE_MS = Number(process.env.BENCH_RATE_SECONDS ?? 8) * 1000;
 const RATE = Number(process.env.BENCH_RATE ?? 300);
+const MANY = Number(process.env.BENCH_MANY ?? 1000);
+const MANY_RATES = (process.env.BENCH_MANY_RATES ?? '500,1500').split(',').map(Number);
 const WARMUP_MS = 2000;
 const GROUP_SIZE = 10;
 const DIRECT_PEERS = 3;
@@ -32,6 +42,20 @@ interface Result {
   deliveriesPerSecond: number;
   p50: number;
   p99: number;
+  /** Processor time over wall time in the measured window: the server's (or relay's) process, each client process. */
+  serverCpu: number;
+  clientCpus: number[];
+}
+
+interface Phase {
+  name: string;
+  load: Load;
+  measureMs: number;
+}
+
+interface Scenario {
+  clients: number;
+  phases: Phase[];
 }
 
 function quantile(sorted: Float64Array, q: number): number {
@@ -54,12 +78,20 @@ function once<T extends FromClients['type']>(
   });
 }
 
+/** This process's processor time over the measured window of a phase starting now. */
+function serverCpuOver(measureMs: number): Promise<number> {
+  return new Promise((resolve) => {
+    let start = process.cpuUsage();
+    setTimeout(() => (start = process.cpuUsage()), WARMUP_MS);
+    setTimeout(() => {
+      const used = process.cpuUsage(start);
+      resolve((used.user + used.system) / 1000 / measureMs);
+    }, WARMUP_MS + measureMs);
+  });
+}
+
 /** Connects every client, then drives them under each load in turn; one result per load. */
-async function runPhases(
-  url: string,
-  plans: ClientPlan[],
-  loads: { load: Load; measureMs: number }[],
-): Promise<Result[]> {
+async function runPhases(url: string, plans: ClientPlan[], phases: Phase[]): Promise<Result[]> {
   const children = Array.from({ length: PROCESSES }, () =>
     fork(path.join(import.meta.dirname, 'clients.ts'), [], { execArgv: ['--import', 'tsx'] }),
   );
@@ -72,7 +104,8 @@ async function runPhases(
     }),
   );
   const results: Result[] = [];
-  for (const { load, measureMs } of loads) {
+  for (const { load, measureMs } of phases) {
+    const serverCpu = serverCpuOver(measureMs);
     const reports: ClientReport[] = await Promise.all(
       children.map((child) => {
         const report = once(child, 'report');
@@ -87,32 +120,26 @@ async function runPhases(
       deliveriesPerSecond: reports.reduce((n, r) => n + r.received, 0) / seconds,
       p50: quantile(latencies, 0.5),
       p99: quantile(latencies, 0.99),
+      serverCpu: await serverCpu,
+      clientCpus: reports.map((r) => r.cpuMs / measureMs),
     });
   }
   for (const child of children) send(child, { type: 'close' });
   return results;
 }
 
-const LOADS: { load: Load; measureMs: number }[] = [
-  { load: { kind: 'window', window: WINDOW }, measureMs: MEASURE_MS },
-  { load: { kind: 'rate', perSecond: RATE / CLIENTS }, measureMs: RATE_MEASURE_MS },
-];
-
-async function register(url: string, i: number): Promise<{ token: string; id: string }> {
-  const tag = `${process.pid.toString(36)}b${i}`;
-  const response = await fetch(`${url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: `${tag}@bench.test`,
-      nickname: tag,
-      password: 'bench password',
-      avatarColor: '#6C63FF',
-    }),
+/** Accounts with open sessions, written straight into the database (registration would hash passwords). */
+async function makeAccounts(app: App, n: number): Promise<{ token: string; id: string }[]> {
+  const tag = process.pid.toString(36);
+  return app.ctx.db.transaction().execute(async (trx) => {
+    const accounts: { token: string; id: string }[] = [];
+    for (let i = 0; i < n; i++) {
+      const id = `bench-${tag}-${n}-${i}`;
+      await insertUser(trx, testUserRow(id, `b${tag}${n}n${i}`));
+      accounts.push({ id, token: await openSession(trx, id, 24 * 60 * 60 * 1000) });
+    }
+    return accounts;
   });
-  const body = (await response.json()) as { token: string; user: { id: string } };
-  if (!response.ok) throw new Error(`registration failed: ${response.status}`);
-  return { token: body.token, id: body.user.id };
 }
 
 async function createGroup(url: string, token: string, name: string, members: string[]): Promise<string> {
@@ -135,12 +162,78 @@ function plansFor(accounts: { token: string; id: string }[], groupIds: string[])
   }));
 }
 
+/** One scenario through the real server, then through the relay: results by phase, server first. */
+async function runScenario(app: App, url: string, scenario: Scenario): Promise<[Result[], Result[]]> {
+  const accounts = await makeAccounts(app, scenario.clients);
+  const groupIds: string[] = [];
+  for (let g = 0; g * GROUP_SIZE < accounts.length; g += 10) {
+    const batch = [];
+    for (let k = g; k < g + 10 && k * GROUP_SIZE < accounts.length; k++) {
+      const members = accounts.slice(k * GROUP_SIZE, (k + 1) * GROUP_SIZE);
+      batch.push(
+        createGroup(
+          url,
+          members[0].token,
+          `bench ${k}`,
+          members.slice(1).map((m) => m.id),
+        ),
+      );
+    }
+    groupIds.push(...(await Promise.all(batch)));
+  }
+  const real = await runPhases(url, plansFor(accounts, groupIds), scenario.phases);
+  const groupsOf = new Map(accounts.map((a, i) => [a.id, [groupIds[Math.floor(i / GROUP_SIZE)]]]));
+  const relay = await startRelay(groupsOf);
+  try {
+    const bare = await runPhases(
+      relay.url,
+      plansFor(
+        accounts.map((a) => ({ token: a.id, id: a.id })),
+        groupIds,
+      ),
+      scenario.phases,
+    );
+    return [real, bare];
+  } finally {
+    await relay.close();
+  }
+}
+
+const cell = (text: string, width = 13) => text.padStart(width);
+const fixed = (n: number, digits = 0) => cell(n.toFixed(digits));
+
 function row(label: string, r: Result): string {
-  const cell = (n: number, digits = 0) => n.toFixed(digits).padStart(13);
-  return `${label.padEnd(34)}${cell(r.messagesPerSecond)}${cell(r.deliveriesPerSecond)}${cell(r.p50, 1)}${cell(r.p99, 1)}`;
+  const clients = r.clientCpus.map((c) => c.toFixed(2)).join(' ');
+  return (
+    `  ${label.padEnd(26)}${fixed(r.messagesPerSecond)}${fixed(r.deliveriesPerSecond)}` +
+    `${fixed(r.p50, 1)}${fixed(r.p99, 1)}${fixed(r.serverCpu, 2)}   ${clients}`
+  );
 }
 
 async function main(): Promise<void> {
+  const scenarios: Scenario[] = [
+    {
+      clients: CLIENTS,
+      phases: [
+        { name: 'saturated', load: { kind: 'window', window: WINDOW }, measureMs: MEASURE_MS },
+        {
+          name: `${RATE}/s offered`,
+          load: { kind: 'rate', perSecond: RATE / CLIENTS },
+          measureMs: RATE_MEASURE_MS,
+        },
+      ],
+    },
+  ];
+  if (MANY > 0) {
+    scenarios.push({
+      clients: MANY,
+      phases: MANY_RATES.map((rate) => ({
+        name: `${rate}/s offered`,
+        load: { kind: 'rate', perSecond: rate / MANY },
+        measureMs: RATE_MEASURE_MS,
+      })),
+    });
+  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-bench-'));
   const config = loadConfig({
     PORT: '0',
@@ -153,63 +246,38 @@ async function main(): Promise<void> {
     VESK_MESSAGE_BURST: '1000000',
   });
   const app = await createApp(config);
-  let real: Result[];
-  let accounts: { token: string; id: string }[] = [];
-  const groupIds: string[] = [];
+  const results: [Result[], Result[]][] = [];
   try {
     const url = await app.listen();
-    for (let i = 0; i < CLIENTS; i += 16) {
-      const batch = Array.from({ length: Math.min(16, CLIENTS - i) }, (_, k) => register(url, i + k));
-      accounts = accounts.concat(await Promise.all(batch));
-    }
-    for (let g = 0; g * GROUP_SIZE < CLIENTS; g += 1) {
-      const members = accounts.slice(g * GROUP_SIZE, (g + 1) * GROUP_SIZE);
-      groupIds.push(
-        await createGroup(
-          url,
-          members[0].token,
-          `bench ${g}`,
-          members.slice(1).map((m) => m.id),
-        ),
-      );
-    }
-    real = await runPhases(url, plansFor(accounts, groupIds), LOADS);
+    for (const scenario of scenarios) results.push(await runScenario(app, url, scenario));
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
-  const groupsOf = new Map(accounts.map((a, i) => [a.id, [groupIds[Math.floor(i / GROUP_SIZE)]]]));
-  const relay = await startRelay(groupsOf);
-  let bare: Result[];
-  try {
-    bare = await runPhases(
-      relay.url,
-      plansFor(
-        accounts.map((a) => ({ token: a.id, id: a.id })),
-        groupIds,
-      ),
-      LOADS,
-    );
-  } finally {
-    await relay.close();
-  }
-
   console.log(
-    `${CLIENTS} clients in ${PROCESSES} processes on loopback, groups of ${GROUP_SIZE}, half direct and half ` +
-      `group messages; saturated: ${WINDOW} in flight per client for ${MEASURE_MS / 1000} s; fixed: ` +
-      `${RATE} messages/s offered for ${RATE_MEASURE_MS / 1000} s; each after ${WARMUP_MS / 1000} s warm-up`,
+    `${os.availableParallelism()} cores (load average ${os.loadavg()[0].toFixed(1)} at the end); clients in ` +
+      `${PROCESSES} processes on loopback, groups of ${GROUP_SIZE}, half direct and half group messages; ` +
+      `saturated: ${WINDOW} in flight per client for ${MEASURE_MS / 1000} s; offered loads for ` +
+      `${RATE_MEASURE_MS / 1000} s; each after ${WARMUP_MS / 1000} s warm-up. CPU: processor time over wall ` +
+      `time (1.00 = one core busy), the server's (or relay's) process, then each client process.`,
   );
   console.log(
-    `${''.padEnd(34)}${'messages/s'.padStart(13)}${'deliveries/s'.padStart(13)}${'p50 ms'.padStart(13)}${'p99 ms'.padStart(13)}`,
+    `  ${''.padEnd(26)}${cell('messages/s')}${cell('deliveries/s')}${cell('p50 ms')}${cell('p99 ms')}` +
+      `${cell('server CPU')}   client CPUs`,
   );
-  console.log(row('messaging server, saturated', real[0]));
-  console.log(row('bare Socket.IO relay, saturated', bare[0]));
-  console.log(row(`messaging server, ${RATE}/s`, real[1]));
-  console.log(row(`bare Socket.IO relay, ${RATE}/s`, bare[1]));
-  console.log(
-    `server / relay: ${(real[0].messagesPerSecond / bare[0].messagesPerSecond).toFixed(2)} of the transport's message rate`,
-  );
+  scenarios.forEach((scenario, s) => {
+    const [real, bare] = results[s];
+    scenario.phases.forEach((phase, i) => {
+      console.log(`${scenario.clients} clients, ${phase.name}`);
+      console.log(row('messaging server', real[i]));
+      console.log(row('bare Socket.IO relay', bare[i]));
+      console.log(
+        `  server / relay: ${(real[i].messagesPerSecond / bare[i].messagesPerSecond).toFixed(2)} of the ` +
+          `message rate, p99 ${real[i].p99.toFixed(1)} ms against ${bare[i].p99.toFixed(1)} ms`,
+      );
+    });
+  });
 }
 
 main().then(

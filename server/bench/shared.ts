@@ -28,6 +28,8 @@ export interface ClientReport {
   received: number;
   /** Send-to-receive times in milliseconds of those copies. */
   latencies: number[];
+  /** This process's processor time over the measured window, in milliseconds (user and system). */
+  cpuMs: number;
 }
 
 export type FromClients = { type: 'ready' } | ({ type: 'report' } & ClientReport);

@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { openPostgres } from './db/postgres';
 import { migrateToLatest } from './db/migrate';
+import type { Bindings, StatementObserver } from './db/statements';
 import { registerAdminRoutes } from './http/admin';
 import { registerHttp } from './http/index';
 import { registerWebPushRoutes } from './http/push';
@@ -38,6 +39,8 @@ export interface App {
 export interface AppOptions {
   /** Where log lines go (readable lines on a terminal, see main.ts); JSON on stdout when absent. */
   logStream?: DestinationStream;
+  /** Told every database statement with its bindings (tests check the plans of what ran). */
+  onStatement?: StatementObserver;
 }
 
 export async function createApp(config: Config, options: AppOptions = {}): Promise<App> {
@@ -57,7 +60,14 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     : openDatabase(config.dataDir, {
         onCheckpointFailure: (error) =>
           log.warn({ err: error }, 'background checkpoints stopped; SQLite checkpoints on commit again'),
-        ...onQuery,
+        ...(metrics.enabled || options.onStatement
+          ? {
+              onStatement: (statement: string, bindings: Bindings, ms: number) => {
+                if (metrics.enabled) metrics.observeQuery(ms);
+                options.onStatement?.(statement, bindings, ms);
+              },
+            }
+          : {}),
       });
   try {
     await migrateToLatest(db);

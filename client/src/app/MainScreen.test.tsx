@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '@vesk/protocol';
 import { appStore, initialAppState } from '../store';
 import { MainScreen } from './MainScreen';
@@ -13,8 +13,30 @@ const me: User = {
   veskId: 'V-1',
 };
 
+// The screen loads the user list and the stories bar on its own; they answer empty here, and
+// anything else it asks for is missing, so no test depends on a server being reachable.
+const EMPTY_LISTS = new Set(['/api/users', '/api/stories/active']);
+
+// The sign-in screen and the profile dialog are lazy chunks; compiled up front, a wait for them
+// does not also wait for their first compile on a busy machine.
+beforeAll(async () => {
+  await Promise.all([import('../accounts/auth/AuthPage'), import('../accounts/profile/MyProfileModal')]);
+});
+
+beforeEach(() => {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: RequestInfo | URL) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), 'http://127.0.0.1');
+      if (EMPTY_LISTS.has(url.pathname)) return Response.json([]);
+      return new Response(null, { status: 404 });
+    }),
+  );
+});
+
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
   act(() => appStore.setState(initialAppState()));
   resetLaunchSplashForTests();
   document.documentElement.className = '';

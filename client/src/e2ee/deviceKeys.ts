@@ -10,6 +10,7 @@ import {
   adoptDeviceKey,
   exportAccountKeys,
   keyMatches,
+  keyRingOf,
   loadKeyRing,
   markRecoveryCode,
   readRecoveryCode,
@@ -287,7 +288,11 @@ export function createDeviceKeys(deps: DeviceKeysDeps): DeviceKeys {
   const link = createLinkFlow({
     socket: deps.socket,
     state,
-    holdsCurrentKey: () => state.get().status === 'ready',
+    // Only a device that can hand the current key over answers; another one may still.
+    holdsCurrentKey: () => {
+      const me = user();
+      return state.get().status === 'ready' && !!me && keyRingOf(me.id)?.keys[0]?.exportable === true;
+    },
     keysToSend: async () => {
       const me = user();
       if (!me?.publicKey) return [];

@@ -100,9 +100,12 @@ describe('connection life cycle', () => {
   it('starting without network shows "offline"; back online it reconnects; the connect hides the banner', () => {
     const s = setup({ online: false });
     expect(status(s)).toBe('offline');
+    const connects = s.socket.connectCalls;
     s.network.goOnline();
     expect(status(s)).toBe('reconnecting');
-    expect(s.socket.connectCalls).toBe(1);
+    // At once, not at the next automatic retry.
+    expect(s.socket.reconnectNowCalls).toBe(1);
+    expect(s.socket.connectCalls).toBe(connects);
     s.socket.open();
     expect(status(s)).toBe('connected');
     s.network.goOffline();

@@ -34,7 +34,8 @@ import { searchOnServer } from './serverSearch';
 import type { RealtimeSocket } from './socket';
 import { createTypingStore, type TypingStore } from './typingMap';
 import { createTypingNotifier } from './typingNotices';
-import { uploadAndSendFile, type UploadDeps } from './upload';
+import { cancelUpload, retryUpload, uploadAndSendFile, type UploadDeps } from './upload';
+import { createUploadRegistry, type UploadRegistry } from './uploads';
 
 export interface RealtimeControllerDeps {
   socket: RealtimeSocket;
@@ -72,6 +73,8 @@ export interface RealtimeController {
   readonly comments: Pick<CommentsStore, 'get' | 'subscribe'>;
   /** Last participant list per group voice chat. */
   readonly groupCallParticipants: Pick<ParticipantsStore, 'get' | 'subscribe'>;
+  /** Files on their way to the server, shown as rows of their chats. */
+  readonly uploads: Pick<UploadRegistry, 'get' | 'subscribe'>;
   /** Starts watching the store (idempotent); `stop` undoes it and may be followed by `start`. */
   start(): void;
   stop(): void;
@@ -89,6 +92,8 @@ export interface RealtimeController {
   sendSticker(address: string): void;
   sendVoiceSticker(address: string): void;
   uploadAndSendFile(file: Blob, name: string, chatId: string, textOverride?: string): Promise<void>;
+  cancelUpload(id: string): void;
+  retryUpload(id: string): Promise<void>;
   startEditing(message: Message): void;
   setReplyTarget(message: Message | null): void;
   deleteWithConfirm(message: Message): void;
@@ -120,6 +125,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
   const typing = createTypingStore(now);
   const comments = createCommentsStore();
   const participants = createParticipantsStore();
+  const uploads = createUploadRegistry();
   const queue = createOfflineQueue({
     cache: deps.cache,
     socket,
@@ -146,6 +152,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     confirm: deps.confirm ?? defaultConfirm,
     session: deps.session,
     now,
+    uploads,
   };
   const ctx: HandlerContext = {
     store,
@@ -203,6 +210,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
       typing.clear();
       comments.clear();
       participants.clear();
+      uploads.clear();
       connection.set(currentConnectionState());
     }
     if (!user) return;
@@ -271,6 +279,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     typing,
     comments,
     groupCallParticipants: participants,
+    uploads,
     start() {
       if (unwatch) return;
       const stopStore = store.subscribe(onStoreChange);
@@ -311,6 +320,8 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     ),
     uploadAndSendFile: (file, name, chatId, textOverride) =>
       uploadAndSendFile(sendDeps, file, name, chatId, textOverride),
+    cancelUpload: (id) => cancelUpload(sendDeps, id),
+    retryUpload: (id) => retryUpload(sendDeps, id),
     startEditing: (message: Message) =>
       void sending.startEditing(sendDeps, message).catch((error: unknown) => {
         console.error('Starting an edit failed:', error);

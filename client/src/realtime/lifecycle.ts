@@ -15,7 +15,7 @@ import type { DeviceNetwork, GroupCallPort } from './ports';
 import type { RealtimeSocket } from './socket';
 
 export interface LifecycleDeps {
-  socket: Pick<RealtimeSocket, 'connected' | 'emit' | 'connect'>;
+  socket: Pick<RealtimeSocket, 'connected' | 'emit' | 'reconnectNow'>;
   network: DeviceNetwork;
   connection: Observable<ConnectionState>;
   queue: Pick<OfflineQueue, 'replay'>;
@@ -72,7 +72,8 @@ export function createLifecycleHandlers(deps: LifecycleDeps): LifecycleHandlers 
     reconnectFailed: () => move({ type: 'reconnect_failed' }),
     deviceOnline() {
       move({ type: 'device_online' });
-      if (!deps.socket.connected) deps.socket.connect();
+      // The automatic retry may be seconds away; the network is back now.
+      if (!deps.socket.connected) deps.socket.reconnectNow();
     },
     deviceOffline: () => move({ type: 'device_offline' }),
   };

@@ -155,6 +155,22 @@ describe('opening a chat', () => {
     expect(s.composer.text).toBe('eve draft');
   });
 
+  it('a change of chat drops the reply and edit targets of the chat that was left', async () => {
+    const s = session();
+    await s.chat.open('g1');
+    const quoted = message('in g1');
+    s.composer.replyTarget = quoted;
+    s.composer.editing = quoted;
+    await s.chat.open('g1'); // the same chat again (a reconnection): the targets stay
+    expect([s.composer.replyTarget, s.composer.editing]).toEqual([quoted, quoted]);
+    await s.chat.open('bob');
+    expect([s.composer.replyTarget, s.composer.editing]).toEqual([null, null]);
+
+    s.composer.replyTarget = quoted;
+    await s.chat.open(null);
+    expect(s.composer.replyTarget).toBeNull();
+  });
+
   it('a reconnection asks for the history again but keeps what the composer holds', async () => {
     const s = session();
     s.cache.drafts.set('bob', 'saved');

@@ -10,7 +10,7 @@ export interface ChatSessionDeps {
   store: RealtimeStore;
   socket: Pick<RealtimeSocket, 'connected' | 'emit'>;
   cache: Pick<RealtimeCache, 'getMessagesLocally' | 'getNewestMessagesLocally' | 'getDraftLocally'>;
-  composer: Pick<ComposerPort, 'setText'>;
+  composer: Pick<ComposerPort, 'setText' | 'setReplyTarget' | 'setEditing'>;
   typing: TypingNotifier;
   drafts: DraftSaver;
 }
@@ -18,7 +18,8 @@ export interface ChatSessionDeps {
 export interface ChatSession {
   /**
    * The open chat, or the lists or the connection behind it, changed: ask for its history (or show
-   * the cached messages offline); on a change of chat, also put its draft into the composer.
+   * the cached messages offline); on a change of chat, also put its draft into the composer and
+   * drop the reply and edit targets, which belong to the chat they were started in.
    */
   open(chatId: string | null): Promise<void>;
   /** The composer text changed: typing notices and the draft. */
@@ -108,12 +109,18 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
   let lastText = '';
   let loads = 0;
 
+  const dropTargets = () => {
+    deps.composer.setReplyTarget(null);
+    deps.composer.setEditing(null);
+  };
+
   return {
     async open(chatId) {
       if (!chatId) {
         if (current !== null) {
           deps.drafts.flush();
           deps.typing.update(null, '');
+          dropTargets();
           deps.composer.setText('');
         }
         current = null;
@@ -125,6 +132,7 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
       if (chatId === current) return;
       deps.drafts.flush();
       deps.typing.update(chatId, '');
+      dropTargets();
       current = chatId;
       draftReady = false;
       const load = ++loads;

@@ -35,4 +35,14 @@ describe('realtime socket', () => {
     socket.setToken('bob');
     expect(raw().sendBuffer).toHaveLength(0);
   });
+
+  it('reconnecting at once keeps what waits to be sent and starts an attempt', () => {
+    const { socket, raw } = wrapped();
+    socket.connect();
+    socket.emit('profile:update', { bio: 'queued' });
+    socket.reconnectNow();
+    expect(raw().sendBuffer).toHaveLength(1);
+    expect(raw().active).toBe(true);
+    socket.disconnect();
+  });
 });

@@ -24,6 +24,11 @@ export interface RealtimeSocket {
   /** The token for the next handshake (also for automatic reconnections). */
   setToken(token: string | null | undefined): void;
   connect(): void;
+  /**
+   * Tries at once instead of waiting out the automatic retry's back-off (the device is back online).
+   * What waits to be sent stays for the new connection.
+   */
+  reconnectNow(): void;
   disconnect(): void;
 }
 
@@ -82,6 +87,12 @@ export function createRealtimeSocket(url: string, open: typeof io = io): Realtim
       if (socket.connected) socket.disconnect();
     },
     connect() {
+      socket.connect();
+    },
+    reconnectNow() {
+      if (socket.connected) return;
+      // Closing the manager cancels its pending retry; opening again starts an attempt right away.
+      socket.disconnect();
       socket.connect();
     },
     disconnect() {

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { senders } from './testing/senders';
+import { UploadCancelledError } from '../session/upload';
 import {
+  cancelUpload,
   defaultCaption,
+  retryUpload,
   uploadAndSendFile,
   uploadFileName,
   UPLOAD_FAILED_TEXT,
@@ -120,15 +123,93 @@ describe('uploadAndSendFile', () => {
   it.each([
     ['the upload fails', () => Promise.reject(new Error('Upload failed (413)'))],
     ['the answer has no address', () => Promise.resolve({ type: 'image/png' })],
-  ])('when %s: logged, "Не удалось загрузить файл", no row, nothing queued', async (_name, upload) => {
-    const s = senders({ connected: false });
-    vi.mocked(s.deps.session.uploadFile).mockImplementation(upload as never);
+  ])(
+    'when %s: logged, "Не удалось загрузить файл", no message row, nothing queued, the upload row kept as failed',
+    async (_name, upload) => {
+      const s = senders({ connected: false });
+      vi.mocked(s.deps.session.uploadFile).mockImplementation(upload as never);
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await uploadAndSendFile(s.deps, new File(['x'], 'p.png', { type: 'image/png' }), 'p.png', 'bob');
+      expect(log).toHaveBeenCalledWith('File upload failed:', expect.any(Error));
+      expect(s.deps.notify).toHaveBeenCalledWith(UPLOAD_FAILED_TEXT, 'error');
+      expect(s.rows('bob')).toEqual([]);
+      expect(s.cache.queue).toEqual([]);
+      expect(s.deps.uploads.get()).toMatchObject([{ chatId: 'bob', name: 'p.png', status: 'failed' }]);
+      log.mockRestore();
+    },
+  );
+});
+
+describe('upload rows', () => {
+  /** An upload whose request the test finishes by hand, reporting progress on the way. */
+  function heldUpload(s: ReturnType<typeof senders>) {
+    const calls: {
+      resolve(answer: { url: string; type?: string }): void;
+      reject(error: Error): void;
+      options: { signal?: AbortSignal; onProgress?: (sent: number, total: number) => void };
+    }[] = [];
+    vi.mocked(s.deps.session.uploadFile).mockImplementation(
+      (_path, _form, options = {}) =>
+        new Promise((resolve, reject) => {
+          calls.push({ resolve, reject, options });
+          options.signal?.addEventListener('abort', () => reject(new UploadCancelledError()));
+        }),
+    );
+    return calls;
+  }
+  const pdf = () => new File(['%PDF-1.7 ...'], 'report.pdf', { type: 'application/pdf' });
+
+  it('stands at once with the name and size, follows the bytes sent, and makes way for the message', async () => {
+    const s = senders();
+    const calls = heldUpload(s);
+    const sending = uploadAndSendFile(s.deps, pdf(), 'report.pdf', 'bob');
+    expect(s.deps.uploads.get()).toMatchObject([
+      { chatId: 'bob', name: 'report.pdf', size: 12, kind: 'file', progress: 0, status: 'uploading' },
+    ]);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0].options.onProgress?.(3, 12);
+    expect(s.deps.uploads.get()[0].progress).toBe(0.25);
+    calls[0].options.onProgress?.(12, 12);
+    calls[0].resolve({ url: '/uploads/r.pdf', type: 'application/pdf' });
+    await sending;
+    expect(s.deps.uploads.get()).toEqual([]);
+    expect(s.rows('bob')).toMatchObject([{ type: 'file', text: 'report.pdf', status: 'sending' }]);
+  });
+
+  it('cancel calls the request off, removes the row and sends nothing, also when the answer comes late', async () => {
+    const s = senders();
+    const calls = heldUpload(s);
+    const first = uploadAndSendFile(s.deps, pdf(), 'report.pdf', 'bob');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const [entry] = s.deps.uploads.get();
+    cancelUpload(s.deps, entry.id);
+    expect(calls[0].options.signal?.aborted).toBe(true);
+    await first;
+    expect(s.deps.uploads.get()).toEqual([]);
+    expect(s.socket.sent('message:send')).toEqual([]);
+    expect(s.deps.notify).not.toHaveBeenCalled();
+  });
+
+  it('a failed upload is retried with the same file and then sent', async () => {
+    const s = senders();
+    const calls = heldUpload(s);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await uploadAndSendFile(s.deps, new File(['x'], 'p.png', { type: 'image/png' }), 'p.png', 'bob');
-    expect(log).toHaveBeenCalledWith('File upload failed:', expect.any(Error));
-    expect(s.deps.notify).toHaveBeenCalledWith(UPLOAD_FAILED_TEXT, 'error');
-    expect(s.rows('bob')).toEqual([]);
-    expect(s.cache.queue).toEqual([]);
+    const first = uploadAndSendFile(s.deps, pdf(), 'report.pdf', 'bob');
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0].reject(new Error('Upload network error'));
+    await first;
+    const [failed] = s.deps.uploads.get();
+    expect(failed.status).toBe('failed');
+
+    const again = retryUpload(s.deps, failed.id);
+    expect(s.deps.uploads.get()[0]).toMatchObject({ status: 'uploading', progress: 0 });
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    const [, form] = vi.mocked(s.deps.session.uploadFile).mock.calls[1];
+    expect((form.get('file') as File).size).toBe(12);
+    calls[1].resolve({ url: '/uploads/r.pdf' });
+    await again;
+    expect(s.deps.uploads.get()).toEqual([]);
+    expect(s.socket.sent('message:send')).toHaveLength(1);
     log.mockRestore();
   });
 });

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_EXPIRED_EVENT } from '../platform/notify';
 import { clearSession, saveSession } from './SessionStore';
-import { uploadFile } from './upload';
+import { uploadFile, UploadCancelledError } from './upload';
 
 const origin = window.location.origin;
 
@@ -83,6 +83,9 @@ describe('uploadFile inside the native shell', () => {
     onerror: (() => void) | null = null;
     ontimeout: (() => void) | null = null;
     onabort: (() => void) | null = null;
+    upload: {
+      onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null;
+    } = { onprogress: null };
     constructor() {
       FakeRequest.last = this;
     }
@@ -113,6 +116,33 @@ describe('uploadFile inside the native shell', () => {
     request.responseText = '{"url":"/uploads/v.mp4"}';
     request.onload?.();
     expect(await result).toEqual({ url: '/uploads/v.mp4' });
+  });
+
+  it('in the browser too when progress is wanted: the bytes sent as reported, no time-out, cancel by signal', async () => {
+    delete window.VeskNativeShell;
+    const seen: [number, number][] = [];
+    const abort = new AbortController();
+    const result = uploadFile('/api/upload', form(), {
+      signal: abort.signal,
+      onProgress: (sent, total) => seen.push([sent, total]),
+    });
+    const request = FakeRequest.last;
+    expect(request.timeout).toBe(0);
+    request.upload.onprogress?.({ lengthComputable: true, loaded: 1000, total: 3000 });
+    request.upload.onprogress?.({ lengthComputable: false, loaded: 0, total: 0 });
+    request.upload.onprogress?.({ lengthComputable: true, loaded: 3000, total: 3000 });
+    expect(seen).toEqual([
+      [1000, 3000],
+      [3000, 3000],
+    ]);
+    abort.abort();
+    await expect(result).rejects.toBeInstanceOf(UploadCancelledError);
+    // A signal that has already fired sends nothing.
+    const before = FakeRequest.last;
+    await expect(
+      uploadFile('/api/upload', form(), { signal: abort.signal, onProgress: () => undefined }),
+    ).rejects.toBeInstanceOf(UploadCancelledError);
+    expect(FakeRequest.last).toBe(before);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Media uploads. In the browser a plain POST without time-out (large videos take long); inside the native
-// shell a request object with a time-out, which that shell's web view handles more reliably.
+// shell a request object with a time-out, which that shell's web view handles more reliably. A caller
+// that shows progress gets it from the request itself: the request object reports the bytes it has sent.
 import { usesNativeUploadPath } from '../platform/platform';
 import { apiUrl, parseLenientJson, type JsonRecord } from './http';
 import { withAuthHeader, type HeaderSet } from './SessionStore';
@@ -19,6 +20,16 @@ export interface UploadOptions {
   /** Native shell only; 120000 ms by default. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** Bytes of the request body sent so far and their total, as the transport reports them. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** The upload was called off through its signal; nothing was stored. */
+export class UploadCancelledError extends Error {
+  constructor() {
+    super('Upload cancelled');
+    this.name = 'UploadCancelledError';
+  }
 }
 
 function uploadHeaders(headers: UploadOptions['headers']): Record<string, string> {
@@ -37,11 +48,27 @@ function settle(status: number, ok: boolean, text: string): UploadAnswer {
   return record as UploadAnswer;
 }
 
-function nativeUpload(url: string, form: FormData, headers: Record<string, string>, options: UploadOptions) {
+function requestUpload(
+  url: string,
+  form: FormData,
+  headers: Record<string, string>,
+  options: UploadOptions,
+  timeoutMs: number,
+) {
   return new Promise<UploadAnswer>((resolve, reject) => {
+    if (options.signal?.aborted) {
+      reject(new UploadCancelledError());
+      return;
+    }
     const request = new XMLHttpRequest();
     request.open('POST', url);
-    request.timeout = options.timeoutMs ?? NATIVE_UPLOAD_TIMEOUT_MS;
+    request.timeout = timeoutMs;
+    const { onProgress } = options;
+    if (onProgress) {
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable) onProgress(event.loaded, event.total);
+      };
+    }
     for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
     request.onload = () => {
       try {
@@ -54,7 +81,7 @@ function nativeUpload(url: string, form: FormData, headers: Record<string, strin
     };
     request.onerror = () => reject(new Error('Upload network error'));
     request.ontimeout = () => reject(new Error('Upload timed out'));
-    request.onabort = () => reject(new Error('Upload cancelled'));
+    request.onabort = () => reject(new UploadCancelledError());
     options.signal?.addEventListener('abort', () => request.abort(), { once: true });
     request.send(form);
   });
@@ -68,7 +95,11 @@ export async function uploadFile(
 ): Promise<UploadAnswer> {
   const url = apiUrl(path);
   const headers = uploadHeaders(options.headers);
-  if (usesNativeUploadPath()) return nativeUpload(url, form, headers, options);
+  if (usesNativeUploadPath()) {
+    return requestUpload(url, form, headers, options, options.timeoutMs ?? NATIVE_UPLOAD_TIMEOUT_MS);
+  }
+  // Progress is known only to the request object; fetch reports nothing until the answer.
+  if (options.onProgress) return requestUpload(url, form, headers, options, 0);
   const response = await fetch(url, { method: 'POST', body: form, headers, signal: options.signal });
   return settle(response.status, response.ok, await response.text());
 }

@@ -76,11 +76,12 @@ const deviceDirectory: DirectoryCache = { save: saveDirectoryLocally, load: getD
 
 type Watched = Pick<
   ReturnType<AppStore['getState']>,
-  'allUsers' | 'groups' | 'channels' | 'chatStates' | 'chatSummaries'
+  'allUsers' | 'onlineUsers' | 'groups' | 'channels' | 'chatStates' | 'chatSummaries'
 >;
 
 const watchedOf = (s: Watched): Watched => ({
   allUsers: s.allUsers,
+  onlineUsers: s.onlineUsers,
   groups: s.groups,
   channels: s.channels,
   chatStates: s.chatStates,
@@ -89,6 +90,7 @@ const watchedOf = (s: Watched): Watched => ({
 
 const sameWatched = (a: Watched, b: Watched) =>
   a.allUsers === b.allUsers &&
+  a.onlineUsers === b.onlineUsers &&
   a.groups === b.groups &&
   a.channels === b.channels &&
   a.chatStates === b.chatStates &&
@@ -111,9 +113,12 @@ export function keepDirectoryOnDevice(
     timer = null;
     const s = store.getState();
     if (!s.user || s.user.id !== userId || !restored) return;
+    // Everyone known: the full list is fetched at sign-in, the online list brings people met since.
+    const known = new Set(s.allUsers.map((u) => u.id));
+    const people = [...s.allUsers, ...s.onlineUsers.filter((u) => !known.has(u.id))];
     void cache.save({
       userId: s.user.id,
-      allUsers: s.allUsers,
+      allUsers: people,
       groups: s.groups,
       channels: s.channels,
       chatStates: Object.values(s.chatStates),

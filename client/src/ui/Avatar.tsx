@@ -1,4 +1,5 @@
 import { avatarLetters } from './initialsOf';
+import { readableTextOn } from './readableText';
 
 export interface AvatarProps {
   name: string | null | undefined;
@@ -15,7 +16,13 @@ export function Avatar({ name, image, color, initials, size = 44, className }: A
   return (
     <span
       className={`avatar${className ? ` ${className}` : ''}`}
-      style={{ width: size, height: size, fontSize: Math.round(size * 0.4), background: color ?? undefined }}
+      style={{
+        width: size,
+        height: size,
+        fontSize: Math.round(size * 0.4),
+        background: color ?? undefined,
+        color: image ? undefined : readableTextOn(color),
+      }}
     >
       {image ? (
         <img className="avatar__image" src={image} alt="" />

@@ -71,7 +71,7 @@ export function seedDirectMessages(dataDir: string, messages: readonly SeedMessa
     const insert = insertInto(db, 'messages');
     const state = insertInto(db, 'chat_states', 'OR IGNORE');
     const start = Date.now() - messages.length * 1000;
-    db.transaction(() => {
+    const seed = db.transaction(() => {
       messages.forEach((m, i) => {
         insert({
           id: randomUUID(),
@@ -107,7 +107,10 @@ export function seedDirectMessages(dataDir: string, messages: readonly SeedMessa
           updated_at: now,
         });
       }
-    })();
+    });
+    // Taking the write lock up front waits for the running server's writes; a transaction that
+    // began as a reader and wrote later would be refused at once if the server wrote meanwhile.
+    seed.immediate();
   } finally {
     db.close();
   }

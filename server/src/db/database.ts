@@ -2,7 +2,8 @@
 // Kysely's own SQLite driver: prepared statements are kept (it prepares every query anew, which cost
 // more than running most of them); the one connection is handed out first come, first served (its lock
 // wakes every waiter at each release); and statements that change cached tables raise those tables'
-// versions (rowCache.ts). Checkpoints run in a worker thread (checkpoints.ts).
+// versions (rowCache.ts). The same statement cache serves the hot path's hand-written statements
+// (statements.ts). Checkpoints run in a worker thread (checkpoints.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -19,6 +20,7 @@ import {
 import { checkpointInBackground, type CheckpointWorker } from './checkpoints';
 import { RowCaches, attachRowCaches } from './rowCache';
 import type { Database } from './schema';
+import { attachStatements, type StatementObserver } from './statements';
 import { TableVersions, tablesWrittenBy, type CachedTable } from './tableVersions';
 
 export const DATABASE_FILE = 'vesk.sqlite';
@@ -194,12 +196,17 @@ class FairDriver implements Driver {
 }
 
 class VeskSqliteDialect extends SqliteDialect {
+  private readonly prepared: PreparedStatements;
+
   constructor(
-    sqlite: SQLite.Database,
+    private readonly sqlite: SQLite.Database,
     private readonly versions: TableVersions,
     private readonly checkpoints: CheckpointWorker,
+    private readonly observe: StatementObserver | undefined,
   ) {
-    super({ database: new PreparedStatements(sqlite, versions) });
+    const prepared = new PreparedStatements(sqlite, versions);
+    super({ database: prepared });
+    this.prepared = prepared;
   }
 
   override createDriver(): Driver {
@@ -209,6 +216,7 @@ class VeskSqliteDialect extends SqliteDialect {
   override createAdapter(): DialectAdapter {
     const adapter = super.createAdapter();
     attachRowCaches(adapter, new RowCaches(this.versions));
+    attachStatements(adapter, this.prepared, this.sqlite, this.observe);
     return adapter;
   }
 }
@@ -216,8 +224,8 @@ class VeskSqliteDialect extends SqliteDialect {
 export interface OpenOptions {
   /** Told when the background checkpoints stop working (SQLite's own take over). */
   onCheckpointFailure?: (error: unknown) => void;
-  /** Told the time of every statement, in milliseconds (for the metrics). */
-  onQuery?: (ms: number) => void;
+  /** Told every statement with its bindings and its time in milliseconds (metrics, plan checks). */
+  onStatement?: StatementObserver;
 }
 
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Kysely<Database> {
@@ -229,9 +237,13 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Kysely
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const checkpoints = checkpointInBackground(sqlite, file, options.onCheckpointFailure ?? (() => undefined));
-  const { onQuery } = options;
+  const { onStatement } = options;
   return new Kysely<Database>({
-    dialect: new VeskSqliteDialect(sqlite, new TableVersions(), checkpoints),
-    ...(onQuery ? { log: (event) => onQuery(event.queryDurationMillis) } : {}),
+    dialect: new VeskSqliteDialect(sqlite, new TableVersions(), checkpoints, onStatement),
+    ...(onStatement
+      ? {
+          log: (event) => onStatement(event.query.sql, event.query.parameters, event.queryDurationMillis),
+        }
+      : {}),
   });
 }

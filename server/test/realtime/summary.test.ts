@@ -33,11 +33,12 @@ describe('chats:summary', () => {
     // Only the answer to this join counts, not one still unread from an earlier join.
     for (const earlier of peer.received) if (earlier.event === 'chats:summary') earlier.used = true;
     peer.emit('join');
-    const [summary, { states }] = await Promise.all([
-      peer.next<ChatsSummaryPayload>('chats:summary'),
-      peer.joinLists(),
-    ]);
-    return { summary, states };
+    const [summary] = await Promise.all([peer.next<ChatsSummaryPayload>('chats:summary'), peer.joinLists()]);
+    // The join's own list comes just before its summary; a coalesced push of unread counts may have
+    // arrived earlier and would be older.
+    const at = peer.received.findIndex((r) => r.payload === summary);
+    const own = peer.received.slice(0, at).findLast((r) => r.event === 'chat:states');
+    return { summary, states: own?.payload as ChatState[] };
   }
 
   it('lists the newest item and unread count of every chat the user can open, and nothing else', async () => {

@@ -2,6 +2,7 @@
 
 import type { Channel, ChatMember, ClientToServerEvents, Group, User } from '@vesk/protocol';
 import { hasGroupField, isBroadcastGroup, isTrueChannel } from '../../store';
+import { PARTICIPANTS, SUBSCRIBERS, countWithNoun } from '../../ui/plural';
 
 export type ProfileItem = User | Group | Channel;
 
@@ -83,8 +84,8 @@ export function profileName(item: ProfileItem): string {
 /** The line under the name: the member count with its noun, or the personal-profile mark. */
 export function countLine(item: ProfileItem): string {
   const count = membersOf(item).length;
-  if (isChannelLike(item)) return `${count} подписчиков`;
-  if ('name' in item && typeof item.name === 'string') return `${count} участников`;
+  if (isChannelLike(item)) return countWithNoun(count, SUBSCRIBERS);
+  if ('name' in item && typeof item.name === 'string') return countWithNoun(count, PARTICIPANTS);
   return 'Личный профиль Vesk';
 }
 

@@ -69,7 +69,7 @@ describe('profile viewer', () => {
     const { emit, onClose, confirm } = open(item, 'owner', [user('ann'), user('carol')]);
 
     expect(screen.getByRole('heading', { name: 'Информация о канале' })).toBeTruthy();
-    expect(screen.getByText('3 подписчиков')).toBeTruthy();
+    expect(screen.getByText('3 подписчика')).toBeTruthy();
     expect(screen.getByText('ПОДПИСЧИКИ И УПРАВЛЕНИЕ')).toBeTruthy();
     expect(within(memberRow('owner')).getByText('Создатель / Владелец')).toBeTruthy();
     expect(within(memberRow('owner')).queryByRole('button')).toBeNull();
@@ -116,7 +116,7 @@ describe('profile viewer', () => {
       confirm,
     );
     expect(screen.getByRole('heading', { name: 'Информация о группе' })).toBeTruthy();
-    expect(screen.getByText('2 участников')).toBeTruthy();
+    expect(screen.getByText('2 участника')).toBeTruthy();
     expect(screen.getByText('УЧАСТНИКИ')).toBeTruthy();
     expect(screen.queryByText('Подписчик')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Сделать совладельцем' })).toBeNull();
@@ -156,9 +156,9 @@ describe('profile viewer', () => {
     const item = group('Команда', [member('owner')]);
     appStore.setState({ groups: [item] });
     open(item, 'owner');
-    expect(screen.getByText('1 участников')).toBeTruthy();
+    expect(screen.getByText('1 участник')).toBeTruthy();
     act(() => appStore.getState().updateGroup({ ...item, members: [member('owner'), member('ann')] }));
-    expect(screen.getByText('2 участников')).toBeTruthy();
+    expect(screen.getByText('2 участника')).toBeTruthy();
     expect(memberRow('ann')).toBeTruthy();
   });
 

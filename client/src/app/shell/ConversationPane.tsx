@@ -10,9 +10,11 @@ import {
 } from '../../chat/composer/recording';
 import { CommentsPanel } from '../../chat/channel';
 import { Composer } from '../../chat/composer/Composer';
+import { lastEditableOwn } from '../../chat/composer/composerRules';
 import { ConversationView, type ConversationActions } from '../../chat/conversation/ConversationView';
-import { isPostRow, type ConversationRow } from '../../chat/conversation/rows';
-import { findUser, hasGroupField, isTrueGroup, type ChatRecord } from '../../store';
+import { composeRows, isPostRow, type ConversationRow } from '../../chat/conversation/rows';
+import { UploadRows } from '../../chat/conversation/UploadRows';
+import { findUser, hasGroupField, isTrueChannel, isTrueGroup, type ChatRecord } from '../../store';
 import { closeChat } from '../../store/actions';
 import {
   useAppStore,
@@ -23,7 +25,11 @@ import {
 } from '../../store/useAppStore';
 import { useRealtimeActions } from '../hooks/realtimeContext';
 import { useSearchActions } from '../hooks/useSearchActions';
-import { useRealtimeGroupCallParticipants, useRealtimeTyping } from '../hooks/useRealtimeMaps';
+import {
+  useRealtimeGroupCallParticipants,
+  useRealtimeTyping,
+  useRealtimeValue,
+} from '../hooks/useRealtimeMaps';
 
 export interface ConversationPaneProps {
   onForward: (row: ConversationRow) => void;
@@ -67,6 +73,11 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
   const recording = useIsRecording();
   const restricted = usePostingRestricted();
   const state = useComposerState();
+  const allUploads = useRealtimeValue(realtime.uploads);
+  const uploads = useMemo(
+    () => allUploads.filter((upload) => upload.chatId === data.activeChat),
+    [allUploads, data.activeChat],
+  );
   const { call, groupVoice } = useCalls();
   const groupCall = useGroupCallState();
   const talking = useRealtimeGroupCallParticipants(realtime.groupCallParticipants);
@@ -104,6 +115,14 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       data={data}
       typing={typing}
       actions={actions}
+      presenceKnown={realtime.status === 'connected'}
+      uploads={
+        <UploadRows
+          uploads={uploads}
+          onCancel={realtime.cancelUpload}
+          onRetry={(id) => void realtime.retryUpload(id)}
+        />
+      }
       groupCall={groupCall}
       groupCallParticipants={participants ?? undefined}
       groupCallStage={
@@ -142,12 +161,20 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
           onSend={() => void realtime.sendComposerText()}
           onSendSticker={realtime.sendSticker}
           onSendVoiceSticker={realtime.sendVoiceSticker}
-          onAttachFile={(file, name, chatId) => void realtime.uploadAndSendFile(file, name, chatId)}
+          onAttachFile={(file, name, chatId, caption) =>
+            void realtime.uploadAndSendFile(file, name, chatId, caption)
+          }
+          onEditLast={() => {
+            // The rows on screen: a channel's are its posts, edited the same way.
+            const rows = composeRows(data.activeChat, isTrueChannel(chat?.record), data);
+            const last = lastEditableOwn(rows, data.user?.id);
+            if (last) realtime.startEditing(asMessage(last));
+          }}
           recordingBars={<RecordingBars />}
           recordButtons={
             <>
-              <VoiceMessageButton />
               <VideoNoteButton />
+              <VoiceMessageButton />
             </>
           }
           recording={recording}

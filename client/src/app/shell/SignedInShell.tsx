@@ -76,6 +76,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
             onOpenMenu={openMenu}
             visibleOnNarrow={visibleOnNarrow}
             emit={emitPreference}
+            presenceKnown={realtime.status === 'connected'}
             storiesBar={<StoriesBar socket={realtime.socket} />}
             searchMessages={search.searchMessages}
             onOpenHit={search.showHit}

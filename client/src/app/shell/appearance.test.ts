@@ -32,7 +32,7 @@ describe('applying the appearance', () => {
   it('lets night mode win over cyberpunk while keeping its text colours', () => {
     const palette = resolvePalette('cyberpunk', true);
     expect(palette).toMatchObject({ bg: '#000000', accent: '#00ffcc', accent2: '#ff007f', text: '#00ffcc' });
-    expect(palette.textSecondary).toBe('#ff007f');
+    expect(palette.textSecondary).toBe('#ff4da5');
     expect(palette.bubbleOutText).toBe('#001018');
   });
 

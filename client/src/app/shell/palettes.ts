@@ -15,6 +15,8 @@ export interface Palette {
   border: string;
   bubbleOut: string;
   bubbleOutText: string;
+  /** Quotes and reaction badges on an outgoing bubble: darker on dark bubbles, lighter on bright ones. */
+  bubbleOutOverlay: string;
   bubbleIn: string;
   /** What an incoming bubble is actually filled with; night mode lifts it off the black background. */
   bubbleInFill: string;
@@ -22,6 +24,10 @@ export interface Palette {
 }
 
 const BORDER = 'rgba(255, 255, 255, 0.08)';
+
+// Outgoing bubbles carry white text, so both ends of each gradient are dark enough for 4.5:1 against
+// it (the themes' bright accents would measure below 2:1 under white). Night mode writes dark text on
+// its bright accents instead.
 
 export const THEME_PALETTES: Record<ThemeId, Palette> = {
   cosmic: {
@@ -33,8 +39,9 @@ export const THEME_PALETTES: Record<ThemeId, Palette> = {
     accent: '#67e8f9',
     accent2: '#7c5cff',
     border: BORDER,
-    bubbleOut: 'linear-gradient(135deg, var(--vesk-accent), var(--vesk-accent-2))',
+    bubbleOut: 'linear-gradient(135deg, #057887, #6b47ff)',
     bubbleOutText: '#ffffff',
+    bubbleOutOverlay: 'rgba(0, 0, 0, 0.18)',
     bubbleIn: '#151b32',
     bubbleInFill: 'var(--vesk-bubble-in)',
     bubbleInBorder: 'transparent',
@@ -44,12 +51,14 @@ export const THEME_PALETTES: Record<ThemeId, Palette> = {
     sidebar: '#141426',
     card: '#1c1c36',
     text: '#00ffcc',
-    textSecondary: '#ff007f',
-    accent: '#ff007f',
+    // A lighter pink than the theme's signature #ff007f, which reaches only 4.4:1 on the cards.
+    textSecondary: '#ff4da5',
+    accent: '#ff4da5',
     accent2: '#00ffcc',
     border: BORDER,
-    bubbleOut: 'linear-gradient(135deg, #ff007f, #9900ff)',
+    bubbleOut: 'linear-gradient(135deg, #d40069, #9900ff)',
     bubbleOutText: '#ffffff',
+    bubbleOutOverlay: 'rgba(0, 0, 0, 0.18)',
     bubbleIn: '#22143b',
     bubbleInFill: 'var(--vesk-bubble-in)',
     bubbleInBorder: 'transparent',
@@ -63,8 +72,9 @@ export const THEME_PALETTES: Record<ThemeId, Palette> = {
     accent: '#00bcd4',
     accent2: '#009688',
     border: BORDER,
-    bubbleOut: 'linear-gradient(135deg, #00acc1, #00897b)',
+    bubbleOut: 'linear-gradient(135deg, #007685, #007a6e)',
     bubbleOutText: '#ffffff',
+    bubbleOutOverlay: 'rgba(0, 0, 0, 0.18)',
     bubbleIn: '#003366',
     bubbleInFill: 'var(--vesk-bubble-in)',
     bubbleInBorder: 'transparent',
@@ -82,7 +92,9 @@ export const NIGHT_OVERRIDES: Partial<Palette> = {
   border: 'rgba(255, 255, 255, 0.15)',
   accent: '#00ffcc',
   accent2: '#ff007f',
+  bubbleOut: 'linear-gradient(135deg, var(--vesk-accent), var(--vesk-accent-2))',
   bubbleOutText: '#001018',
+  bubbleOutOverlay: 'rgba(255, 255, 255, 0.3)',
 };
 
 export function resolvePalette(theme: ThemeId, nightMode: boolean): Palette {

@@ -152,7 +152,8 @@ describe('voice player', () => {
 describe('sender, reply and info lines', () => {
   it('names incoming senders in their colour and own rows only in groups', () => {
     setup();
-    expect(screen.getByText('ann').style.color).toBe('rgb(255, 0, 0)');
+    // The person's colour, which the stylesheet lightens for the bubble.
+    expect(screen.getByText('ann').style.getPropertyValue('--vesk-name-color')).toBe('rgb(255, 0, 0)');
     cleanup();
     setup({ fromId: 'me' }, { outgoing: true, sender: me });
     expect(screen.queryByText('me')).toBeNull();

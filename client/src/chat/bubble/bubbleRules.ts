@@ -149,6 +149,14 @@ export function canDelete(outgoing: boolean, isGroupOwner: boolean, isGroupCoOwn
 }
 
 /** Suggested download name: the caption without its first "File: ", or "file" when there is none. */
+const DEFAULT_PICTURE_TEXT = 'Фото';
+
+/** A caption of its own is shown under the picture; the default "Фото" is not. */
+export function pictureCaption(text: string | null | undefined): string | undefined {
+  const caption = (text ?? '').trim();
+  return caption && caption !== DEFAULT_PICTURE_TEXT && caption !== 'shared' ? caption : undefined;
+}
+
 export function downloadName(text: string | null | undefined): string {
   return text ? text.replace('File: ', '') : 'file';
 }

@@ -88,8 +88,10 @@ describe('channel-like chats', () => {
 
   it.each([
     [0, 'Комментировать'],
-    [1, '1 комментариев'],
-    [21, '21 комментариев'],
+    [1, '1 комментарий'],
+    [21, '21 комментарий'],
+    [3, '3 комментария'],
+    [11, '11 комментариев'],
   ])('labels a post with %i comments %j', (count, label) => {
     expect(commentToggleLabel(count)).toBe(label);
   });
@@ -147,7 +149,7 @@ describe('comments panel', () => {
   it('keeps one thread open and asks for a post’s comments only until a list has arrived', () => {
     const rt = fakeRealtime();
     panels(rt);
-    toggle('1 комментариев');
+    toggle('1 комментарий');
     expect(rt.emitted).toEqual([['channel:comments:history', { postId: 'A' }]]);
     expect(screen.getByText('Комментариев пока нет')).toBeTruthy();
     rt.put('A', [
@@ -159,7 +161,7 @@ describe('comments panel', () => {
     expect(screen.getAllByRole('textbox')).toHaveLength(1);
     expect(screen.queryByText('первый')).toBeNull();
 
-    toggle('1 комментариев');
+    toggle('1 комментарий');
     expect(rt.emitted).toEqual([
       ['channel:comments:history', { postId: 'A' }],
       ['channel:comments:history', { postId: 'B' }],
@@ -177,7 +179,7 @@ describe('comments panel', () => {
     const rt = fakeRealtime();
     rt.put('A', [comment('c1', 'с картинкой', '2024-05-01T10:00:00Z')]);
     panels(rt);
-    toggle('1 комментариев');
+    toggle('1 комментарий');
     expect(document.querySelector('.vesk-comment .avatar__image')?.getAttribute('src')).toBe(picture);
     appStore.getState().setAllUsers([]);
   });
@@ -186,7 +188,7 @@ describe('comments panel', () => {
     const rt = fakeRealtime();
     rt.put('A', [comment('c1', 'живой', '2024-05-01T10:00:00Z')]);
     panels(rt);
-    toggle('1 комментариев');
+    toggle('1 комментарий');
     expect(screen.getByText('живой')).toBeTruthy();
     expect(rt.emitted).toEqual([]);
   });
@@ -194,18 +196,18 @@ describe('comments panel', () => {
   it('asks for nothing while offline, and asks again only on the next opening', () => {
     const rt = fakeRealtime(false);
     panels(rt);
-    toggle('1 комментариев');
+    toggle('1 комментарий');
     expect(screen.getByText('Комментариев пока нет')).toBeTruthy();
     rt.connected = true;
-    toggle('1 комментариев');
-    toggle('1 комментариев');
+    toggle('1 комментарий');
+    toggle('1 комментарий');
     expect(rt.emitted).toEqual([['channel:comments:history', { postId: 'A' }]]);
   });
 
   it('sends the trimmed draft on Enter or the button and keeps it while offline', () => {
     const rt = fakeRealtime();
     const { threads, unmount } = panels(rt);
-    toggle('1 комментариев');
+    toggle('1 комментарий');
     const field = screen.getByPlaceholderText('Добавить комментарий...');
     const send = screen.getByRole('button', { name: 'Отправить комментарий' }) as HTMLButtonElement;
 

@@ -3,6 +3,7 @@
 // ordinary message rows but publishes and reacts the way a channel does.
 
 import type { ClientToServerEvents } from '@vesk/protocol';
+import { PARTICIPANTS, SUBSCRIBERS, countWithNoun } from '../../ui/plural';
 import {
   BROADCAST_MARK,
   isBroadcastGroup,
@@ -77,6 +78,7 @@ export function reactionEventFor(
 }
 
 /** Members of a chat whose name carries the megaphone are subscribers; of any other, participants. */
-export function memberNoun(name: string | null | undefined): 'подписчиков' | 'участников' {
-  return typeof name === 'string' && name.includes(BROADCAST_MARK) ? 'подписчиков' : 'участников';
+export function memberCountText(name: string | null | undefined, count: number): string {
+  const broadcast = typeof name === 'string' && name.includes(BROADCAST_MARK);
+  return countWithNoun(count, broadcast ? SUBSCRIBERS : PARTICIPANTS);
 }

@@ -1,15 +1,16 @@
 // Texts and rules of a post's comment thread.
 
 import type { ChannelComment } from '@vesk/protocol';
+import { COMMENTS, countWithNoun } from '../../ui/plural';
 
 export const COMMENT_FIRST_LABEL = 'Комментировать';
 export const NO_COMMENTS_TEXT = 'Комментариев пока нет';
 export const COMMENT_PLACEHOLDER = 'Добавить комментарий...';
 
-/** The toggle's text: an invitation while there are none, else the count (one word for every number). */
+/** The toggle's text: an invitation while there are none, else the count with its noun. */
 export function commentToggleLabel(count: number | null | undefined): string {
   const n = typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0;
-  return n === 0 ? COMMENT_FIRST_LABEL : `${n} комментариев`;
+  return n === 0 ? COMMENT_FIRST_LABEL : countWithNoun(n, COMMENTS);
 }
 
 /** Hour and minute, two digits each, in the device's format; empty for an unreadable time. */

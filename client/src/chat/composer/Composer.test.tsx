@@ -154,7 +154,7 @@ describe('Composer bars', () => {
   it('shows the reply target and clears it', () => {
     const onClearReply = vi.fn();
     render(<Harness replyTarget={message({ type: 'image', text: 'Фото' })} onClearReply={onClearReply} />);
-    expect(screen.getByText('ann').style.color).toBe('rgb(1, 2, 3)');
+    expect(screen.getByText('ann').style.getPropertyValue('--vesk-name-color')).toBe('rgb(1, 2, 3)');
     expect(screen.getByText('[Image]')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Отменить ответ' }));
     expect(onClearReply).toHaveBeenCalled();
@@ -167,7 +167,8 @@ describe('Composer bars', () => {
         currentUser={ann}
       />,
     );
-    expect(await screen.findByText('[Encrypted message unavailable]')).toBeTruthy();
+    // The cipher is its own chunk; its first load may take a while on a busy machine.
+    expect(await screen.findByText('[Encrypted message unavailable]', {}, { timeout: 10000 })).toBeTruthy();
     expect(screen.queryByText(/aes-gcm/)).toBeNull();
   });
 

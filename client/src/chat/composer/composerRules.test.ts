@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { User } from '@vesk/protocol';
 import { catalogueAddress, emojiList, stickerCatalogue, voiceStickerCatalogue } from './catalogues';
-import { canSendText, replyPreview } from './composerRules';
+import { canSendText, lastEditableOwn, replyPreview } from './composerRules';
 
 const user = (id: string): User => ({ id, nickname: id, avatarColor: '#abc' });
 describe('composer helpers', () => {
@@ -46,5 +46,17 @@ describe('composer helpers', () => {
     expect(voiceStickerCatalogue.map((s) => s.name)).toEqual(['Magic', 'Pop', 'Slide', 'Tada']);
     expect(catalogueAddress('https://a.example/', '/s/x.webp')).toBe('https://a.example/s/x.webp');
     expect(catalogueAddress('https://a.example', '/s/x.webp')).toBe('https://a.example/s/x.webp');
+  });
+});
+
+describe('the message the Up arrow edits', () => {
+  const row = (id: string, fromId: string, type = 'text', text = id) => ({ id, fromId, type, text });
+  it.each([
+    ['the newest own text', [row('a', 'me'), row('b', 'me'), row('c', 'bob')], 'b'],
+    ['past a picture and a pending text', [row('a', 'me'), row('p', 'me', 'image'), row('opt_9', 'me')], 'a'],
+    ['past a sealed text', [row('a', 'me'), row('s', 'me', 'text', '[E2EE]{"r":"x","s":"y"}')], 'a'],
+    ['none of them own', [row('c', 'bob')], undefined],
+  ])('%s', (_case, rows, id) => {
+    expect(lastEditableOwn(rows, 'me')?.id).toBe(id);
   });
 });

@@ -113,6 +113,13 @@ describe('ConversationView header', () => {
     expect(a.onOpenProfile).toHaveBeenCalledWith(bob);
   });
 
+  it('without a connection shows an online partner as offline, and online again once connected', () => {
+    const { rerender, a } = show(data({ onlineUsers: [bob] }), {}, { presenceKnown: false });
+    expect(screen.getByText('Не в сети')).toBeTruthy();
+    rerender(<ConversationView data={data({ onlineUsers: [bob] })} typing={{}} actions={a} presenceKnown />);
+    expect(screen.getByText('В сети')).toBeTruthy();
+  });
+
   it('shows who is typing instead of the status', () => {
     show(data(), {
       bob: { bob: { userName: 'bob', timestamp: 0 }, ann: { userName: 'ann', timestamp: 0 } },
@@ -122,7 +129,7 @@ describe('ConversationView header', () => {
 
   it('joins and leaves the group call from the header', () => {
     const { a, rerender } = show(data({ activeChat: 'g1' }));
-    expect(screen.getByText('2 участников')).toBeTruthy();
+    expect(screen.getByText('2 участника')).toBeTruthy();
     fireEvent.click(screen.getByTitle('Войти в групповой звонок'));
     expect(a.onJoinGroupCall).toHaveBeenCalledWith('g1');
     rerender(

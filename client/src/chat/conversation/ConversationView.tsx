@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { MessageHit } from '../../search';
+import { apiUrl } from '../../session/http';
 import { ChatSearchBar } from '../search/ChatSearchBar';
 import type { SearchMessages } from '../search/useMessageSearch';
 import type { ChannelPost, Message, User } from '@vesk/protocol';
@@ -17,10 +18,12 @@ import {
 import { MessageBubble } from '../bubble/MessageBubble';
 import { MessageTextBody } from '../text/MessageTextBody';
 import { groupStanding, resolveSender, senderNameOverride } from './bubbleInputs';
-import { chatStatusLine, isInThisGroupCall, type GroupCallView } from './chatRecord';
+import { chatStatusLine, emptyConversationText, isInThisGroupCall, type GroupCallView } from './chatRecord';
 import { ConversationHeader } from './ConversationHeader';
 import { changeChatAvatar, type AvatarUpdates } from './groupAvatar';
 import { MessageList, type ListPaging } from './MessageList';
+import { chatPictures } from './pictures';
+import { PictureViewer } from './PictureViewer';
 import { composeRows, isPostRow, type ChannelPostRow, type ConversationRow } from './rows';
 import { typingLine } from './typing';
 import './conversation.css';
@@ -68,6 +71,10 @@ export interface ConversationViewProps {
   groupCallStage?: ReactNode;
   /** The composer, or the read-only notice, at the bottom. */
   composer?: ReactNode;
+  /** False while this device has no connection: the partner's presence is not known, so not shown as online. */
+  presenceKnown?: boolean;
+  /** Rows of files still on their way, under the messages. */
+  uploads?: ReactNode;
   /** Drawn under a channel post's bubble (its comments), on the bubble's side. */
   renderPostFooter?(row: ChannelPostRow, outgoing: boolean): ReactNode;
 }
@@ -80,7 +87,9 @@ export function ConversationView({
   groupCallParticipants,
   groupCallStage,
   composer,
+  uploads,
   renderPostFooter,
+  presenceKnown = true,
 }: ConversationViewProps) {
   const chatId = data.activeChat;
   const { user } = data;
@@ -94,6 +103,10 @@ export function ConversationView({
     () => composeRows(chatId, isChannel, { chats, channelPosts, chatClearedAt }),
     [chatId, isChannel, chats, channelPosts, chatClearedAt],
   );
+  // The picture open full size, with the chat it belongs to: another chat never shows it.
+  const [viewing, setViewing] = useState<{ chatId: string; id: string } | null>(null);
+  const shownPicture = viewing && viewing.chatId === chatId ? viewing.id : null;
+  const pictures = useMemo(() => (shownPicture ? chatPictures(rows, apiUrl) : []), [rows, shownPicture]);
   const { loadOlder, loadNewer, loadNewest, searchMessages, showMessage } = actions;
   const [searchIn, setSearchIn] = useState<string | null>(null);
   const onReachTop = useCallback(() => chatId && loadOlder?.(chatId), [chatId, loadOlder]);
@@ -101,7 +114,13 @@ export function ConversationView({
   const onJumpToNewest = useCallback(() => chatId && loadNewest?.(chatId), [chatId, loadNewest]);
   if (!chatId) return null;
 
-  const status = chatStatusLine(record, dir, typingLine(typing[chatId]));
+  const presence = presenceKnown ? dir : { ...dir, onlineUsers: [] };
+  const paging = isChannel ? undefined : data.historyPaging?.[chatId];
+  // Empty only once its history is in and holds nothing more: not while it is still on its way.
+  const loaded = isChannel ? channelPosts[chatId] !== undefined : chats[chatId] !== undefined;
+  const emptyChat =
+    rows.length === 0 && loaded && !paging?.hasMore && !paging?.hasNewer && paging?.loading == null;
+  const status = chatStatusLine(record, presence, typingLine(typing[chatId]));
   const inCall = isInThisGroupCall(chatId, groupCall);
   const showStage =
     isTrueGroup(record) && !!groupCallStage && (inCall || (groupCallParticipants?.length ?? 0) > 0);
@@ -164,6 +183,7 @@ export function ConversationView({
           onEdit={actions.startEditing}
           onDelete={actions.deleteWithConfirm}
           onForward={actions.openForward}
+          onOpenImage={(picture) => setViewing({ chatId, id: picture.id })}
         />
         {isPostRow(row) && renderPostFooter?.(row, outgoing)}
       </>
@@ -202,17 +222,30 @@ export function ConversationView({
         />
       )}
       {showStage && <div className="vesk-conv-stage">{groupCallStage}</div>}
-      <MessageList
-        chatId={chatId}
-        rows={rows}
-        renderRow={renderRow}
-        paging={isChannel ? undefined : data.historyPaging?.[chatId]}
-        onReachTop={onReachTop}
-        onReachBottom={onReachBottom}
-        onJumpToNewest={onJumpToNewest}
-        focus={data.focusedMessage?.chatId === chatId ? data.focusedMessage : null}
-      />
+      {emptyChat ? (
+        <div className="vesk-conv-empty">{emptyConversationText(chat?.kind)}</div>
+      ) : (
+        <MessageList
+          chatId={chatId}
+          rows={rows}
+          renderRow={renderRow}
+          paging={paging}
+          onReachTop={onReachTop}
+          onReachBottom={onReachBottom}
+          onJumpToNewest={onJumpToNewest}
+          focus={data.focusedMessage?.chatId === chatId ? data.focusedMessage : null}
+        />
+      )}
+      {uploads}
       {composer}
+      {shownPicture && (
+        <PictureViewer
+          pictures={pictures}
+          shownId={shownPicture}
+          onShow={(id) => setViewing({ chatId, id })}
+          onClose={() => setViewing(null)}
+        />
+      )}
     </section>
   );
 }

@@ -54,7 +54,7 @@ describe('forward targets', () => {
     expect(bo.map((t) => [t.name, t.sub])).toEqual([
       ['@Bob', 'Пользователь Vesk'],
       ['@boris', 'Пользователь Vesk'],
-      ['Bobsleigh', '3 участников'],
+      ['Bobsleigh', '3 участника'],
       ['📢 Bob news', '12 подписчиков'],
     ]);
     expect(forwardTargets(sources, 'zzz')).toEqual([]);

@@ -2,7 +2,7 @@
 
 import type { Group, User } from '@vesk/protocol';
 import { isEnvelopeText } from '../../e2ee/envelope';
-import { memberNoun } from '../channel/channelKinds';
+import { memberCountText } from '../channel/channelKinds';
 
 export interface ForwardTarget {
   id: string;
@@ -40,7 +40,7 @@ export function groupTarget(group: Group): ForwardTarget {
   return {
     id: group.id,
     name: group.name,
-    sub: `${group.members?.length ?? 0} ${memberNoun(group.name)}`,
+    sub: memberCountText(group.name, group.members?.length ?? 0),
     isGroup: true,
     avatarColor: group.avatarColor,
     avatarImage: group.avatarImage,

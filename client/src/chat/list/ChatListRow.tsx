@@ -8,6 +8,8 @@ import { toggleArchive, toggleMute, togglePin, type ChatPreferenceChange } from 
 import { ChatRowPreview } from './ChatRowPreview';
 import { useRedrawAt } from './useRedrawAt';
 import { IconButton } from '../../ui/IconButton';
+import { ContextMenu } from '../../ui/ContextMenu';
+import { useContextMenu } from '../../ui/useContextMenu';
 
 export interface ChatListRowProps {
   entry: ChatListEntry;
@@ -48,9 +50,27 @@ export function ChatListRow({ entry, me, active, online, onOpen, onChange }: Cha
     event.stopPropagation();
     onChange(entry, change());
   };
+  const menu = useContextMenu();
+  const labels = {
+    pin: pinned ? 'Открепить' : 'Закрепить',
+    mute: muted ? 'Включить звук' : 'Без звука на 1 час',
+    archive: archived ? 'Вернуть из архива' : 'В архив',
+  };
 
   return (
-    <li className={`chat-row${active ? ' chat-row--active' : ''}`} data-chat-id={item.id}>
+    <li className={`chat-row${active ? ' chat-row--active' : ''}`} data-chat-id={item.id} {...menu.bind}>
+      {menu.at && (
+        <ContextMenu
+          label={`Действия с чатом ${name}`}
+          at={menu.at}
+          onClose={menu.close}
+          items={[
+            { label: labels.pin, onSelect: () => onChange(entry, togglePin(state)) },
+            { label: labels.mute, onSelect: () => onChange(entry, toggleMute(muted)) },
+            { label: labels.archive, onSelect: () => onChange(entry, toggleArchive(state)) },
+          ]}
+        />
+      )}
       <button
         type="button"
         className="chat-row__open"
@@ -95,18 +115,10 @@ export function ChatListRow({ entry, me, active, online, onOpen, onChange }: Cha
         </span>
       </button>
       <span className="chat-row__actions">
+        <RowAction label={labels.pin} icon={pinned ? PinOff : Pin} onClick={act(() => togglePin(state))} />
+        <RowAction label={labels.mute} icon={muted ? Bell : BellOff} onClick={act(() => toggleMute(muted))} />
         <RowAction
-          label={pinned ? 'Открепить' : 'Закрепить'}
-          icon={pinned ? PinOff : Pin}
-          onClick={act(() => togglePin(state))}
-        />
-        <RowAction
-          label={muted ? 'Включить звук' : 'Без звука на 1 час'}
-          icon={muted ? Bell : BellOff}
-          onClick={act(() => toggleMute(muted))}
-        />
-        <RowAction
-          label={archived ? 'Вернуть из архива' : 'В архив'}
+          label={labels.archive}
           icon={archived ? ArchiveRestore : Archive}
           onClick={act(() => toggleArchive(state))}
         />

@@ -6,7 +6,7 @@ import { BrandLogo } from '../../ui/BrandLogo';
 import { SearchField } from '../../ui/SearchField';
 import { openChat, saveChatState } from '../../store/actions';
 import { useAppStore } from '../../store/useAppStore';
-import { chatListEntries, type ChatFolder, type ChatListEntry } from './chatList';
+import { chatListEntries, emptyListText, type ChatFolder, type ChatListEntry } from './chatList';
 import { updateChatPreferences, type ChatPreferenceChange } from './chatPreferences';
 import { ChatFolderTabs } from './ChatFolderTabs';
 import { ChatListFooter } from './ChatListFooter';
@@ -25,6 +25,8 @@ export interface ChatListSidebarProps {
   visibleOnNarrow: boolean;
   /** Row actions go out without checking the connection; they are not queued. */
   emit: <E extends PreferenceEvent>(event: E, ...args: Parameters<ClientToServerEvents[E]>) => void;
+  /** False while this device has no connection: who is online is not known then, nobody shows so. */
+  presenceKnown?: boolean;
   /** The stories bar, between the header and the search field. */
   storiesBar?: ReactNode;
   /** Message texts matching the search; absent: the search finds chats and people only. */
@@ -36,6 +38,7 @@ export function ChatListSidebar({
   onOpenMenu,
   visibleOnNarrow,
   emit,
+  presenceKnown = true,
   storiesBar,
   searchMessages,
   onOpenHit,
@@ -61,7 +64,10 @@ export function ChatListSidebar({
   const found = useMessageSearch(search, searchMessages);
   const showFound = searchMessages !== undefined && search.trim().length >= SEARCH_MIN_LENGTH;
   const entries = useMemo(() => chatListEntries(input, folder, search), [input, folder, search]);
-  const onlineIds = useMemo(() => new Set(input.onlineUsers.map((u) => u.id)), [input.onlineUsers]);
+  const onlineIds = useMemo(
+    () => new Set(presenceKnown ? input.onlineUsers.map((u) => u.id) : []),
+    [input.onlineUsers, presenceKnown],
+  );
 
   const userId = input.user?.id;
   const change = useCallback(
@@ -76,6 +82,12 @@ export function ChatListSidebar({
     },
     [emit, userId],
   );
+
+  // A chat opened from a search clears it, so the list shows every chat again behind it.
+  const open = useCallback((chatId: string) => {
+    openChat(chatId);
+    setSearch('');
+  }, []);
 
   const me: User | null = input.user;
   if (!me) return null;
@@ -101,6 +113,10 @@ export function ChatListSidebar({
         onChange={setSearch}
       />
       <ChatFolderTabs current={folder} onChange={setFolder} />
+      {/* Message results say for themselves when a search finds nothing. */}
+      {entries.length === 0 && !showFound && (
+        <p className="chat-list__empty">{emptyListText(folder, search)}</p>
+      )}
       <ul className="chat-list__rows" aria-label="Чаты">
         {entries.map((entry) => (
           <ChatListRow
@@ -109,7 +125,7 @@ export function ChatListSidebar({
             me={me}
             active={entry.item.id === input.activeChat}
             online={onlineIds.has(entry.item.id)}
-            onOpen={openChat}
+            onOpen={open}
             onChange={change}
           />
         ))}

@@ -1,6 +1,7 @@
 // Small texts and marks of a chat row.
 
 import type { ChannelPost, ChatKind, ChatState, Message } from '@vesk/protocol';
+import { previewText } from '../text/previewText';
 import { toMillis } from './chatList';
 
 // Building a locale's formatter is far dearer than using it, and every row formats a time.
@@ -74,7 +75,7 @@ export function mediaPreviewText(message: Pick<Message, 'text' | 'type'>): strin
 }
 
 export function channelPostPreview(post: Pick<ChannelPost, 'content'>): string {
-  return post.content ? post.content : 'Медиа';
+  return post.content ? previewText(post.content) : 'Медиа';
 }
 
 export function emptyChatPreview(kind: ChatKind): string {

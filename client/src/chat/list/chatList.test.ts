@@ -30,6 +30,14 @@ describe('candidate people', () => {
     expect(ids(chatListEntries(offline, 'all', ''))).toEqual(['ann']);
   });
 
+  it("shows a known person with the online list's newer record, in the known list's place", () => {
+    const renewed = { ...user('bob'), avatarImage: '/uploads/new.png', avatarColor: '#123456' };
+    const fresh = listInput({ allUsers: [user('ann'), user('bob')], onlineUsers: [renewed, user('ann')] });
+    const people = candidatePeople(fresh, false);
+    expect(people.map((u) => u.id)).toEqual(['ann', 'bob']);
+    expect(people[1]).toBe(renewed);
+  });
+
   it('lets a search reach everyone except the user', () => {
     const everyone = listInput({ allUsers: [user('me'), user('ann'), user('eve')] });
     expect(candidatePeople(everyone, true).map((u) => u.id)).toEqual(['ann', 'eve']);
@@ -152,5 +160,54 @@ describe('list entries', () => {
       allUsers: [user('ann', { veskId: 'V-42' }), user('bob')],
     });
     expect(ids(chatListEntries(input, 'all', search))).toEqual(expected);
+  });
+});
+
+describe('the server summary of chats not loaded yet', () => {
+  const summaries = {
+    ann: { lastMessage: message('s-ann', T('2024-06-02T00:00:00.000Z'), { fromId: 'ann' }), lastPost: null },
+    bob: { lastMessage: message('s-bob', T('2024-06-01T00:00:00.000Z'), { fromId: 'bob' }), lastPost: null },
+    c1: { lastMessage: null, lastPost: post('s-post', '2024-06-03T00:00:00.000Z') },
+  };
+
+  it('gives previews, times and order before any chat is opened; what is loaded takes precedence', () => {
+    const input = listInput({
+      allUsers: [user('ann'), user('bob'), user('cid')],
+      channels: [channel('c1')],
+      chatSummaries: summaries,
+    });
+    const entries = chatListEntries(input, 'all', '');
+    expect(ids(entries)).toEqual(['c1', 'ann', 'bob']);
+    expect(entries.map((e) => e.lastMessage?.id ?? e.lastPost?.id)).toEqual(['s-post', 's-ann', 's-bob']);
+
+    const loaded = listInput({
+      ...input,
+      chats: { bob: { messages: [message('m-bob', T('2024-06-05T00:00:00.000Z'))] }, ann: { messages: [] } },
+      channelPosts: { c1: [] },
+    });
+    const after = chatListEntries(loaded, 'all', '');
+    // Ann's loaded history is empty (all deleted): her chat has nothing to show any more.
+    expect(after.map((e) => [e.item.id, e.lastMessage?.id ?? e.lastPost?.id ?? null])).toEqual([
+      ['bob', 'm-bob'],
+      ['c1', null],
+    ]);
+  });
+
+  it('leaves out a summary from before the chat was cleared', () => {
+    const input = listInput({
+      allUsers: [user('ann'), user('bob')],
+      chatSummaries: summaries,
+      chatClearedAt: { ann: T('2024-06-10T00:00:00.000Z'), bob: T('2024-05-01T00:00:00.000Z') },
+    });
+    expect(ids(chatListEntries(input, 'all', ''))).toEqual(['bob']);
+  });
+
+  it('takes a person’s online record over the full list’s, which is only fetched at sign-in', () => {
+    const input = listInput({
+      allUsers: [user('ann', { publicKey: null })],
+      onlineUsers: [user('ann', { publicKey: 'K-new' })],
+      chatSummaries: summaries,
+    });
+    expect(candidatePeople(input, false).map((u) => u.publicKey)).toEqual(['K-new']);
   });
 });

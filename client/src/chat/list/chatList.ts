@@ -77,7 +77,7 @@ export function candidatePeople(input: ChatListInput, searching: boolean): User[
     }
   }
   const meId = input.user?.id;
-  const onlineIds = new Set(input.onlineUsers.map((u) => u.id));
+  const onlineIds = new Set(onlineById.keys());
   return people.filter((person) => {
     if (person.id === meId) return false;
     if (searching) return true;
@@ -185,4 +185,20 @@ export function chatListEntries(input: ChatListInput, folder: ChatFolder, search
       return entry.lastMessage !== null || entry.item.id === input.activeChat || entry.state !== null;
     })
     .sort(compareEntries);
+}
+
+/** What an empty list says: how to find people, what the folder holds, or that the search found none. */
+export function emptyListText(folder: ChatFolder, search: string): string {
+  const query = search.trim();
+  if (query) return `Никого не нашлось по запросу «${query}». Ищите по никнейму, ID или почте.`;
+  switch (folder) {
+    case 'all':
+      return 'Чатов пока нет. Найдите собеседника по никнейму в поиске выше и напишите первым.';
+    case 'archive':
+      return 'Архив пуст. Сюда попадают чаты, которые вы убрали в архив.';
+    case 'pinned':
+      return 'Закреплённых чатов нет. Закрепите чат в его меню, и он будет наверху.';
+    default:
+      return 'В этой папке пока нет чатов.';
+  }
 }

@@ -95,6 +95,11 @@ describe('code', () => {
     ['html', '<a href="x">y</a>', 'attr-value', 'rgb(249, 238, 152)'],
     ['xml', '<a/>', 'tag', 'rgb(150, 203, 254)'],
     ['css', 'a { content: "x"; }', 'string', 'rgb(135, 195, 138)'],
+    // The short names people type colour like the long ones.
+    ['js', '// note', 'comment', 'rgb(124, 124, 124)'],
+    ['sh', 'echo $count', 'variable', 'rgb(198, 197, 254)'],
+    ['py', 'def f(): return 1', 'keyword', 'rgb(150, 203, 254)'],
+    ['python', 'x = "s"  # c', 'comment', 'rgb(124, 124, 124)'],
   ])('colours %s', (lang, code, token, colour) => {
     const { container } = render(<MarkdownMessageContent text={`\`\`\`${lang}\n${code}\n\`\`\``} />);
     const el = container.querySelector(`pre.vesk-code-block .token.${token}`) as HTMLElement;

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MessageTextBody } from './MessageTextBody';
 import type { BodyKeys, EnvelopeReader } from './decryptBody';
 
+// The Markdown renderer is a lazy chunk; compiling it on first use can outlast a wait on a busy
+// machine, so it is compiled before the tests and the body still loads it through its own import.
+beforeAll(() => import('./MarkdownMessageContent'));
 afterEach(cleanup);
 
 const ENVELOPE = '[E2EE]{"r":"aes-gcm:R","s":"aes-gcm:S"}';
@@ -140,7 +143,7 @@ describe('MessageTextBody', () => {
     expect(screen.queryByText('first words')).toBeNull();
   });
 
-  it('puts the lock before the text on one line in the list form and never uses Markdown', async () => {
+  it('puts the lock before the text on one line in the list form, without Markdown or its marks', async () => {
     const { load } = fakeReader(() => '**secret**');
     const { container } = render(
       <MessageTextBody
@@ -153,7 +156,7 @@ describe('MessageTextBody', () => {
         loadReader={load}
       />,
     );
-    expect(await screen.findByText('**secret**')).toBeTruthy();
+    expect(await screen.findByText('secret')).toBeTruthy();
     const line = container.querySelector('.vesk-text-line');
     expect(line?.firstElementChild?.getAttribute('title')).toBe('Encrypted');
     expect(container.querySelector('strong')).toBeNull();
@@ -165,7 +168,6 @@ describe('MessageTextBody', () => {
     );
     expect(container.querySelector('.vesk-text-plain')?.textContent).toBe('two  spaces\nnew line');
     rerender(<MessageTextBody text="**bold**" isGroupChat={false} isOutgoing />);
-    // The renderer is a lazy chunk: its first load in a cold run takes longer than the default second.
-    expect((await screen.findByText('bold', {}, { timeout: 10000 })).tagName).toBe('STRONG');
+    expect((await screen.findByText('bold')).tagName).toBe('STRONG');
   });
 });

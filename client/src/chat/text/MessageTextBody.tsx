@@ -4,6 +4,7 @@ import { keyVersion, subscribeKeyVersion } from '../../e2ee/keyVersion';
 import { Lock } from 'lucide-react';
 import { decryptBody, isEncryptedBody, type EnvelopeReader } from './decryptBody';
 import { looksLikeMarkdown } from './markdownHint';
+import { previewText } from './previewText';
 import { useMarkdownRenderer, type MarkdownRendererSource } from './markdownRenderer';
 import './messageText.css';
 
@@ -40,7 +41,7 @@ export interface MessageTextBodyProps {
   sentAt?: number;
   messageId?: string;
   showLockIcon?: boolean;
-  /** One-line form for list previews: no Markdown, cut with an ellipsis. */
+  /** One-line form for list previews: no Markdown (nor its marks), cut with an ellipsis. */
   plainTextFormat?: boolean;
   /** Replaces the cipher loader; for tests. */
   loadReader?: () => Promise<EnvelopeReader>;
@@ -131,7 +132,7 @@ export function MessageTextBody({
     return (
       <span className="vesk-text-line">
         {lock}
-        <span className="vesk-text-line-content">{shown}</span>
+        <span className="vesk-text-line-content">{previewText(shown)}</span>
       </span>
     );
   }

@@ -1,8 +1,10 @@
 // Only the grammars code blocks are coloured with: the main bundle brings markup, CSS, C-like and
-// JavaScript; bash, JSON and TypeScript are added here.
+// JavaScript; bash, JSON, Python and TypeScript are added here. Short names people type after the
+// fence (js, ts, py, sh) colour like the long ones.
 import Prism from 'prismjs';
 import 'prismjs/components/prism-bash';
 import 'prismjs/components/prism-json';
+import 'prismjs/components/prism-python';
 import 'prismjs/components/prism-typescript';
 
 // Never let the library colour the page on its own; blocks are rendered through React.
@@ -10,11 +12,18 @@ Prism.manual = true;
 
 const GRAMMAR_OF: Readonly<Record<string, string>> = {
   bash: 'bash',
+  sh: 'bash',
+  shell: 'bash',
+  zsh: 'bash',
   css: 'css',
   html: 'markup',
   xml: 'markup',
   javascript: 'javascript',
+  js: 'javascript',
+  mjs: 'javascript',
   json: 'json',
+  python: 'python',
+  py: 'python',
   ts: 'typescript',
   typescript: 'typescript',
 };

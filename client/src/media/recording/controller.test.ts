@@ -179,6 +179,25 @@ describe('video notes', () => {
     expect(send.mock.calls[0].slice(1)).toEqual(['video-note.mp4', 'chat-a', '[VIDEO_NOTE]']);
   });
 
+  it('a discarded voice recording sends nothing and turns the microphone off at once', async () => {
+    const { media, send, controller } = setup();
+    await controller.startVoiceRecording();
+    await vi.advanceTimersByTimeAsync(3000);
+    controller.discardVoiceRecording();
+
+    expect(media.streams[0].released).toBe(true);
+    expect(controller.getState().voice).toEqual({ recording: false, elapsed: 0 });
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(send).not.toHaveBeenCalled();
+
+    // The next recording starts afresh and is sent.
+    await controller.startVoiceRecording();
+    controller.stopVoiceRecording();
+    await settle();
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
   it('cancel sends nothing and turns the camera off at once', async () => {
     const { media, send, controller } = setup();
     await controller.startVideoNote();

@@ -77,6 +77,8 @@ export interface RecordingController {
   startVoiceRecording(): Promise<void>;
   /** Stops the voice recording; it is then sent. */
   stopVoiceRecording(): void;
+  /** Stops the voice recording without sending it and turns the microphone off. */
+  discardVoiceRecording(): void;
   startVideoNote(): Promise<void>;
   /** Stops the video note so that it is sent. */
   sendVideoNote(): void;
@@ -256,6 +258,12 @@ export function createRecordingController(deps: RecordingControllerDeps): Record
       if (!take?.recorder || !state.voice.recording) return;
       endVoice();
       stopRecorder(take.recorder);
+    },
+
+    discardVoiceRecording() {
+      // Also calls off a start that is still waiting for the microphone.
+      discard(voiceTake);
+      endVoice();
     },
 
     async startVideoNote() {

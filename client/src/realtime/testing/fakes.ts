@@ -18,6 +18,7 @@ export class FakeSocket implements RealtimeSocket {
   token: string | null = null;
   emitted: Emitted[] = [];
   connectCalls = 0;
+  reconnectNowCalls = 0;
   private handlers = new Map<string, Handler[]>();
   private manager = new Map<string, Handler[]>();
 
@@ -44,6 +45,9 @@ export class FakeSocket implements RealtimeSocket {
   }
   connect(): void {
     this.connectCalls += 1;
+  }
+  reconnectNow(): void {
+    this.reconnectNowCalls += 1;
   }
   disconnect(): void {
     if (!this.connected) return;

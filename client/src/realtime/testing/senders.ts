@@ -4,6 +4,7 @@ import { createIdClock } from '../clock';
 import { createOfflineQueue } from '../offlineQueue';
 import type { SendDeps } from '../sending';
 import type { UploadDeps } from '../upload';
+import { createUploadRegistry } from '../uploads';
 import { FakeComposer, FakeSocket, MemoryCache, testStore, user } from './fakes';
 
 /** Seals as "[E2EE]" + the keys used, so tests can see who a text was sealed for. */
@@ -66,6 +67,7 @@ export function senders(options: { me?: User; connected?: boolean; now?: () => n
       downscaleImage: vi.fn(async (file: File) => file),
     },
     now,
+    uploads: createUploadRegistry(),
   };
   const open = (chatId: string) => store.getState().setActiveChat(chatId);
   const rows = (chatId: string) => store.getState().chats[chatId]?.messages ?? [];

@@ -9,6 +9,7 @@ import * as adminIndexes from './0007_admin_indexes';
 import * as keyHistory from './0009_key_history';
 import * as messageSearch from './0010_message_search';
 import * as webPush from './0011_web_push';
+import * as unreadIndexes from './0020_unread_indexes';
 import * as rowOrder from './0030_row_order';
 
 export const migrations: Record<string, Migration> = {
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0009_key_history': keyHistory,
   '0010_message_search': messageSearch,
   '0011_web_push': webPush,
+  '0020_unread_indexes': unreadIndexes,
   '0030_row_order': rowOrder,
 };

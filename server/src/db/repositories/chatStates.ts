@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../schema';
+import { allEach, allOf, runEach, runOne } from '../statements';
 import type { ChatKind, ChatStatesTable } from '../tables/messaging';
 
 export type ChatStateRow = Selectable<ChatStatesTable>;
@@ -12,13 +13,25 @@ export interface ChatStatePatch {
   mutedUntil?: string | null;
 }
 
-export async function chatStatesOf(db: Kysely<Database>, userId: string): Promise<ChatStateRow[]> {
-  return db
-    .selectFrom('chat_states')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('updated_at')
-    .execute();
+// Lists, reads and unread counts run on every message and read: prepared statements (statements.ts).
+// A user's list is sorted here, which costs less than keeping an index ordered by change time that
+// every unread count would rewrite.
+const STATES_OF_USER = `select * from chat_states where user_id = ?`;
+const BUMP_UNREAD = `insert into chat_states (id, user_id, chat_type, chat_id, unread, updated_at)
+  values (?, ?, ?, ?, 1, ?)
+  on conflict (user_id, chat_type, chat_id) do update set unread = chat_states.unread + 1, updated_at = excluded.updated_at`;
+const markReadSql = (table: 'messages' | 'channel_posts') => `insert into chat_states
+  (id, user_id, chat_type, chat_id, unread, last_read_at, last_read_seq, updated_at)
+  values (?, ?, ?, ?, 0, ?, (select coalesce(max(seq), 0) from ${table}), ?)
+  on conflict (user_id, chat_type, chat_id) do update set unread = 0,
+    last_read_at = excluded.last_read_at, last_read_seq = excluded.last_read_seq, updated_at = excluded.updated_at`;
+const MARK_READ = { messages: markReadSql('messages'), channel_posts: markReadSql('channel_posts') };
+
+const byChangeTime = (a: ChatStateRow, b: ChatStateRow) =>
+  a.updated_at < b.updated_at ? -1 : a.updated_at > b.updated_at ? 1 : 0;
+
+export function chatStatesOf(db: Kysely<Database>, userId: string): Promise<ChatStateRow[]> {
+  return allOf<ChatStateRow>(db, STATES_OF_USER, [userId]).then((rows) => rows.sort(byChangeTime));
 }
 
 /** The states of each of the users, each list oldest change first; users without any are absent. */
@@ -26,22 +39,16 @@ export async function chatStatesOfUsers(
   db: Kysely<Database>,
   userIds: readonly string[],
 ): Promise<Map<string, ChatStateRow[]>> {
-  const byUser = new Map<string, ChatStateRow[]>();
   const ids = [...new Set(userIds)];
-  // Chunked to stay far below SQLite's limit on bound values per statement.
-  for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db
-      .selectFrom('chat_states')
-      .selectAll()
-      .where('user_id', 'in', ids.slice(i, i + 500))
-      .orderBy('updated_at')
-      .execute();
-    for (const row of rows) {
-      const list = byUser.get(row.user_id);
-      if (list) list.push(row);
-      else byUser.set(row.user_id, [row]);
-    }
-  }
+  const lists = await allEach<ChatStateRow>(
+    db,
+    STATES_OF_USER,
+    ids.map((id) => [id]),
+  );
+  const byUser = new Map<string, ChatStateRow[]>();
+  ids.forEach((id, i) => {
+    if (lists[i].length > 0) byUser.set(id, lists[i].sort(byChangeTime));
+  });
   return byUser;
 }
 
@@ -67,87 +74,34 @@ export async function patchChatState(
     .execute();
 }
 
-/** Resets the unread count and records the read time and position. */
+/**
+ * Resets the unread count and records the read time and position, read in the same statement, so
+ * that no message slips in between the position and the reset.
+ */
 export async function markChatRead(
   db: Kysely<Database>,
   userId: string,
   chatType: ChatKind,
   chatId: string,
 ): Promise<void> {
+  const statement = MARK_READ[chatType === 'channel' ? 'channel_posts' : 'messages'];
   const now = new Date().toISOString();
-  // Read in the same statement, so that no message slips in between the position and the reset.
-  const newest = sql<number>`(select coalesce(max(seq), 0) from ${sql.table(
-    chatType === 'channel' ? 'channel_posts' : 'messages',
-  )})`;
-  const set = { unread: 0, last_read_at: now, last_read_seq: newest, updated_at: now };
-  await db
-    .insertInto('chat_states')
-    .values({ id: randomUUID(), user_id: userId, chat_type: chatType, chat_id: chatId, ...set })
-    .onConflict((oc) => oc.columns(['user_id', 'chat_type', 'chat_id']).doUpdateSet(set))
-    .execute();
+  await runOne(db, statement, [randomUUID(), userId, chatType, chatId, now, now]);
 }
 
-/**
- * Adds one unread message for each of the users. Most of them already have a record of the chat, so
- * one update takes care of them; records are made only for the others.
- */
-export async function bumpUnread(
+/** Adds one unread message for each of the users, making the record of the chat where there is none. */
+export function bumpUnread(
   db: Kysely<Database>,
   userIds: readonly string[],
   chatType: ChatKind,
   chatId: string,
 ): Promise<void> {
   const now = new Date().toISOString();
-  // Chunked to stay far below SQLite's limit on bound values per statement.
-  for (let i = 0; i < userIds.length; i += 1000) {
-    const chunk = userIds.slice(i, i + 1000);
-    const updated = await db
-      .updateTable('chat_states')
-      .set({ unread: sql<number>`${sql.ref('unread')} + 1`, updated_at: now })
-      .where('chat_type', '=', chatType)
-      .where('chat_id', '=', chatId)
-      .where('user_id', 'in', chunk)
-      .returning('user_id')
-      .execute();
-    if (updated.length === chunk.length) continue;
-    const have = new Set(updated.map((r) => r.user_id));
-    await insertUnread(
-      db,
-      chunk.filter((id) => !have.has(id)),
-      chatType,
-      chatId,
-      now,
-    );
-  }
-}
-
-async function insertUnread(
-  db: Kysely<Database>,
-  userIds: readonly string[],
-  chatType: ChatKind,
-  chatId: string,
-  now: string,
-): Promise<void> {
-  if (userIds.length === 0) return;
-  await db
-    .insertInto('chat_states')
-    .values(
-      userIds.map((userId) => ({
-        id: randomUUID(),
-        user_id: userId,
-        chat_type: chatType,
-        chat_id: chatId,
-        unread: 1,
-        updated_at: now,
-      })),
-    )
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'chat_type', 'chat_id']).doUpdateSet({
-        unread: sql<number>`${sql.ref('chat_states.unread')} + 1`,
-        updated_at: now,
-      }),
-    )
-    .execute();
+  return runEach(
+    db,
+    BUMP_UNREAD,
+    userIds.map((userId) => [randomUUID(), userId, chatType, chatId, now]),
+  );
 }
 
 /** Forgets every user's state of a chat that is gone. */

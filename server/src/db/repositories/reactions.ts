@@ -83,22 +83,29 @@ export async function togglePostReaction(
   return 'added';
 }
 
-/** Reactions of the given messages in the order they were given. */
+/**
+ * Reactions of the given messages in the order they were given. Sorted here: SQLite would sort them
+ * in a temporary tree, as the rows of several messages come from several walks of the key.
+ */
 export async function messageReactions(
   db: Kysely<Database>,
   messageIds: readonly string[],
 ): Promise<ReactionRow[]> {
   if (messageIds.length === 0) return [];
-  return (
-    db
-      .selectFrom('message_reactions')
-      .select(['message_id as itemId', 'user_id as userId', 'emoji'])
-      .where('message_id', 'in', [...new Set(messageIds)])
-      .orderBy('created_at')
-      // Several reactions within one millisecond keep the order they were given in.
-      .orderBy(sql`rowid`)
-      .execute()
-  );
+  const rows = await db
+    .selectFrom('message_reactions')
+    .select([
+      'message_id as itemId',
+      'user_id as userId',
+      'emoji',
+      'created_at as at',
+      sql<number>`rowid`.as('n'),
+    ])
+    .where('message_id', 'in', [...new Set(messageIds)])
+    .execute();
+  // Several reactions within one millisecond keep the order they were given in.
+  rows.sort((x, y) => (x.at < y.at ? -1 : x.at > y.at ? 1 : x.n - y.n));
+  return rows.map(({ itemId, userId, emoji }) => ({ itemId, userId, emoji }));
 }
 
 export async function postReactions(

@@ -1,26 +1,52 @@
-// The newest message or post of many chats at once, for the summary a client gets after `join`.
-import { sql, type Kysely } from 'kysely';
+// The newest message or post of many chats at once, for the summary a client gets after `join`. Each
+// newest row is found by one descent of an index (SQLite's min/max optimisation), never by grouping a
+// chat's rows, so a join costs the number of chats and not their length.
+import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { engineOf } from '../dialect';
+import { allEach, allOf } from '../statements';
 import type { MessageRow } from './messages';
 import type { PostRow } from './posts';
 
+/**
+ * The people a user wrote with, found by jumping along the two direct indexes from one partner to the
+ * next (each step a seek, however many messages lie between), then each chat's newest message.
+ */
+const lastDirectSql = (larger: 'max' | 'greatest') => `with recursive
+  senders(id) as (
+    select (select min(from_id) from messages where to_user_id = ?)
+    union all
+    select (select min(from_id) from messages where to_user_id = ? and from_id > senders.id)
+      from senders where senders.id is not null),
+  recipients(id) as (
+    select (select min(to_user_id) from messages where from_id = ? and to_user_id is not null)
+    union all
+    select (select min(to_user_id) from messages where from_id = ? and to_user_id > recipients.id)
+      from recipients where recipients.id is not null),
+  partners(id) as (
+    select id from senders where id is not null
+    union all
+    select id from recipients where id is not null),
+  newest(seq) as (
+    select ${larger}(
+      coalesce((select max(seq) from messages where to_user_id = ? and from_id = partners.id), 0),
+      coalesce((select max(seq) from messages where from_id = ? and to_user_id = partners.id), 0))
+    from partners)
+  select * from messages where seq in (select seq from newest)`;
+/** Two-argument `max` is SQLite's; PostgreSQL calls it `greatest`. */
+const LAST_DIRECT = { sqlite: lastDirectSql('max'), postgres: lastDirectSql('greatest') };
+const LAST_IN_GROUP = `select * from messages
+  where seq = (select max(seq) from messages where to_group_id = ?)`;
+const LAST_IN_CHANNEL = `select * from channel_posts
+  where seq = (select max(seq) from channel_posts where channel_id = ?)`;
+
+/** Oldest first, as the rows of all the chats come in one list. */
+const bySeq = (a: { seq: number }, b: { seq: number }) => a.seq - b.seq;
+
 /** The newest direct message between `userId` and each person they wrote with (and of the saved chat). */
-export async function lastDirectMessages(db: Kysely<Database>, userId: string): Promise<MessageRow[]> {
-  const partner = sql`case when from_id = ${userId} then to_user_id else from_id end`;
-  return db
-    .selectFrom('messages')
-    .selectAll()
-    .where(
-      'seq',
-      'in',
-      db
-        .selectFrom('messages')
-        .select((eb) => eb.fn.max('seq').as('seq'))
-        .where('to_group_id', 'is', null)
-        .where((eb) => eb.or([eb('from_id', '=', userId), eb('to_user_id', '=', userId)]))
-        .groupBy(partner),
-    )
-    .execute();
+export function lastDirectMessages(db: Kysely<Database>, userId: string): Promise<MessageRow[]> {
+  const statement = engineOf(db) === 'postgres' ? LAST_DIRECT.postgres : LAST_DIRECT.sqlite;
+  return allOf<MessageRow>(db, statement, Array(6).fill(userId));
 }
 
 /** The newest message of each of the groups. */
@@ -28,20 +54,12 @@ export async function lastGroupMessages(
   db: Kysely<Database>,
   groupIds: readonly string[],
 ): Promise<MessageRow[]> {
-  if (groupIds.length === 0) return [];
-  return db
-    .selectFrom('messages')
-    .selectAll()
-    .where(
-      'seq',
-      'in',
-      db
-        .selectFrom('messages')
-        .select((eb) => eb.fn.max('seq').as('seq'))
-        .where('to_group_id', 'in', [...groupIds])
-        .groupBy('to_group_id'),
-    )
-    .execute();
+  const lists = await allEach<MessageRow>(
+    db,
+    LAST_IN_GROUP,
+    [...new Set(groupIds)].map((id) => [id]),
+  );
+  return lists.flat().sort(bySeq);
 }
 
 /** The newest post of each of the channels. */
@@ -49,18 +67,10 @@ export async function lastChannelPosts(
   db: Kysely<Database>,
   channelIds: readonly string[],
 ): Promise<PostRow[]> {
-  if (channelIds.length === 0) return [];
-  return db
-    .selectFrom('channel_posts')
-    .selectAll()
-    .where(
-      'seq',
-      'in',
-      db
-        .selectFrom('channel_posts')
-        .select((eb) => eb.fn.max('seq').as('seq'))
-        .where('channel_id', 'in', [...channelIds])
-        .groupBy('channel_id'),
-    )
-    .execute();
+  const lists = await allEach<PostRow>(
+    db,
+    LAST_IN_CHANNEL,
+    [...new Set(channelIds)].map((id) => [id]),
+  );
+  return lists.flat().sort(bySeq);
 }

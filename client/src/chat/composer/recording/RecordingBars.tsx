@@ -1,5 +1,5 @@
 // The status bars at the top of the composer's input area while a recording runs.
-import { Send, Square, X, type LucideIcon } from 'lucide-react';
+import { Send, Square, Trash2, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import {
   formatRecordingClock,
@@ -12,12 +12,14 @@ import { useRecordingState } from './hooks';
 import { IconButton } from '../../../ui/IconButton';
 import './recording.css';
 
+export const DISCARD_VOICE_LABEL = 'Удалить запись';
+
 interface ControllerProp {
   /** The window's controller unless given (tests). */
   controller?: RecordingController;
 }
 
-/** Red dot, "Recording: 0:07" and "Stop"; nothing while no voice message records. */
+/** Red dot, "Recording: 0:07", discard and "Stop"; nothing while no voice message records. */
 export function VoiceRecordingBar({ controller = recordingController }: ControllerProp) {
   const { recording, elapsed } = useRecordingState(controller).voice;
   if (!recording) return null;
@@ -25,6 +27,13 @@ export function VoiceRecordingBar({ controller = recordingController }: Controll
     <div className="vesk-rec-bar" data-testid="voice-recording-bar">
       <span className="vesk-rec-dot" aria-hidden="true" />
       <span className="vesk-rec-label">Recording: {formatRecordingClock(elapsed)}</span>
+      <IconButton
+        title={DISCARD_VOICE_LABEL}
+        className="vesk-rec-discard"
+        onClick={() => controller.discardVoiceRecording()}
+        icon={Trash2}
+        iconSize={16}
+      />
       <button type="button" className="vesk-rec-stop" onClick={() => controller.stopVoiceRecording()}>
         <Square size={12} aria-hidden="true" />
         Stop

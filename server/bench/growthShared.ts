@@ -1,0 +1,21 @@
+// Messages between the growth benchmark and its client process.
+
+export interface GrowthAccount {
+  token: string;
+  id: string;
+}
+
+export interface GrowthPlan {
+  url: string;
+  a: GrowthAccount;
+  b: GrowthAccount;
+  groupId: string;
+  groupSize: number;
+  repeat: number;
+}
+
+export type GrowthToClient = { type: 'run'; plan: GrowthPlan } | { type: 'go' };
+
+/** `begin` with an empty label is a warm-up round. */
+export type GrowthFromClient =
+  { type: 'begin'; label: string } | { type: 'end'; ms: number } | { type: 'finished' };
