@@ -17,12 +17,13 @@ export function useOpenChatRequests(signedIn: boolean): void {
       window.history.replaceState(null, '', url.pathname + url.search + url.hash);
     }
     const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
-    if (!worker) return;
+    // Some shells hand in a page-worker object of their own that posts nothing.
+    if (typeof worker?.addEventListener !== 'function') return;
     const onMessage = (event: MessageEvent) => {
       const data = event.data as { type?: unknown; chatId?: unknown } | null;
       if (data?.type === OPEN_CHAT_MESSAGE && typeof data.chatId === 'string') openChat(data.chatId);
     };
     worker.addEventListener('message', onMessage);
-    return () => worker.removeEventListener('message', onMessage);
+    return () => worker.removeEventListener?.('message', onMessage);
   }, [signedIn]);
 }
