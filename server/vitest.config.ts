@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     testTimeout: 20000,
+    hookTimeout: 30000,
     pool: 'forks',
     projects: [
       {
@@ -24,6 +25,7 @@ export default defineConfig({
             'test/db/uploadOwners.test.ts',
             'test/db/storyCleanup.test.ts',
             'test/db/copyToPostgres.test.ts',
+            'test/cluster/**/*.test.ts',
           ],
           env: { VESK_TEST_DB: 'postgres' },
           globalSetup: ['test/support/postgresSetup.ts'],

@@ -15,6 +15,8 @@ import { freshIdentity, waitConnected, waitForChatList } from './chat/people';
 import { finishWithoutErrors, reopen, useMessenger } from './fixtures/messenger';
 
 const suite = useMessenger();
+/** A picture kept on the server, shown from its address there. */
+const STORED_PICTURE = 'img[src*="/uploads/"][src$=".png"]';
 
 describe('my profile', () => {
   it('shows the edited name, status and about text to the other person', async () => {
@@ -82,15 +84,18 @@ describe('my profile', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
     await dialog.locator(`img[src="${dataUrl}"]`).waitFor();
     await dialog.getByRole('button', { name: 'Сохранить' }).click();
-    // Saved, the dialog is back in view mode and keeps the picture.
+    // Saved, the dialog is back in view mode and keeps the picture, now stored on the server.
     await dialog.getByRole('button', { name: 'Изменить' }).waitFor();
-    await dialog.locator(`img[src="${dataUrl}"]`).waitFor();
+    const stored = dialog.locator(STORED_PICTURE);
+    await stored.waitFor();
+    const address = String(await stored.getAttribute('src'));
+    expect(Buffer.from(await (await alice.page.request.get(address)).body())).toEqual(picture);
     await dialog.getByRole('button', { name: 'Закрыть' }).click();
 
     await reopen(bob.page);
-    await screen.chatRow(bob.page, alice.nickname).locator(`img[src="${dataUrl}"]`).waitFor();
+    await screen.chatRow(bob.page, alice.nickname).locator(`img[src="${address}"]`).waitFor();
     await screen.openChat(bob.page, alice.nickname);
-    await screen.conversation(bob.page).locator('header').locator(`img[src="${dataUrl}"]`).waitFor();
+    await screen.conversation(bob.page).locator('header').locator(`img[src="${address}"]`).waitFor();
 
     await finishWithoutErrors(alice, bob);
   });

@@ -427,17 +427,21 @@ describe('groups and channels', () => {
     await openChatNamed(bob.page, name);
 
     const picture = noisyPng(8, 8);
-    const dataUrl = `data:image/png;base64,${picture.toString('base64')}`;
     const chooser = alice.page.waitForEvent('filechooser');
     await alice.page.getByRole('button', { name: 'Нажмите, чтобы изменить аватар группы' }).click();
     await (await chooser).setFiles({ name: 'group.png', mimeType: 'image/png', buffer: picture });
 
+    // The picture is stored on the server; every window shows it from there.
     const headerPicture = (page: Page) => page.locator('.vesk-conv-avatar img');
+    const stored = /^http:\/\/127\.0\.0\.1:\d+\/uploads\/[a-f0-9]{32}\.png$/;
+    await expect.poll(() => headerPicture(alice.page).getAttribute('src'), WAIT).toMatch(stored);
+    const address = String(await headerPicture(alice.page).getAttribute('src'));
+    expect(Buffer.from(await (await alice.page.request.get(address)).body())).toEqual(picture);
     for (const person of [alice, bob]) {
-      await expect.poll(() => headerPicture(person.page).getAttribute('src'), WAIT).toBe(dataUrl);
+      await expect.poll(() => headerPicture(person.page).getAttribute('src'), WAIT).toBe(address);
       await expect
         .poll(() => chatRowNamed(person.page, name).locator('img').getAttribute('src'), WAIT)
-        .toBe(dataUrl);
+        .toBe(address);
     }
   });
 

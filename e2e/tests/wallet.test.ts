@@ -38,7 +38,7 @@ describe('wallet and market', () => {
     await profile.getByRole('button', { name: 'Выбрать аватар' }).click();
     await profile.getByRole('button', { name: 'Сохранить' }).click();
     await profile.getByRole('button', { name: 'Изменить' }).waitFor();
-    await profile.locator('img[src="/market/avatars/aurora.svg"]').first().waitFor();
+    await profile.locator('img[src$="/market/avatars/aurora.svg"]').first().waitFor();
     await profile.getByRole('button', { name: 'Закрыть' }).first().click();
 
     await reopen(bob.page);

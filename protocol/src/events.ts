@@ -1,7 +1,9 @@
 // The realtime event catalogue, typed for Socket.IO on both ends:
 //   server: new Server<ClientToServerEvents, ServerToClientEvents>()
 //   client: const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(...)
-// Events carry no acknowledgements; a request is answered, if at all, by a separate event.
+// A request is answered, if at all, by a separate event. Sends, edits, deletions, reactions, posts and
+// comments may in addition carry an acknowledgement callback, answered once the server has stored the
+// change (or refused it), and a client id that makes a resend of the same action harmless.
 // The socket-level events (`connect`, `disconnect`, `connect_error`) and the manager's
 // `reconnect_attempt`, `reconnect`, `reconnect_failed` are reserved by Socket.IO and typed by it.
 
@@ -40,8 +42,16 @@ import type {
 
 // ---------------------------------------------------------------- client to server payloads
 
+/**
+ * Names one action of one user: the server stores an action once per (sender, client id), however
+ * often it arrives. For a message it is the optimistic copy's id.
+ */
+export interface ClientIdentified {
+  clientId?: string;
+}
+
 /** `to` is a chat id: the other party's user id, the own id for saved messages, or a group or channel id. */
-export interface MessageSendPayload {
+export interface MessageSendPayload extends ClientIdentified {
   to: string;
   text: string;
   /** Absent on a story reply. */
@@ -51,16 +61,16 @@ export interface MessageSendPayload {
   mediaKind?: MediaKind;
 }
 
-export interface MessageEditPayload {
+export interface MessageEditPayload extends ClientIdentified {
   messageId: string;
   text: string;
 }
 
-export interface MessageDeletePayload {
+export interface MessageDeletePayload extends ClientIdentified {
   messageId: string;
 }
 
-export interface MessageReactPayload {
+export interface MessageReactPayload extends ClientIdentified {
   messageId: string;
   emoji: string;
 }
@@ -105,7 +115,7 @@ export interface PostAttachmentInput {
   name: string;
 }
 
-export interface ChannelPostCreatePayload {
+export interface ChannelPostCreatePayload extends ClientIdentified {
   channelId: string;
   content: string;
   attachments?: PostAttachmentInput[];
@@ -115,7 +125,7 @@ export interface ChannelPostViewPayload {
   postId: string;
 }
 
-export interface ChannelPostReactPayload {
+export interface ChannelPostReactPayload extends ClientIdentified {
   postId: string;
   emoji: string;
 }
@@ -124,7 +134,7 @@ export interface ChannelCommentsHistoryPayload {
   postId: string;
 }
 
-export interface ChannelCommentCreatePayload {
+export interface ChannelCommentCreatePayload extends ClientIdentified {
   postId: string;
   /** Trimmed by the client. */
   text: string;
@@ -273,6 +283,23 @@ export interface StoryReactPayload {
   reaction: string;
 }
 
+// ---------------------------------------------------------------- acknowledgements
+
+/** A refusal: `retry` is true when the same action may succeed later (a limit, a failure here). */
+export interface AckRefused {
+  ok: false;
+  error: string;
+  code: string;
+  retry: boolean;
+}
+
+export type AckAnswer<T extends object = object> = ({ ok: true } & T) | AckRefused;
+
+/** `message:send`: the stored message, or for a send into a channel the stored post. */
+export type SendAck = AckAnswer<{ message?: WireMessage; post?: ChannelPost }>;
+
+export type Ack<T extends AckAnswer = AckAnswer> = (answer: T) => void;
+
 // ---------------------------------------------------------------- server to client payloads
 
 export interface GroupDeletedPayload {
@@ -288,6 +315,10 @@ export interface MessageDeletedPayload {
   toGroupId?: string | null;
   toUserId?: string | null;
   fromId: string;
+}
+
+export interface UserOfflinePayload {
+  userId: string;
 }
 
 /** `messages:read`, `messages:delivered`; `chatId` in the receiving client's terms. */
@@ -409,20 +440,20 @@ export interface StoryViewUpdatePayload {
 
 export interface ClientToServerEvents {
   join: () => void;
-  'message:send': (payload: MessageSendPayload) => void;
-  'message:edit': (payload: MessageEditPayload) => void;
-  'message:delete': (payload: MessageDeletePayload) => void;
-  'message:react': (payload: MessageReactPayload) => void;
+  'message:send': (payload: MessageSendPayload, ack?: Ack<SendAck>) => void;
+  'message:edit': (payload: MessageEditPayload, ack?: Ack) => void;
+  'message:delete': (payload: MessageDeletePayload, ack?: Ack) => void;
+  'message:react': (payload: MessageReactPayload, ack?: Ack) => void;
   'message:read': (payload: MessageReadPayload) => void;
   'message:history': (payload: MessageHistoryPayload) => void;
   'message:search': (payload: MessageSearchPayload) => void;
   typing: (payload: TypingPayload) => void;
   'channel:history': (payload: ChannelHistoryPayload) => void;
-  'channel:post:create': (payload: ChannelPostCreatePayload) => void;
+  'channel:post:create': (payload: ChannelPostCreatePayload, ack?: Ack<SendAck>) => void;
   'channel:post:view': (payload: ChannelPostViewPayload) => void;
-  'channel:post:react': (payload: ChannelPostReactPayload) => void;
+  'channel:post:react': (payload: ChannelPostReactPayload, ack?: Ack) => void;
   'channel:comments:history': (payload: ChannelCommentsHistoryPayload) => void;
-  'channel:comment:create': (payload: ChannelCommentCreatePayload) => void;
+  'channel:comment:create': (payload: ChannelCommentCreatePayload, ack?: Ack) => void;
   'chat:pin': (payload: ChatPinPayload) => void;
   'chat:archive': (payload: ChatArchivePayload) => void;
   'chat:mute': (payload: ChatMutePayload) => void;
@@ -461,8 +492,12 @@ export interface ClientToServerEvents {
 
 export interface ServerToClientEvents {
   'auth:expired': () => void;
-  /** May include the receiving user. */
+  /** The answer to `join`: everyone online now; may include the receiving user. */
   'users:online': (users: User[]) => void;
+  /** Someone came online, or an online user's record changed: add or replace that record. */
+  'user:online': (user: User) => void;
+  /** Someone's last socket closed. */
+  'user:offline': (payload: UserOfflinePayload) => void;
   'groups:update': (groups: Group[]) => void;
   'group:new': (group: Group) => void;
   'group:updated': (group: Group) => void;

@@ -5,4 +5,5 @@ export * from './events';
 export * from './phone';
 export * from './keys';
 export * from './wire';
+export * from './text';
 export * from './admin';

@@ -95,7 +95,8 @@ export interface Reaction {
 }
 
 export type MessageType = 'text' | 'image' | 'video' | 'audio' | 'file' | 'sticker';
-export type MessageStatus = 'sending' | 'sent' | 'delivered' | 'read';
+/** "sending" and "failed" (not sent after repeated tries) exist only on the client. */
+export type MessageStatus = 'sending' | 'failed' | 'sent' | 'delivered' | 'read';
 export type MediaKind = 'video-note';
 
 /** Fields a message has in both forms. */
@@ -116,6 +117,8 @@ export interface MessageBase {
   replyToId?: string | null;
   isEdited?: boolean;
   reactions?: Reaction[];
+  /** The sender's client id, when the send carried one: the id of the optimistic copy it replaces. */
+  clientId?: string | null;
 }
 
 /** A message as the server sends it. */

@@ -108,6 +108,12 @@ const envSchema = z.object({
   VESK_DATABASE_URL: databaseUrl,
   VESK_DATABASE_POOL: z.coerce.number().int().min(1).max(1000).default(10),
   VESK_TRUST_PROXY: proxyList,
+  VESK_REDIS_URL: z
+    .string()
+    .trim()
+    .refine((v) => /^rediss?:\/\/\S+$/.test(v), 'must be a redis:// address')
+    .nullable()
+    .default(null),
   VESK_OWNER_EMAIL: optionalText,
   VESK_GOOGLE_CLIENT_ID: optionalText,
   VESK_GOOGLE_USERINFO_URL: z.url({ protocol: /^https?$/ }).default(DEFAULT_USERINFO_URL),
@@ -152,6 +158,8 @@ export type Config = {
   dataDir: string;
   /** PostgreSQL in place of the SQLite file when set, with a pool of `poolSize` connections. */
   postgres: { url: string; poolSize: number } | null;
+  /** Redis of several nodes (the socket adapter and their notices); null for one process. */
+  redisUrl: string | null;
   /** The proxies whose X-Forwarded-For is believed; empty: the peer's address is the client's. */
   trustProxy: string[];
   /** Absolute; the built client, served when it exists. */
@@ -200,6 +208,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'invalid settings:\n  VESK_TURN_URLS and VESK_TURN_SECRET: set both to offer a TURN relay, or neither',
     );
   }
+  // Nodes with a SQLite file each would each hold a different database.
+  if (e.VESK_REDIS_URL !== null && e.VESK_DATABASE_URL === null) {
+    throw new ConfigError(
+      'invalid settings:\n  VESK_REDIS_URL: several nodes need one shared database; set VESK_DATABASE_URL too',
+    );
+  }
   const vapid = [e.VESK_VAPID_PUBLIC_KEY, e.VESK_VAPID_PRIVATE_KEY, e.VESK_VAPID_SUBJECT];
   if (vapid.some((v) => v !== null) && vapid.some((v) => v === null)) {
     throw new ConfigError(
@@ -216,6 +230,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(repoRoot, e.VESK_CLIENT_DIR),
     postgres: e.VESK_DATABASE_URL ? { url: e.VESK_DATABASE_URL, poolSize: e.VESK_DATABASE_POOL } : null,
     trustProxy: e.VESK_TRUST_PROXY,
+    redisUrl: e.VESK_REDIS_URL,
     ownerEmail: e.VESK_OWNER_EMAIL ? e.VESK_OWNER_EMAIL.toLowerCase() : null,
     googleClientId: e.VESK_GOOGLE_CLIENT_ID,
     googleUserinfoUrl: e.VESK_GOOGLE_USERINFO_URL,

@@ -5,6 +5,7 @@ import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
 import type { Config } from './config';
 import type { Database } from './db/schema';
+import type { ClusterLink } from './cluster';
 import type { Metrics } from './metrics';
 
 /** Set on every socket by the handshake check; a socket without them never reaches a handler. */
@@ -29,6 +30,8 @@ export interface AppContext {
   io: RealtimeServer;
   /** Figures for operators; a no-op unless a metrics token is set. */
   metrics: Metrics;
+  /** The link to the other nodes (Redis), when there are any. */
+  cluster: ClusterLink | null;
   /** Emits 'session:revoked' ({ sessionId, userId }) when a session stops being valid, and USER_UPDATED. */
   events: EventEmitter;
 }

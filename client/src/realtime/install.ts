@@ -81,6 +81,8 @@ export function installRealtimeHandlers(
   ];
   const before: Entry[] = [
     on('users:online', directory.onUsersOnline),
+    on('user:online', directory.onUserOnline),
+    on('user:offline', directory.onUserOffline),
     on('groups:update', directory.onGroupsUpdate),
     on('group:new', directory.onGroupNew),
     on('group:updated', directory.onGroupUpdated),

@@ -1,5 +1,11 @@
+import { getConfig } from '../platform/config';
 import { avatarLetters } from './initialsOf';
 import { readableTextOn } from './readableText';
+
+/** Pictures kept on the server are given as its paths ("/uploads/..."); the page may be served elsewhere. */
+export function pictureAddress(image: string): string {
+  return image.startsWith('/') && !image.startsWith('//') ? `${getConfig().serverUrl}${image}` : image;
+}
 
 export interface AvatarProps {
   name: string | null | undefined;
@@ -25,7 +31,7 @@ export function Avatar({ name, image, color, initials, size = 44, className }: A
       }}
     >
       {image ? (
-        <img className="avatar__image" src={image} alt="" />
+        <img className="avatar__image" src={pictureAddress(image)} alt="" />
       ) : (
         <span className="avatar__letters">{avatarLetters({ initials }, name)}</span>
       )}

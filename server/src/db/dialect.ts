@@ -20,6 +20,13 @@ export function greatest(db: AnyDatabase, a: RawBuilder<number>, b: RawBuilder<n
   return engineOf(db) === 'postgres' ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`;
 }
 
+/** The length of a text column in UTF-8 bytes (0 for null). */
+export function byteLength(db: AnyDatabase, column: string): RawBuilder<number> {
+  return engineOf(db) === 'postgres'
+    ? sql<number>`coalesce(octet_length(${sql.ref(column)}), 0)`
+    : sql<number>`coalesce(length(cast(${sql.ref(column)} as blob)), 0)`;
+}
+
 /**
  * The migrations declare SQLite's types. On PostgreSQL an `integer` is 32 bits, too small for times in
  * milliseconds, so every integer column is a `bigint` (read back as a number, see postgres.ts), and an

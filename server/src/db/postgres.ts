@@ -4,10 +4,13 @@
 // raise the versions again when it ends (a read on another connection may have cached the rows as they
 // were before the commit), and rows read inside a transaction are never cached.
 //
-// SQLite runs one transaction at a time, and the services are written for that. Here transactions
-// run side by side, so each is serializable (PostgreSQL then behaves as if they ran one after
-// another) and one that loses a conflict is run again from the start: its callback must only touch
-// the database, which holds for every transaction of the services (they tell people afterwards).
+// SQLite runs one transaction at a time, and the services are written for that: they look, then
+// write. Here transactions run side by side (read committed), so two may look at once and both go on
+// to write; where that matters a unique key or a guarded update stops the second, and a transaction
+// that fails so (or on a deadlock or serialization failure) is run again from the start, when it sees
+// what the first one committed (an earlier transfer with the same client id, an avatar already owned).
+// Its callback must only touch the database, which holds for every transaction of the services (they
+// tell people afterwards).
 import {
   Kysely,
   PostgresDialect,
@@ -154,8 +157,8 @@ class VeskPostgresDialect extends PostgresDialect {
   }
 }
 
-/** Serialization failures and deadlocks: the transaction is run again. */
-const RETRIED_CODES = new Set(['40001', '40P01']);
+/** Unique violations, serialization failures and deadlocks: the transaction is run again. */
+const RETRIED_CODES = new Set(['23505', '40001', '40P01']);
 export const TRANSACTION_ATTEMPTS = 10;
 
 const retriable = (error: unknown) =>
@@ -184,9 +187,9 @@ function retrying<DB>(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
   return wrapped as unknown as TransactionBuilder<DB>;
 }
 
-class SerializableKysely<DB> extends Kysely<DB> {
+class RetryingKysely<DB> extends Kysely<DB> {
   override transaction(): TransactionBuilder<DB> {
-    return retrying(super.transaction().setIsolationLevel('serializable'));
+    return retrying(super.transaction());
   }
 }
 
@@ -209,7 +212,7 @@ export function openPostgres(url: string, options: PostgresOptions): Kysely<Data
   });
   pool.on('error', (error) => options.onIdleError?.(error));
   const { onQuery } = options;
-  return new SerializableKysely<Database>({
+  return new RetryingKysely<Database>({
     dialect: new VeskPostgresDialect(pool, options.versions ?? new TableVersions()),
     ...(onQuery ? { log: (event) => onQuery(event.queryDurationMillis) } : {}),
   });

@@ -1,7 +1,8 @@
 // A version per table whose rows are cached in memory, kept per database. Every statement that may
 // change such a table raises its version as it runs (see database.ts), so the caches never need to be
-// told by the code that writes: a statement written later, or by hand, still clears them. This holds
-// while this process is the only writer of the file.
+// told by the code that writes: a statement written later, or by hand, still clears them. With several
+// nodes on one PostgreSQL database, each node's writes are told to the others (cluster/tableNotices.ts),
+// which raise their versions in turn.
 
 /** The tables with cached rows. */
 export const CACHED_TABLES = ['users', 'groups', 'group_members'] as const;
@@ -23,7 +24,20 @@ export class TableVersions {
   /** The versions when the open transaction began; the database has one connection, so one at most. */
   private atBegin: Map<CachedTable, number> | null = null;
 
+  /** Told of every write this process makes (not of those `noteRemoteWrite` brings in). */
+  onLocalWrite: ((table: CachedTable) => void) | null = null;
+
   noteWrite(table: CachedTable): void {
+    this.raise(table);
+    this.onLocalWrite?.(table);
+  }
+
+  /** Another node wrote the table. */
+  noteRemoteWrite(table: CachedTable): void {
+    this.raise(table);
+  }
+
+  private raise(table: CachedTable): void {
     this.versions.set(table, (this.versions.get(table) ?? 0) + 1);
   }
 

@@ -30,6 +30,8 @@ export async function reachability(
 ): Promise<{ ok: boolean } & Record<string, Reachability | boolean>> {
   const db = await probe(() => sql`select 1`.execute(ctx.db));
   const checks: Record<string, Reachability> = { db };
+  const { cluster } = ctx;
+  if (cluster) checks.redis = await probe(() => cluster.ping());
   return { ok: Object.values(checks).every((v) => v === 'ok'), ...checks };
 }
 

@@ -16,15 +16,23 @@ import { registerStoryRoutes } from './stories';
 import { registerUploadRoutes } from './upload';
 import { registerUploadedFileRoutes } from './uploadedFiles';
 import { registerUserRoutes } from './users';
+import { inspectPayload } from '../services/payloadGuard';
+import { refuse } from '../services/refusal';
 import { registerWalletRoutes } from './wallet';
 
 export async function registerHttp(http: FastifyInstance, ctx: AppContext): Promise<void> {
   // An empty body sent as JSON (a bare POST such as logout) reads as no body rather than a refusal.
   const parseJson = http.getDefaultJsonParser('error', 'error');
+  // Every JSON body passes the same check as socket payloads: well-formed text, shallow, no prototype keys.
   http.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') return done(null, undefined);
-    return parseJson(request, text, done);
+    return parseJson(request, text, (error: Error | null, value?: unknown) => {
+      if (error) return done(error, undefined);
+      const { problem } = inspectPayload(value);
+      if (problem) return done(refuse.invalid(`payload-${problem}`), undefined);
+      return done(null, value);
+    });
   });
   installSecurityHeaders(http, ctx.config);
   const serveClient = clientBuildExists(ctx.config.clientDir);

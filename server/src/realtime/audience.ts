@@ -32,14 +32,16 @@ export function socketAudience(io: TypedServer): Audience {
       if ('users' in target) {
         // One emit to the union of the rooms: a socket in several of them (the chat with oneself) gets it once.
         const rooms = [...new Set(target.users)].map(userRoom);
-        if (rooms.length > 0) emitter(io.to(rooms)).emit(event, payload);
+        if (rooms.length > 0) emitter((target.thisNode ? io.local : io).to(rooms)).emit(event, payload);
       } else if ('group' in target) {
         const op = io.to(groupRoom(target.group));
         emitter(target.exceptUser ? op.except(userRoom(target.exceptUser)) : op).emit(event, payload);
       } else if ('channel' in target) {
         emitter(target.isPublic ? io : io.to(channelRoom(target.channel))).emit(event, payload);
       } else {
-        emitter(io).emit(event, payload);
+        const except = [...new Set(target.exceptUsers ?? [])].map(userRoom);
+        const all = target.thisNode ? io.local : io;
+        emitter(except.length > 0 ? all.except(except) : all).emit(event, payload);
       }
     },
     join(userIds, room) {

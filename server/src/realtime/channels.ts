@@ -63,8 +63,8 @@ export function registerChannelHandlers(socket: TypedSocket, s: MessagingService
     sendAllowed,
   );
   handle(socket, log, 'channel:post:view', postIdSchema, ({ postId }) => s.posts.view(userId, postId));
-  handle(socket, log, 'channel:post:react', postReactSchema, ({ postId, emoji }) =>
-    s.actions.reactToPost(userId, postId, emoji),
+  handle(socket, log, 'channel:post:react', postReactSchema, ({ postId, emoji, clientId }) =>
+    s.actions.reactToPost(userId, postId, emoji, clientId),
   );
 
   handle(
@@ -83,7 +83,7 @@ export function registerChannelHandlers(socket: TypedSocket, s: MessagingService
     log,
     'channel:comment:create',
     commentCreateSchema,
-    ({ postId, text }) => s.comments.create(userId, postId, text),
+    ({ postId, text, clientId }) => s.comments.create(userId, postId, text, clientId),
     sendAllowed,
   );
 }

@@ -1,15 +1,32 @@
-// Installing one socket event: parse the payload, run the work, never let a failure escape.
+// Installing one socket event: check and parse the payload, run the work, never let a failure escape.
 // The events of one socket are handled one after another, in the order they arrived, so that a
 // replayed offline queue is stored in the order it was written.
-// A Refusal thrown by the work is answered here and only here: on the event's `:error` answer when
-// the protocol has one, otherwise not at all, and its code is logged at debug level.
+// A Refusal thrown by the work is answered here and only here: on the event's acknowledgement when the
+// client asked for one, on the event's `:error` answer when the protocol has one, otherwise not at
+// all; its code is logged at debug level.
+// What one socket may have waiting is bounded: limits are applied as events arrive (a refused one is
+// never queued), input waiting beyond a bound drops the socket, and requests wait while the socket's
+// unsent output is above the output guard's bound.
 import type { Logger } from 'pino';
 import type { z } from 'zod';
-import type { ClientEventName, ServerEventName } from '@vesk/protocol';
+import type { AckAnswer, ClientEventName, ServerEventName } from '@vesk/protocol';
 import { Refusal, refuse } from '../services/refusal';
 import type { TypedSocket } from './audience';
+import { dropSocket, type OutputGuard } from './backpressure';
+import { inspectPayload } from '../services/payloadGuard';
+
+/** Events of one socket waiting to be handled, and their weight (see payloadGuard.ts). */
+export const MAX_WAITING_EVENTS = 1024;
+export const MAX_WAITING_WEIGHT = 48 * 1024 * 1024;
 
 const chains = new WeakMap<TypedSocket, Promise<void>>();
+const waiting = new WeakMap<TypedSocket, { events: number; weight: number }>();
+const guards = new WeakMap<TypedSocket, OutputGuard>();
+
+/** Requests of this socket will wait for its output to drain (see backpressure.ts). */
+export function guardOutput(socket: TypedSocket, guard: OutputGuard): void {
+  guards.set(socket, guard);
+}
 
 /** Runs `work` after everything this socket sent before it. */
 export function inOrder(socket: TypedSocket, work: () => Promise<void>): Promise<void> {
@@ -23,7 +40,7 @@ export function inOrder(socket: TypedSocket, work: () => Promise<void>): Promise
 export type ErrorEventName = Extract<ServerEventName, `${string}:error`>;
 
 export interface HandleOptions {
-  /** Checked after parsing; a false answer refuses the event as too many (used for the send limits). */
+  /** Checked on arrival, after the payload check; false refuses the event as too many (the send limits). */
   allow?: () => boolean;
   /** The event's refusal answer, where the protocol has one; without it a refusal is silent. */
   errorEvent?: ErrorEventName;
@@ -34,6 +51,13 @@ export interface HandleOptions {
 /** Anything that can emit an `{error}` answer; the event map allows only `ErrorEventName` here. */
 type ErrorEmitter = { emit(event: ErrorEventName, payload: { error: string }): boolean };
 
+const FAILURE_TEXT = 'Не удалось выполнить запрос, попробуйте ещё раз';
+
+function refusalAnswer(error: Refusal): AckAnswer {
+  const retry = error.kind === 'too-many' || error.kind === 'unavailable';
+  return { ok: false, error: error.message, code: error.code, retry };
+}
+
 export function handle<S extends z.ZodType>(
   socket: TypedSocket,
   log: Logger,
@@ -43,24 +67,55 @@ export function handle<S extends z.ZodType>(
   options: HandleOptions = {},
 ): void {
   const { userId } = socket.data;
-  const answer = (error: string) => {
+  const answerError = (error: string) => {
     if (options.errorEvent) (socket as unknown as ErrorEmitter).emit(options.errorEvent, { error });
   };
-  socket.on(event, (payload: unknown) => {
-    void inOrder(socket, async () => {
-      try {
-        const parsed = schema.safeParse(payload);
-        if (!parsed.success) throw refuse.invalid('malformed-payload');
-        if (options.allow && !options.allow()) throw refuse.tooMany('rate-limited');
-        await work(parsed.data);
-      } catch (error) {
-        if (!(error instanceof Refusal)) throw error;
-        log.debug({ event, userId, code: error.code }, 'refused');
-        answer(error.message);
+  const refused = (error: Refusal, ack: ((answer: AckAnswer) => void) | undefined) => {
+    log.debug({ event, userId, code: error.code }, 'refused');
+    answerError(error.message);
+    ack?.(refusalAnswer(error));
+  };
+
+  (socket as unknown as { on(event: string, listener: (...args: unknown[]) => void): void }).on(
+    event,
+    (...args: unknown[]) => {
+      const ack =
+        typeof args[args.length - 1] === 'function' ? (args.pop() as (answer: AckAnswer) => void) : undefined;
+      const payload = args[0];
+      const { problem, weight } = inspectPayload(payload);
+      if (problem) return refused(refuse.invalid(`payload-${problem}`), ack);
+      if (options.allow && !options.allow()) return refused(refuse.tooMany('rate-limited'), ack);
+
+      const load = waiting.get(socket) ?? { events: 0, weight: 0 };
+      if (load.events + 1 > MAX_WAITING_EVENTS || load.weight + weight > MAX_WAITING_WEIGHT) {
+        log.warn({ event, userId, waiting: load.events, weight: load.weight }, 'too much waiting input');
+        dropSocket(socket);
+        return;
       }
-    }).catch((error: unknown) => {
-      log.error({ err: error, event, userId }, 'socket event failed');
-      if (options.failureText !== undefined) answer(options.failureText);
-    });
-  });
+      load.events += 1;
+      load.weight += weight;
+      waiting.set(socket, load);
+
+      void inOrder(socket, async () => {
+        try {
+          const guard = guards.get(socket);
+          if (guard && !(await guard.room(socket))) return;
+          const parsed = schema.safeParse(payload);
+          if (!parsed.success) throw refuse.invalid('malformed-payload');
+          const result = await work(parsed.data);
+          ack?.({ ok: true, ...(typeof result === 'object' && result !== null ? result : {}) });
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error;
+          refused(error, ack);
+        } finally {
+          load.events -= 1;
+          load.weight -= weight;
+        }
+      }).catch((error: unknown) => {
+        log.error({ err: error, event, userId }, 'socket event failed');
+        if (options.failureText !== undefined) answerError(options.failureText);
+        ack?.({ ok: false, error: options.failureText ?? FAILURE_TEXT, code: 'failed', retry: true });
+      });
+    },
+  );
 }

@@ -27,7 +27,7 @@ export function registerJoin(socket: TypedSocket, s: MessagingServices, log: Log
     z.unknown(),
     async () => {
       await joinRooms(s.membership, socket);
-      socket.emit('users:online', await s.presence.onlineUsers());
+      socket.emit('users:online', await s.presence.onlineUsersFor(userId));
       const groups = await s.groups.groupsOf(userId);
       socket.emit('groups:update', groups);
       const channels = await s.channels.channelsFor(userId);

@@ -34,15 +34,15 @@ export function registerMessageHandlers(socket: TypedSocket, s: MessagingService
     log,
     'message:edit',
     messageEditSchema,
-    ({ messageId, text }) => s.messages.edit(userId, messageId, text),
+    ({ messageId, text, clientId }) => s.messages.edit(userId, messageId, text, clientId),
     { errorEvent: 'message:edit:error' },
   );
 
-  handle(socket, log, 'message:delete', messageIdSchema, ({ messageId }) =>
-    s.actions.delete(userId, messageId),
+  handle(socket, log, 'message:delete', messageIdSchema, ({ messageId, clientId }) =>
+    s.actions.delete(userId, messageId, clientId),
   );
-  handle(socket, log, 'message:react', messageReactSchema, ({ messageId, emoji }) =>
-    s.messages.react(userId, messageId, emoji),
+  handle(socket, log, 'message:react', messageReactSchema, ({ messageId, emoji, clientId }) =>
+    s.messages.react(userId, messageId, emoji, clientId),
   );
   handle(socket, log, 'message:read', chatIdSchema, ({ chatId }) => s.messages.read(userId, chatId));
 
@@ -81,8 +81,15 @@ export function registerMessageHandlers(socket: TypedSocket, s: MessagingService
     { allow: () => s.reads.take(userId) },
   );
 
-  handle(socket, log, 'typing', typingSchema, ({ chatId, isTyping }) =>
-    s.typing.relay(userId, chatId, isTyping),
+  handle(
+    socket,
+    log,
+    'typing',
+    typingSchema,
+    ({ chatId, isTyping }) => s.typing.relay(userId, chatId, isTyping),
+    {
+      allow: () => s.typingNotices.take(userId),
+    },
   );
 
   handle(socket, log, 'chat:pin', chatPinSchema, ({ chatId, chatType, pinned }) =>

@@ -9,6 +9,7 @@ import { ChatSummaryService } from '../services/chatSummary';
 import { ChatTargets } from '../services/chatTargets';
 import { CommentService } from '../services/comments';
 import { GroupService } from '../services/groups';
+import { inlinePictures } from '../services/inlinePictures';
 import { HistoryService } from '../services/history';
 import { MembershipService } from '../services/membership';
 import { MessageService } from '../services/messages';
@@ -47,6 +48,8 @@ export interface MessagingServices {
   sends: TokenBuckets;
   /** Requests answered with whole lists (join, histories) per user: each answer may be large. */
   reads: TokenBuckets;
+  /** Typing notices per user: a client sends one when a burst of typing starts and one when it ends. */
+  typingNotices: TokenBuckets;
   metrics: Metrics;
   /** Present only when the operator set VAPID keys. */
   webPush: WebPushService | null;
@@ -55,19 +58,22 @@ export interface MessagingServices {
 /** A client asks for a history when a chat opens and again after each reconnection. */
 export const READS_PER_SECOND = 10;
 export const READS_BURST = 60;
+export const TYPING_PER_SECOND = 4;
+export const TYPING_BURST = 20;
 
 export function createMessagingServices(ctx: AppContext, io: TypedServer): MessagingServices {
   const audience = socketAudience(io);
   // Records embedded in events that go to a whole room are the same for every receiver, so they carry
   // only what anyone may see.
   const fullUsers = publicUserLoader(ctx.db);
-  const presence = new Presence(audience, fullUsers, ctx.log);
+  const presence = new Presence(ctx.db, audience, ctx.log);
   const deps: MessagingDeps = {
     db: ctx.db,
     log: ctx.log,
     audience,
     users: withoutInlinePictures(fullUsers),
     online: presence,
+    pictures: inlinePictures(ctx.db, ctx.config.dataDir),
     events: ctx.events,
   };
   const webPush = ctx.config.webPush
@@ -95,7 +101,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     history: new HistoryService(deps, targets, messages),
     search: new SearchService(deps),
     posts,
-    actions: new ChatActions(targets, messages, posts),
+    actions: new ChatActions(ctx.db, targets, messages, posts),
     comments: new CommentService(deps),
     groups: new GroupService(deps),
     channels: new ChannelService(deps),
@@ -104,6 +110,7 @@ export function createMessagingServices(ctx: AppContext, io: TypedServer): Messa
     wallet: new WalletService(ctx, audience),
     sends: new TokenBuckets(ctx.config.messageRate.perSecond, ctx.config.messageRate.burst),
     reads: new TokenBuckets(READS_PER_SECOND, READS_BURST),
+    typingNotices: new TokenBuckets(TYPING_PER_SECOND, TYPING_BURST),
     metrics: ctx.metrics,
     webPush,
   };

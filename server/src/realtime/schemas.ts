@@ -24,8 +24,12 @@ const emoji = z
 
 const chatKind = z.enum(['direct', 'group', 'channel']);
 
+/** The client's own id of an action: a resend with the same one is stored once. */
+const clientId = nullish(id);
+
 export const messageSendSchema = z.object({
   to: id,
+  clientId,
   text: z.string().max(MESSAGE_TEXT_MAX),
   type: nullish(z.enum(['text', 'image', 'video', 'audio', 'file', 'sticker'])).transform((t) => t ?? 'text'),
   data: nullish(mediaAddress),
@@ -33,9 +37,13 @@ export const messageSendSchema = z.object({
   mediaKind: nullish(z.literal('video-note')),
 });
 
-export const messageEditSchema = z.object({ messageId: id, text: z.string().max(MESSAGE_TEXT_MAX + 1) });
-export const messageIdSchema = z.object({ messageId: id });
-export const messageReactSchema = z.object({ messageId: id, emoji });
+export const messageEditSchema = z.object({
+  messageId: id,
+  text: z.string().max(MESSAGE_TEXT_MAX + 1),
+  clientId,
+});
+export const messageIdSchema = z.object({ messageId: id, clientId });
+export const messageReactSchema = z.object({ messageId: id, emoji, clientId });
 export const chatIdSchema = z.object({ chatId: id });
 /** At most one cursor; `limit` is clamped by the service. */
 export const messageHistorySchema = z
@@ -101,6 +109,7 @@ export const channelIdSchema = z.object({ channelId: id });
 
 export const postCreateSchema = z.object({
   channelId: id,
+  clientId,
   content: nullish(z.string().max(POST_CONTENT_MAX)).transform((v) => v ?? ''),
   attachments: nullish(
     z
@@ -116,5 +125,9 @@ export const postCreateSchema = z.object({
 });
 
 export const postIdSchema = z.object({ postId: id });
-export const postReactSchema = z.object({ postId: id, emoji });
-export const commentCreateSchema = z.object({ postId: id, text: z.string().max(COMMENT_TEXT_MAX * 2) });
+export const postReactSchema = z.object({ postId: id, emoji, clientId });
+export const commentCreateSchema = z.object({
+  postId: id,
+  text: z.string().max(COMMENT_TEXT_MAX * 2),
+  clientId,
+});

@@ -2,6 +2,7 @@
 // `clientTxId`, a refusal included; the fresh records go out from the service.
 import type { WalletTransferResult } from '@vesk/protocol';
 import type { Logger } from 'pino';
+import { inspectPayload } from '../services/payloadGuard';
 import { Refusal } from '../services/refusal';
 import { TRANSFER_REFUSALS, clientTxIdOf } from '../services/wallet';
 import type { TypedSocket } from './audience';
@@ -12,6 +13,11 @@ export function registerWalletHandlers(socket: TypedSocket, s: MessagingServices
   const { userId } = socket.data;
   socket.on('wallet:transfer', (payload: unknown) => {
     const clientTxId = clientTxIdOf(payload);
+    // The same check every other event passes before its schema (see payloadGuard.ts).
+    if (inspectPayload(payload).problem) {
+      socket.emit('wallet:transfer:result', { clientTxId, ok: false, error: TRANSFER_REFUSALS.invalid });
+      return;
+    }
     void inOrder(socket, async () => {
       let result: WalletTransferResult;
       try {

@@ -5,17 +5,22 @@ import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { ServerEventName, ServerToClientEvents, User } from '@vesk/protocol';
 import type { Database } from '../db/schema';
+import type { InlinePictures } from './inlinePictures';
 
 export type Payload<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>[0];
 
 /** Who an event goes to. Rooms are kept by the realtime layer: one per user, group and channel. */
 export type Target =
-  | { users: Iterable<string> }
+  | { users: Iterable<string>; thisNode?: boolean }
   /** Every member of the group, optionally without one user's own sockets. */
   | { group: string; exceptUser?: string }
   /** Every member of a private channel; everybody connected for a public one. */
   | { channel: string; isPublic: boolean }
-  | { everyone: true };
+  /**
+   * Every connected user, optionally without some users' sockets; with `thisNode`, only the sockets
+   * of this server node (where each node tells its own, see presence.ts).
+   */
+  | { everyone: true; exceptUsers?: Iterable<string>; thisNode?: boolean };
 
 export interface Audience {
   tell<E extends ServerEventName>(target: Target, event: E, payload: Payload<E>): void;
@@ -45,6 +50,8 @@ export interface MessagingDeps {
   audience: Audience;
   users: PublicUserLoader;
   online: OnlineUsers;
+  /** Stores pictures given as data URLs as uploads; records keep the address. */
+  pictures: InlinePictures;
   /** The server's own notices between features (see GROUP_DELETED). */
   events: EventEmitter;
   push?: OfflinePush;

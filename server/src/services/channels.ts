@@ -166,9 +166,11 @@ export class ChannelService {
     if (input.avatarImage !== undefined && !(await isAcceptableAvatar(db, actorId, input.avatarImage)))
       throw refuse.invalid('avatar-unacceptable');
     if (name === undefined && input.avatarImage === undefined) throw refuse.invalid('nothing-to-change');
+    const picture =
+      input.avatarImage !== undefined ? await this.deps.pictures.keep(actorId, input.avatarImage) : undefined;
     await updateChannel(db, input.id, {
       ...(name !== undefined ? { name } : {}),
-      ...(input.avatarImage !== undefined ? { avatar_image: input.avatarImage } : {}),
+      ...(picture !== undefined ? { avatar_image: picture } : {}),
     });
     await this.announce(channel);
   }

@@ -2,8 +2,11 @@
 // posts are kept apart: this module decides which of the two services an action belongs to, so
 // neither needs the other. A sticker or voice sticker chosen in a channel becomes a post; a post
 // published into a broadcast group becomes a message of that group.
-import type { MessageType, PostAttachmentInput } from '@vesk/protocol';
+import type { ChannelPost, MessageType, PostAttachmentInput, WireMessage } from '@vesk/protocol';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import type { ChatTargets } from './chatTargets';
+import { arrivedBefore } from './clientActions';
 import { assertContent, type MessageService, type SendInput } from './messages';
 import type { PostCreateInput, PostService } from './posts';
 
@@ -27,51 +30,74 @@ export function attachmentOf(input: SendInput): PostAttachmentInput[] {
   return [{ url: input.data, type, name }];
 }
 
+/** What a send or post stored: the acknowledgement carries it. */
+export type Stored = { message?: WireMessage; post?: ChannelPost };
+
 export class ChatActions {
   constructor(
+    private readonly db: Kysely<Database>,
     private readonly targets: ChatTargets,
     private readonly messages: MessageService,
     private readonly posts: PostService,
   ) {}
 
-  /** `message:send`: to a user (or oneself), a group, or, from its owner or admins, a channel. */
-  async send(userId: string, input: SendInput): Promise<void> {
+  /**
+   * `message:send`: to a user (or oneself), a group, or, from its owner or admins, a channel. Answers
+   * what was stored (for a resend, what was stored the first time), for the acknowledgement.
+   */
+  async send(userId: string, input: SendInput): Promise<Stored> {
     assertContent(input);
     const target = await this.targets.expect(userId, input.to, ['saved', 'direct', 'group', 'channel']);
     if (target.kind === 'channel') {
-      await this.posts.publish(userId, target.channel, input.text, attachmentOf(input));
-      return;
+      const post = await this.posts.publish(
+        userId,
+        target.channel,
+        input.text,
+        attachmentOf(input),
+        input.clientId,
+      );
+      return post ? { post } : {};
     }
-    await this.messages.send(userId, target, input);
+    const message = await this.messages.send(userId, target, input);
+    return message ? { message } : {};
   }
 
-  /** `message:delete`: a message, or else the post of that id. */
-  async delete(userId: string, id: string): Promise<void> {
+  /** `message:delete`: a message, or else the post of that id; a resend of a done deletion is done. */
+  async delete(userId: string, id: string, clientId?: string): Promise<void> {
+    if (await arrivedBefore(this.db, userId, clientId, 'delete')) return;
     const message = await this.messages.find(id);
-    if (message) await this.messages.delete(userId, message);
-    else await this.posts.delete(userId, id);
+    if (message) await this.messages.delete(userId, message, clientId);
+    else await this.posts.delete(userId, id, clientId);
   }
 
   /** `channel:post:create`: into a channel (owner, admins) or a broadcast group (creator, co-owners). */
-  async createPost(userId: string, input: PostCreateInput): Promise<void> {
+  async createPost(userId: string, input: PostCreateInput): Promise<Stored> {
     const attachments = input.attachments ?? [];
     const target = await this.targets.expect(userId, input.channelId, ['channel', 'group']);
     if (target.kind === 'channel') {
-      await this.posts.publish(userId, target.channel, input.content, attachments);
-      return;
+      const post = await this.posts.publish(
+        userId,
+        target.channel,
+        input.content,
+        attachments,
+        input.clientId,
+      );
+      return post ? { post } : {};
     }
     const first = attachments[0];
-    await this.messages.postToBroadcastGroup(userId, target.group, {
+    const message = await this.messages.postToBroadcastGroup(userId, target.group, {
+      clientId: input.clientId,
       text: input.content,
       type: first ? messageTypeOf(first.type) : 'text',
       data: first?.url ?? null,
     });
+    return message ? { message } : {};
   }
 
   /** `channel:post:react`: a post, or else a message of a broadcast group, which is drawn as one. */
-  async reactToPost(userId: string, id: string, emoji: string): Promise<void> {
+  async reactToPost(userId: string, id: string, emoji: string, clientId?: string): Promise<void> {
     const post = await this.posts.find(id);
-    if (post) await this.posts.react(userId, post, emoji);
-    else await this.messages.react(userId, id, emoji);
+    if (post) await this.posts.react(userId, post, emoji, clientId);
+    else await this.messages.react(userId, id, emoji, clientId);
   }
 }

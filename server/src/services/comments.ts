@@ -5,6 +5,7 @@ import { commentCounts, commentsOf, insertComment, type CommentRow } from '../db
 import { findPost } from '../db/repositories/posts';
 import type { MessagingDeps } from './audience';
 import { channelAudience, visibleChannel } from './channels';
+import { earlierArrival, rememberArrival } from './clientActions';
 import { refuse } from './refusal';
 
 export const COMMENT_TEXT_MAX = 4000;
@@ -24,12 +25,13 @@ export class CommentService {
   }
 
   /** `channel:comment:create`: the comment and the post's new count go to everyone who sees the channel. */
-  async create(userId: string, postId: string, rawText: string): Promise<void> {
+  async create(userId: string, postId: string, rawText: string, clientId?: string): Promise<void> {
     const { db } = this.deps;
     const text = rawText.trim();
     if (!text || text.length > COMMENT_TEXT_MAX) throw refuse.invalid('comment-text-invalid');
     const { post, access } = await this.visiblePost(userId, postId);
-    const { row, count } = await db.transaction().execute(async (trx) => {
+    const stored = await db.transaction().execute(async (trx) => {
+      if (await earlierArrival(trx, userId, clientId, 'comment')) return null;
       const inserted = await insertComment(trx, {
         id: randomUUID(),
         post_id: postId,
@@ -37,8 +39,11 @@ export class CommentService {
         text,
         created_at: new Date().toISOString(),
       });
+      await rememberArrival(trx, userId, clientId, 'comment', inserted.id);
       return { row: inserted, count: (await commentCounts(trx, [postId])).get(postId) ?? 1 };
     });
+    if (!stored) return;
+    const { row, count } = stored;
     const [comment] = await this.records([row]);
     if (!comment) throw refuse.unauthenticated('account-missing');
     this.deps.audience.tell(channelAudience(access.channel), 'channel:comment:new', {

@@ -188,9 +188,11 @@ export class GroupService {
     if (input.avatarImage !== undefined && !(await isAcceptableAvatar(db, actorId, input.avatarImage)))
       throw refuse.invalid('avatar-unacceptable');
     if (name === undefined && input.avatarImage === undefined) throw refuse.invalid('nothing-to-change');
+    const picture =
+      input.avatarImage !== undefined ? await this.deps.pictures.keep(actorId, input.avatarImage) : undefined;
     await updateGroup(db, input.id, {
       ...(name !== undefined ? { name } : {}),
-      ...(input.avatarImage !== undefined ? { avatar_image: input.avatarImage } : {}),
+      ...(picture !== undefined ? { avatar_image: picture } : {}),
     });
     await this.announce(input.id);
   }

@@ -31,6 +31,7 @@ import type { ChatStateService } from './chatStates';
 import type { ChatTarget, ChatTargets } from './chatTargets';
 import { visibleChannel } from './channels';
 import { isBroadcastGroup, isGroupManager, maySendToGroup } from './groups';
+import { earlierArrival, rememberArrival } from './clientActions';
 import { refuse } from './refusal';
 
 /** Different emoji one user may leave on one message or post (the client offers six). */
@@ -43,6 +44,7 @@ export const PUSH_MEDIA_TEXT = 'Медиа';
 
 export interface SendInput {
   to: string;
+  clientId?: string;
   text: string;
   type: MessageType;
   data?: string;
@@ -51,6 +53,8 @@ export interface SendInput {
 }
 
 export interface MessageFields {
+  /** The sender's id for this message: a resend with the same id is stored once. */
+  clientId?: string;
   text: string;
   type: MessageType;
   data?: string | null;
@@ -141,15 +145,28 @@ export class MessageService {
     });
   }
 
-  /** `message:send` to a user, oneself or a group; the target's records serve the echo. */
-  async send(userId: string, target: MessageTarget, input: SendInput): Promise<void> {
+  /**
+   * `message:send` to a user, oneself or a group; the target's records serve the echo. Answers the
+   * stored message, also when this was a resend of one stored before (which then goes to nobody again);
+   * undefined when that earlier one has been deleted since.
+   */
+  async send(userId: string, target: MessageTarget, input: SendInput): Promise<WireMessage | undefined> {
     assertContent(input);
-    if (target.kind === 'group') {
-      await this.storeGroupMessage(userId, target.group.id, input, maySendToGroup);
-      return;
-    }
+    if (target.kind === 'group')
+      return this.storeGroupMessage(userId, target.group.id, input, maySendToGroup);
     if (target.kind === 'saved' && !target.users.has(userId)) throw refuse.unauthenticated('account-missing');
-    await this.sendDirect(userId, target.kind === 'direct' ? target.peerId : userId, input, target.users);
+    return this.sendDirect(userId, target.kind === 'direct' ? target.peerId : userId, input, target.users);
+  }
+
+  /** The message an earlier arrival of the same client id stored, as the sender sees it. */
+  private async storedBefore(
+    resultId: string | null | undefined,
+    clientId?: string,
+  ): Promise<WireMessage | undefined> {
+    const row = resultId ? await findMessage(this.deps.db, resultId) : undefined;
+    if (!row) return undefined;
+    const [message] = await this.wire([row]);
+    return { ...message, clientId: clientId ?? null };
   }
 
   private async sendDirect(
@@ -157,10 +174,12 @@ export class MessageService {
     to: string,
     fields: MessageFields,
     users: Map<string, User>,
-  ): Promise<void> {
+  ): Promise<WireMessage | undefined> {
     const saved = to === userId;
     const status = saved ? 'read' : this.deps.online.isOnline(to) ? 'delivered' : 'sent';
-    const row = await this.deps.db.transaction().execute(async (trx) => {
+    const stored = await this.deps.db.transaction().execute(async (trx) => {
+      const earlier = await earlierArrival(trx, userId, fields.clientId, 'message');
+      if (earlier) return { earlier: earlier.resultId };
       const replyToId = await this.replyInConversation(
         trx,
         fields.replyToId,
@@ -173,11 +192,14 @@ export class MessageService {
         this.newRow(userId, { toUserId: to }, fields, replyToId, status),
       );
       if (!saved) await bumpUnread(trx, [to], 'direct', userId);
-      return inserted;
+      await rememberArrival(trx, userId, fields.clientId, 'message', inserted.id);
+      return { row: inserted };
     });
-    const [message] = await this.wire([row], { users, fresh: true });
+    if ('earlier' in stored) return this.storedBefore(stored.earlier, fields.clientId);
+    const [wired] = await this.wire([stored.row], { users, fresh: true });
+    const message = { ...wired, clientId: fields.clientId ?? null };
     this.deps.audience.tell({ users: [userId, to] }, 'message:new', message);
-    if (saved) return;
+    if (saved) return message;
     this.deps.push?.notifyOffline([to], {
       chatId: userId,
       title: users.get(userId)?.nickname ?? 'Vesk',
@@ -186,12 +208,17 @@ export class MessageService {
     if (status === 'delivered')
       this.deps.audience.tell({ users: [userId] }, 'messages:delivered', { chatId: to });
     this.chatStates.pushSoon([to]);
+    return message;
   }
 
   /** A post published into a broadcast group by its creator or a co-owner becomes a group message. */
-  async postToBroadcastGroup(userId: string, group: GroupRow, fields: MessageFields): Promise<void> {
+  async postToBroadcastGroup(
+    userId: string,
+    group: GroupRow,
+    fields: MessageFields,
+  ): Promise<WireMessage | undefined> {
     assertContent(fields);
-    await this.storeGroupMessage(
+    return this.storeGroupMessage(
       userId,
       group.id,
       fields,
@@ -208,12 +235,14 @@ export class MessageService {
     groupId: string,
     fields: MessageFields,
     allowed: (group: GroupRow, membership: GroupMemberRow | undefined) => boolean,
-  ): Promise<void> {
+  ): Promise<WireMessage | undefined> {
     const stored = await this.deps.db.transaction().execute(async (trx) => {
       const group = await findGroup(trx, groupId);
       if (!group) throw refuse.notFound('group-not-found');
       if (!allowed(group, await groupMembership(trx, groupId, userId)))
         throw refuse.forbidden('may-not-send');
+      const earlier = await earlierArrival(trx, userId, fields.clientId, 'message');
+      if (earlier) return { earlier: earlier.resultId };
       const replyToId = await this.replyInConversation(
         trx,
         fields.replyToId,
@@ -225,9 +254,12 @@ export class MessageService {
       );
       const recipients = (await memberIdsOfGroup(trx, groupId)).filter((id) => id !== userId);
       await bumpUnread(trx, recipients, 'group', groupId);
+      await rememberArrival(trx, userId, fields.clientId, 'message', inserted.id);
       return { row: inserted, others: recipients, name: group.name };
     });
-    const [message] = await this.wire([stored.row], { fresh: true });
+    if ('earlier' in stored) return this.storedBefore(stored.earlier, fields.clientId);
+    const [wired] = await this.wire([stored.row], { fresh: true });
+    const message = { ...wired, clientId: fields.clientId ?? null };
     this.deps.audience.tell({ group: groupId }, 'message:new', message);
     this.deps.push?.notifyOffline(stored.others, {
       chatId: groupId,
@@ -235,6 +267,7 @@ export class MessageService {
       body: fields.type === 'text' ? fields.text : PUSH_MEDIA_TEXT,
     });
     this.chatStates.pushSoon(stored.others);
+    return message;
   }
 
   /** The replied-to id when that message lies in the same conversation; a reply elsewhere is dropped. */
@@ -284,7 +317,7 @@ export class MessageService {
   }
 
   /** `message:edit`: the author changes the text of a text message; refusals carry the text shown. */
-  async edit(userId: string, messageId: string, text: string): Promise<void> {
+  async edit(userId: string, messageId: string, text: string, clientId?: string): Promise<void> {
     const row = await findMessage(this.deps.db, messageId);
     if (!row) throw refuse.notFound('message-not-found', EDIT_ERRORS.notFound);
     if (row.from_id !== userId) throw refuse.forbidden('not-author', EDIT_ERRORS.notAuthor);
@@ -294,13 +327,19 @@ export class MessageService {
     // A direct text sent encrypted stays encrypted at rest: its edit must be an envelope too.
     if (row.to_group_id === null && row.text.startsWith(ENVELOPE_PREFIX) && !text.startsWith(ENVELOPE_PREFIX))
       throw refuse.invalid('edit-not-encrypted', EDIT_ERRORS.staysEncrypted);
-    await setMessageText(this.deps.db, messageId, text);
+    const again = await this.deps.db.transaction().execute(async (trx) => {
+      if (await earlierArrival(trx, userId, clientId, 'edit')) return true;
+      await setMessageText(trx, messageId, text);
+      await rememberArrival(trx, userId, clientId, 'edit', messageId);
+      return false;
+    });
+    if (again) return;
     const [message] = await this.wire([{ ...row, text, is_edited: 1 }]);
     this.deps.audience.tell(this.conversation(row), 'message:updated', message);
   }
 
   /** `message:delete`: by the author, or in a group by its creator and co-owners. */
-  async delete(userId: string, row: MessageRow): Promise<void> {
+  async delete(userId: string, row: MessageRow, clientId?: string): Promise<void> {
     const { db } = this.deps;
     let allowed = row.from_id === userId;
     if (!allowed && row.to_group_id) {
@@ -308,16 +347,17 @@ export class MessageService {
       allowed = group !== undefined && isGroupManager(group, await groupMembership(db, group.id, userId));
     }
     if (!allowed) throw refuse.forbidden('not-author');
-    await this.remove(row);
+    await this.remove(row, { userId, clientId });
   }
 
   /** Deletes the message whoever asked (the caller has checked the right) and tells the conversation. */
-  async remove(row: MessageRow): Promise<void> {
+  async remove(row: MessageRow, by?: { userId: string; clientId?: string }): Promise<void> {
     const { db } = this.deps;
     const messageId = row.id;
     const sent = { seq: row.seq, at: row.created_at };
     const lowered = await db.transaction().execute(async (trx) => {
       await deleteMessage(trx, messageId);
+      if (by) await rememberArrival(trx, by.userId, by.clientId, 'delete', messageId);
       if (row.to_group_id) {
         return takeBackUnread(trx, 'group', row.to_group_id, { except: row.from_id }, sent);
       }
@@ -334,15 +374,20 @@ export class MessageService {
   }
 
   /** `message:react`: a participant toggles one emoji of their own on the message. */
-  async react(userId: string, messageId: string, emoji: string): Promise<void> {
+  async react(userId: string, messageId: string, emoji: string, clientId?: string): Promise<void> {
     const { db } = this.deps;
     const row = await findMessage(db, messageId);
     if (!row) throw refuse.notFound('message-not-found');
     if (!(await this.participates(userId, row))) throw refuse.forbidden('not-participant');
-    const toggled = await db
-      .transaction()
-      .execute((trx) => toggleMessageReaction(trx, messageId, userId, emoji, REACTIONS_PER_USER_MAX));
+    // A toggle sent again must not toggle back: the resend of one stored before changes nothing.
+    const toggled = await db.transaction().execute(async (trx) => {
+      if (await earlierArrival(trx, userId, clientId, 'reaction')) return 'again';
+      const result = await toggleMessageReaction(trx, messageId, userId, emoji, REACTIONS_PER_USER_MAX);
+      if (result !== 'refused') await rememberArrival(trx, userId, clientId, 'reaction', messageId);
+      return result;
+    });
     if (toggled === 'refused') throw refuse.tooMany('reactions-full');
+    if (toggled === 'again') return;
     const [message] = await this.wire([row]);
     this.deps.audience.tell(this.conversation(row), 'message:updated', message);
   }

@@ -26,14 +26,18 @@ import type { MessagingDeps } from './audience';
 import { channelAudience, mayRunChannel, visibleChannel } from './channels';
 import type { ChatStateService } from './chatStates';
 import { REACTIONS_PER_USER_MAX } from './messages';
+import { earlierArrival, rememberArrival } from './clientActions';
 import { refuse } from './refusal';
 
 export const POST_HISTORY_LIMIT = 500;
+/** A channel's history answer stays under a few megabytes; older posts come by paging. */
+export const POST_HISTORY_MAX_BYTES = 4 * 1024 * 1024;
 export const POST_CONTENT_MAX = 64_000;
 export const POST_VIEWS_COALESCE_MS = 500;
 
 export interface PostCreateInput {
   channelId: string;
+  clientId?: string;
   content: string;
   attachments?: PostAttachmentInput[];
 }
@@ -83,12 +87,15 @@ export class PostService {
     channel: ChannelRow,
     content: string,
     attachments: PostAttachmentInput[],
-  ): Promise<void> {
+    clientId?: string,
+  ): Promise<ChannelPost | undefined> {
     const { db } = this.deps;
     if (content.length > POST_CONTENT_MAX) throw refuse.tooLarge('post-too-long');
     if (content.trim() === '' && attachments.length === 0) throw refuse.invalid('empty-post');
     if (!mayRunChannel(await channelMembership(db, channel.id, userId))) throw refuse.forbidden('not-admin');
-    const { row, others } = await db.transaction().execute(async (trx) => {
+    const stored = await db.transaction().execute(async (trx) => {
+      const earlier = await earlierArrival(trx, userId, clientId, 'post');
+      if (earlier) return { earlier: earlier.resultId };
       const inserted = await insertPost(trx, {
         id: randomUUID(),
         channel_id: channel.id,
@@ -99,12 +106,18 @@ export class PostService {
       });
       const recipients = (await memberIdsOfChannel(trx, channel.id)).filter((id) => id !== userId);
       await bumpUnread(trx, recipients, 'channel', channel.id);
+      await rememberArrival(trx, userId, clientId, 'post', inserted.id);
       return { row: inserted, others: recipients };
     });
-    const [post] = await this.records([row]);
+    if ('earlier' in stored) {
+      const row = stored.earlier ? await findPost(db, stored.earlier) : undefined;
+      return row ? (await this.records([row]))[0] : undefined;
+    }
+    const [post] = await this.records([stored.row]);
     if (post)
       this.deps.audience.tell(channelAudience(channel), 'channel:post:new', { channelId: channel.id, post });
-    this.chatStates.pushSoon(others);
+    this.chatStates.pushSoon(stored.others);
+    return post;
   }
 
   /** `channel:history`: the newest posts, oldest first, for anyone who may see the channel. */
@@ -112,7 +125,9 @@ export class PostService {
     const { db } = this.deps;
     const access = await visibleChannel(db, channelId, userId);
     if (!access) throw refuse.notFound('channel-not-found');
-    const posts = await this.records(await channelPosts(db, channelId, POST_HISTORY_LIMIT));
+    const posts = await this.records(
+      await channelPosts(db, channelId, { limit: POST_HISTORY_LIMIT, maxBytes: POST_HISTORY_MAX_BYTES }),
+    );
     // Opening a channel is reading it: the client sends no `message:read` for channels.
     if (access.member) {
       await markChatRead(db, userId, 'channel', channelId);
@@ -157,15 +172,19 @@ export class PostService {
   }
 
   /** `channel:post:react`: toggles one emoji of the user's own on a post of a channel they see. */
-  async react(userId: string, row: PostRow, emoji: string): Promise<void> {
+  async react(userId: string, row: PostRow, emoji: string, clientId?: string): Promise<void> {
     const { db } = this.deps;
     const postId = row.id;
     const access = await visibleChannel(db, row.channel_id, userId);
     if (!access) throw refuse.forbidden('channel-hidden');
-    const toggled = await db
-      .transaction()
-      .execute((trx) => togglePostReaction(trx, postId, userId, emoji, REACTIONS_PER_USER_MAX));
+    const toggled = await db.transaction().execute(async (trx) => {
+      if (await earlierArrival(trx, userId, clientId, 'reaction')) return 'again';
+      const result = await togglePostReaction(trx, postId, userId, emoji, REACTIONS_PER_USER_MAX);
+      if (result !== 'refused') await rememberArrival(trx, userId, clientId, 'reaction', postId);
+      return result;
+    });
     if (toggled === 'refused') throw refuse.tooMany('reactions-full');
+    if (toggled === 'again') return;
     const [post] = await this.records([row]);
     if (post) {
       this.deps.audience.tell(channelAudience(access.channel), 'channel:post:updated', {
@@ -176,7 +195,7 @@ export class PostService {
   }
 
   /** A post is deleted by its author, the channel's owner or its admins. */
-  async delete(userId: string, postId: string): Promise<void> {
+  async delete(userId: string, postId: string, clientId?: string): Promise<void> {
     const { db } = this.deps;
     const row = await findPost(db, postId);
     if (!row) throw refuse.notFound('post-not-found');
@@ -185,6 +204,7 @@ export class PostService {
     if (row.author_id !== userId && !mayRunChannel(access.member)) throw refuse.forbidden('not-author');
     const lowered = await db.transaction().execute(async (trx) => {
       await deletePost(trx, postId);
+      await rememberArrival(trx, userId, clientId, 'delete', postId);
       return takeBackUnread(
         trx,
         'channel',

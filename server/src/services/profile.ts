@@ -7,6 +7,7 @@ import type { Database } from '../db/schema';
 import type { UserUpdate } from '../db/tables/accounts';
 import { findUserById, nicknameKeyTaken, updateUser } from '../db/repositories/users';
 import { isAcceptableAvatar } from './avatarImages';
+import { inlinePictures } from './inlinePictures';
 import { historyOfRow, withPublishedKey } from './keyHistory';
 import { avatarColorField, comparisonKey, nicknameField, publicKeyField } from './profileRules';
 import { firstIssue, refuse } from './refusal';
@@ -117,7 +118,11 @@ export async function updateProfile(ctx: AppContext, userId: string, payload: un
   if (input.phoneVisibility !== undefined) patch.phone_visibility = input.phoneVisibility;
   if (input.bio !== undefined) patch.bio = input.bio;
   if (input.avatarColor !== undefined) patch.avatar_color = input.avatarColor;
-  if (input.avatarImage !== undefined) patch.avatar_image = input.avatarImage;
+  if (input.avatarImage !== undefined)
+    patch.avatar_image =
+      input.avatarImage && input.avatarImage !== current.avatar_image
+        ? await inlinePictures(ctx.db, ctx.config.dataDir).keep(userId, input.avatarImage)
+        : input.avatarImage;
   if (input.nickname !== undefined && input.nickname !== current.nickname) {
     patch.nickname = input.nickname;
     patch.nickname_key = comparisonKey(input.nickname);

@@ -9,7 +9,7 @@ import { ownedAvatarUrls } from '../db/repositories/market';
 import { findUserById, findUsersByIds, listUsersExcept } from '../db/repositories/users';
 import { historyOfRow } from './keyHistory';
 
-/** How the viewer stands to the user shown: the user, a contact (a direct message exists), or anyone else. */
+/** How the viewer stands to the user shown: the user, a contact (each wrote to the other), or anyone else. */
 export type Relation = 'self' | 'contact' | 'other';
 
 function visibleTo(visibility: Visibility, relation: Relation): boolean {
@@ -87,6 +87,24 @@ export async function loadPublicUser(
 export async function listOtherUsers(db: Kysely<Database>, viewerId: string): Promise<User[]> {
   const [rows, contacts] = await Promise.all([listUsersExcept(db, viewerId), contactIdsOf(db, viewerId)]);
   return rows.map((row) => toPublicUser(row, relationOf(row.id, viewerId, contacts)));
+}
+
+/**
+ * One user's record for everybody at once: what anyone may see, and, when something is shown to
+ * contacts only, what the contacts see and who they are. Null for an unknown id.
+ */
+export async function viewsOfUser(
+  db: Kysely<Database>,
+  userId: string,
+): Promise<{ forAnyone: User; forContacts?: { ids: Set<string>; record: User } } | null> {
+  const row = await findUserById(db, userId);
+  if (!row) return null;
+  const forAnyone = toPublicUser(row, 'other');
+  if (row.email_visibility !== 'CONTACTS' && row.phone_visibility !== 'CONTACTS') return { forAnyone };
+  return {
+    forAnyone,
+    forContacts: { ids: await contactIdsOf(db, userId), record: toPublicUser(row, 'contact') },
+  };
 }
 
 /** Public records as anyone may see them: what events sent to a whole room may embed. */

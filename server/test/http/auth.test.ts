@@ -100,6 +100,26 @@ describe('registration and login', () => {
     expect(eight.user.phoneNumber).toBe('89991234567');
   });
 
+  it('refuses text that is not well-formed Unicode in any field, and prototype keys', async () => {
+    const bodies = [
+      { email: 'half@example.test', nickname: 'ник\uD83D', password: 'long-enough-1' },
+      { email: 'half\uDE00@example.test', nickname: 'halfmail', password: 'long-enough-1' },
+      { email: 'halfpw@example.test', nickname: 'halfpw', password: 'long-enough-\uD800' },
+    ];
+    for (const body of bodies) {
+      const response = await post(`${server.url}/api/auth/register`, body);
+      expect(response.status).toBe(400);
+    }
+    const proto = await fetch(`${server.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"email":"proto@example.test","nickname":"proto","password":"long-enough-1","__proto__":{"role":"owner"}}',
+    });
+    expect(proto.status).toBe(400);
+    const login = await post(`${server.url}/api/auth/login`, { email: 'halfpw@example.test', password: 'x' });
+    expect(login.status).toBe(401);
+  });
+
   it('gives the owner role only to the configured address', async () => {
     const owner = await registerUser(server.url, { email: 'boss@example.TEST' });
     expect(owner.user.role).toBe('owner');

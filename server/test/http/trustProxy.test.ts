@@ -48,3 +48,20 @@ describe('client addresses behind a proxy', () => {
     expect(() => loadConfig({ VESK_TRUST_PROXY: value })).toThrow(ConfigError);
   });
 });
+
+describe('settings of the engines', () => {
+  it('refuses several nodes without a shared database, and addresses that are not of the engine', () => {
+    expect(() => loadConfig({ VESK_REDIS_URL: 'redis://127.0.0.1:6379' })).toThrow(/VESK_DATABASE_URL/);
+    expect(() => loadConfig({ VESK_DATABASE_URL: 'mysql://db/vesk' })).toThrow(ConfigError);
+    expect(() =>
+      loadConfig({ VESK_DATABASE_URL: 'postgres://db/vesk', VESK_REDIS_URL: 'http://redis' }),
+    ).toThrow(ConfigError);
+    const config = loadConfig({
+      VESK_DATABASE_URL: 'postgres://vesk:secret@db:5432/vesk',
+      VESK_DATABASE_POOL: '25',
+      VESK_REDIS_URL: 'redis://redis:6379',
+    });
+    expect(config.postgres).toEqual({ url: 'postgres://vesk:secret@db:5432/vesk', poolSize: 25 });
+    expect(config.redisUrl).toBe('redis://redis:6379');
+  });
+});

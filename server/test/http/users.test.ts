@@ -11,6 +11,7 @@ async function listUsers(url: string, token: string): Promise<Listed[]> {
   return (await response.json()) as Listed[];
 }
 
+/** One direct message; two users are contacts once each has written to the other. */
 async function sendDirect(ctx: AppContext, fromId: string, toId: string): Promise<void> {
   await ctx.db
     .insertInto('messages')
@@ -43,23 +44,24 @@ describe('GET /api/users', () => {
     await sendDirect(server.ctx, contact.user.id, viewer.user.id);
     await sendDirect(server.ctx, viewer.user.id, contact.user.id);
     for (const visibility of ['PUBLIC', 'CONTACTS', 'PRIVATE'] as const) {
-      // A contact has written to the viewer and been answered; a stranger only wrote once, unanswered.
-      for (const who of ['contact', 'stranger'] as const) {
-        const user =
-          who === 'contact'
-            ? await registerUser(server.url, { phoneNumber: '+79990000001' })
-            : await registerUser(server.url, { phoneNumber: '+79990000002' });
+      for (const who of ['contact', 'stranger', 'wrote to me', 'written to'] as const) {
+        const user = await registerUser(server.url, {
+          phoneNumber: who === 'contact' ? '+79990000001' : '+79990000002',
+        });
         await server.ctx.db
           .updateTable('users')
           .set({ email_visibility: visibility, phone_visibility: visibility })
           .where('id', '=', user.user.id)
           .execute();
-        await sendDirect(server.ctx, user.user.id, viewer.user.id);
-        if (who === 'contact') await sendDirect(server.ctx, viewer.user.id, user.user.id);
+        if (who === 'contact' || who === 'written to')
+          await sendDirect(server.ctx, viewer.user.id, user.user.id);
+        if (who === 'contact' || who === 'wrote to me')
+          await sendDirect(server.ctx, user.user.id, viewer.user.id);
         shown[`${visibility}:${who}`] = user;
       }
     }
-  });
+    // Thirteen sign-ups, each hashing a password: slow on a machine busy with the rest of the suite.
+  }, 30_000);
   afterAll(() => server.close());
 
   it('lists every user but the caller', async () => {
@@ -76,6 +78,9 @@ describe('GET /api/users', () => {
     ['PUBLIC', 'stranger', true],
     ['CONTACTS', 'contact', true],
     ['CONTACTS', 'stranger', false],
+    // One unanswered message, either way, makes nobody a contact.
+    ['CONTACTS', 'wrote to me', false],
+    ['CONTACTS', 'written to', false],
     ['PRIVATE', 'contact', false],
     ['PRIVATE', 'stranger', false],
   ])('e-mail and phone with %s visibility to a %s: shown=%s', async (visibility, who, visible) => {

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { Channel, ChannelPost, Group, WireMessage } from '@vesk/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../support';
+import { connectSocket, startTestServer, waitForEvent, type TestServer } from '../support';
 import { newPeers, type Peer } from './peers';
 
 const TABLES = [
@@ -15,6 +16,7 @@ const TABLES = [
   'post_reactions',
   'post_views',
   'post_comments',
+  'users',
 ] as const;
 
 describe('malformed and unknown input', () => {
@@ -26,14 +28,12 @@ describe('malformed and unknown input', () => {
   let post: ChannelPost;
   let message: WireMessage;
 
-  async function counts(): Promise<Record<string, number>> {
-    const result: Record<string, number> = {};
+  /** Every row of the affected tables, so that a changed field shows as well as a new row. */
+  async function counts(): Promise<Record<string, string>> {
+    const result: Record<string, string> = {};
     for (const table of TABLES) {
-      const row = await server.ctx.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      result[table] = Number(row.n);
+      const rows = await server.ctx.db.selectFrom(table).selectAll().execute();
+      result[table] = createHash('sha256').update(JSON.stringify(rows)).digest('hex');
     }
     return result;
   }
@@ -138,6 +138,28 @@ describe('malformed and unknown input', () => {
     ['comment on nothing', 'channel:comment:create', () => [{ postId: 'no-such-post', text: 'x' }]],
     ['comment a huge text', 'channel:comment:create', () => [{ postId: post.id, text: huge }]],
     ['an event nobody handles', 'message:explode', () => [{ boom: true }]],
+    // Text that is not well-formed Unicode could not come back as it was sent, in any field.
+    ['send a lone high surrogate', 'message:send', () => [{ to: b.id, text: 'a\uD83D', type: 'text' }]],
+    ['send a lone low surrogate to a group', 'message:send', () => [{ to: group.id, text: '\uDE00' }]],
+    ['edit to a lone surrogate', 'message:edit', () => [{ messageId: message.id, text: 'x\uD800y' }]],
+    ['react with half an emoji', 'message:react', () => [{ messageId: message.id, emoji: '\uD83D' }]],
+    ['name a group with half an emoji', 'group:create', () => [{ name: 'g\uD83D', members: [] }]],
+    ['post half an emoji', 'channel:post:create', () => [{ channelId: channel.id, content: '\uDE00' }]],
+    ['comment half an emoji', 'channel:comment:create', () => [{ postId: post.id, text: 'ok\uD83D' }]],
+    ['set a bio with half an emoji', 'profile:update', () => [{ bio: 'о себе \uD83D' }]],
+    [
+      'name a file with half an emoji',
+      'channel:post:create',
+      () => [
+        { channelId: channel.id, content: 'x', attachments: [{ url: '/u', type: 'file', name: '\uDFFF' }] },
+      ],
+    ],
+    ['a key that is half an emoji', 'message:send', () => [{ to: b.id, text: 'x', '\uD83D': 1 }]],
+    [
+      'a prototype key',
+      'message:send',
+      () => [JSON.parse(`{"to":"${b.id}","text":"x","__proto__":{"a":1}}`)],
+    ],
   ];
 
   it.each(cases)('%s changes nothing', async (_label, event, payload) => {
@@ -146,6 +168,22 @@ describe('malformed and unknown input', () => {
     await a.sync();
     expect(await counts()).toEqual(before);
     expect(await b.quiet('message:new', 50)).toBe(true);
+  });
+
+  it.each([1000, 100_000])('refuses nesting %i deep, sent as raw frames', async (depth) => {
+    const before = await counts();
+    // The client library cannot even encode this; a raw frame can. The server may refuse it or drop
+    // the connection that sent it, but stores nothing and serves everyone else.
+    const raw = await connectSocket(server.url, a.account.token);
+    const deep = `${'['.repeat(depth)}"x"${']'.repeat(depth)}`;
+    const engine = raw.io.engine as unknown as { write(text: string): void };
+    engine.write(`2["message:send",{"to":"${b.id}","text":"x","data":${deep}}]`);
+    engine.write(`2["profile:update",{"bio":${deep}}]`);
+    engine.write(`2["message:history",{"chatId":"${a.id}"}]`);
+    await waitForEvent(raw, 'message:history:result', () => true, 1000).catch(() => undefined);
+    raw.close();
+    await a.sync();
+    expect(await counts()).toEqual(before);
   });
 
   it('keeps serving afterwards', async () => {

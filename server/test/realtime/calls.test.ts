@@ -65,7 +65,8 @@ describe('one-to-one calls', () => {
   it('refuses a call to nobody online, to someone in a call, and to oneself', async () => {
     const [a, b, c, offline] = await peers(4);
     offline.close();
-    await a.next('users:online', (list: { id: string }[]) => !list.some((u) => u.id === offline.id));
+    // A fresh online list says when the server has seen the socket go.
+    while ((await a.rejoin()).online.some((u) => u.id === offline.id));
 
     a.emit('call:initiate', { to: offline.id, type: 'audio' });
     await a.next('call:rejected');

@@ -1,6 +1,11 @@
 import type { ChatState, WireMessage } from '@vesk/protocol';
 import { describe, expect, it } from 'vitest';
-import { READS_BURST, READS_PER_SECOND } from '../../src/realtime/messagingServices';
+import {
+  READS_BURST,
+  READS_PER_SECOND,
+  TYPING_BURST,
+  TYPING_PER_SECOND,
+} from '../../src/realtime/messagingServices';
 import { EDIT_ERRORS, REACTIONS_PER_USER_MAX } from '../../src/services/messages';
 import { registerUser, startTestServer } from '../support';
 import { connectPeer, newPeer, type Peer, useRealtimeServer } from './peers';
@@ -309,11 +314,25 @@ describe('direct and saved messages', () => {
     const asked = READS_BURST * 3;
     for (let i = 0; i < asked; i += 1) flooder.emit('message:history', { chatId: other.id });
     expect((await other.history(flooder.id)).map((m) => m.text)).toEqual(['привет']);
+    // The join that opened the socket took one. Answers may trail on a slow database: wait for them.
+    await expect
+      .poll(() => flooder.count('message:history:result'), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(READS_BURST - 1);
     await flooder.quiet('no such event', 1000);
     const answered = flooder.count('message:history:result');
-    // The join that opened the socket took one.
-    expect(answered).toBeGreaterThanOrEqual(READS_BURST - 1);
     expect(answered).toBeLessThan(READS_BURST + READS_PER_SECOND * 3);
+  });
+
+  it('relays a flood of typing notices only up to the per-user limit', async () => {
+    const [typist, reader] = await peers(2);
+    const started = Date.now();
+    for (let i = 0; i < 2000; i += 1) typist.emit('typing', { chatId: reader.id, isTyping: i % 2 === 0 });
+    await typist.sync();
+    await reader.quiet('no such event', 300);
+    const seconds = (Date.now() - started) / 1000 + 1;
+    const relayed = reader.count('typing:update');
+    expect(relayed).toBeGreaterThanOrEqual(TYPING_BURST);
+    expect(relayed).toBeLessThanOrEqual(TYPING_BURST + TYPING_PER_SECOND * seconds);
   });
 
   it('keeps a replayed queue of 200 messages whole and in order', async () => {

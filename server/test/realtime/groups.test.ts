@@ -206,7 +206,9 @@ describe('groups', () => {
       await actor.sync();
       const after = (await creator.rejoin()).groups.find((g) => g.id === group.id);
       if (action === 'rename') expect(after?.name === 'Новое имя').toBe(allowed);
-      if (action === 'rename' && allowed) expect(after?.avatarImage).toBe(PNG);
+      // A picture sent inline is kept as an upload; the record carries its address.
+      if (action === 'rename' && allowed)
+        expect(after?.avatarImage).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/);
       if (action === 'promote')
         expect(after?.members.find((m) => m.userId === by.member.id)?.isCoOwner).toBe(false);
       if (action === 'delete') expect(after === undefined).toBe(allowed);

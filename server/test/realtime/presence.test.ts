@@ -1,6 +1,6 @@
 import type { User } from '@vesk/protocol';
 import { describe, expect, it } from 'vitest';
-import { connectSocket, registerUser } from '../support';
+import { authHeaders, connectSocket, registerUser } from '../support';
 import { USER_UPDATED } from '../../src/context';
 import { connectPeer, newPeer, useRealtimeServer } from './peers';
 
@@ -24,8 +24,7 @@ describe('join and presence', () => {
     ]);
     await a.next('channel:new', (c: { name: string }) => c.name === 'Мой канал');
     await a.next('message:new');
-    // A presence broadcast sent before b connected may still be unread; only the answer to join counts.
-    await a.next<User[]>('users:online', (list) => ids(list).includes(b.id));
+    await a.next<User>('user:online', (u) => u.id === b.id);
     a.clear();
 
     const lists = await a.rejoin();
@@ -39,42 +38,74 @@ describe('join and presence', () => {
     expect((await a.rejoin()).groups).toEqual(lists.groups);
   });
 
-  it('announces arrivals and departures to everyone', async () => {
+  it('announces arrivals and departures to everyone as small notices', async () => {
     const watcher = await newPeer(suite.server);
     open.push(watcher);
     const account = await registerUser(suite.server.url);
     const arrival = await connectPeer(suite.server, account);
-    await watcher.next<User[]>('users:online', (list) => ids(list).includes(account.user.id));
-    // A broadcast sent before the arrival, if the watcher's own came late, is no news here.
-    watcher.clear();
+    expect((await watcher.next<User>('user:online', (u) => u.id === account.user.id)).nickname).toBe(
+      account.nickname,
+    );
     // A second socket of the same user changes nothing; closing one of two keeps the user online.
     const second = await connectPeer(suite.server, account);
     second.close();
-    expect(await watcher.quiet('users:online', 400)).toBe(true);
+    expect(await watcher.quiet('user:offline', 400)).toBe(true);
     arrival.close();
-    await watcher.next<User[]>('users:online', (list) => !ids(list).includes(account.user.id));
+    await watcher.next('user:offline', (p: { userId: string }) => p.userId === account.user.id);
+    // After the answer to join, the whole list is never sent again.
+    expect(watcher.count('users:online')).toBe(1);
   });
 
-  it('coalesces a burst of connects into one broadcast', async () => {
+  it('tells of a burst of connects once per person', async () => {
     const watcher = await newPeer(suite.server);
     open.push(watcher);
     const accounts = await Promise.all(Array.from({ length: 8 }, () => registerUser(suite.server.url)));
-    await watcher.quiet('users:online', 400);
+    await watcher.quiet('user:online', 400);
     watcher.clear();
     const sockets = await Promise.all(accounts.map((a) => connectSocket(suite.server.url, a.token)));
     const everyone = accounts.map((a) => a.user.id);
-    await watcher.next<User[]>('users:online', (list) => everyone.every((id) => ids(list).includes(id)));
-    await watcher.quiet('users:online', 400);
-    expect(watcher.count('users:online')).toBeLessThanOrEqual(2);
+    for (const id of everyone) await watcher.next<User>('user:online', (u) => u.id === id);
+    await watcher.quiet('user:online', 400);
+    expect(watcher.count('user:online')).toBe(everyone.length);
+    expect(watcher.count('users:online')).toBe(0);
     for (const s of sockets) s.close();
   });
 
-  it('sends the online list again when an online user’s record changes', async () => {
+  it('sends the changed record of an online user', async () => {
     const watcher = await newPeer(suite.server);
-    open.push(watcher);
-    await watcher.quiet('users:online', 400);
+    const changed = await newPeer(suite.server);
+    open.push(watcher, changed);
+    await watcher.next<User>('user:online', (u) => u.id === changed.id);
+    changed.emit('profile:update', { bio: 'новое о себе' });
+    expect((await watcher.next<User>('user:online', (u) => u.id === changed.id)).bio).toBe('новое о себе');
     suite.server.ctx.events.emit(USER_UPDATED, { userId: watcher.id });
-    expect(ids(await watcher.next<User[]>('users:online'))).toContain(watcher.id);
+    expect((await changed.next<User>('user:online', (u) => u.id === watcher.id)).id).toBe(watcher.id);
+  });
+
+  it('shows a contact the same record in the online list, its notices and the user list', async () => {
+    const [viewer, contact, stranger] = await Promise.all([0, 1, 2].map(() => newPeer(suite.server)));
+    open.push(viewer, contact, stranger);
+    viewer.emit('message:send', { to: contact.id, text: 'привет', type: 'text' });
+    await contact.next('message:new');
+    contact.emit('message:send', { to: viewer.id, text: 'и тебе', type: 'text' });
+    await viewer.next('message:new');
+    contact.emit('profile:update', { emailVisibility: 'CONTACTS', phoneVisibility: 'PRIVATE' });
+    const noticed = await viewer.next<User>('user:online', (u) => u.id === contact.id && 'email' in u);
+    const toStranger = await stranger.next<User>(
+      'user:online',
+      (u) => u.id === contact.id && u.emailVisibility === 'CONTACTS',
+    );
+    const listed = (
+      (await (
+        await fetch(`${suite.server.url}/api/users`, { headers: authHeaders(viewer.account.token) })
+      ).json()) as User[]
+    ).find((u) => u.id === contact.id);
+    const joined = (await viewer.rejoin()).online.find((u) => u.id === contact.id);
+    expect(noticed.email).toBe(contact.account.email);
+    expect(joined).toEqual(listed);
+    expect(noticed).toEqual(listed);
+    expect(toStranger).not.toHaveProperty('email');
+    expect((await stranger.rejoin()).online.find((u) => u.id === contact.id)).not.toHaveProperty('email');
   });
 
   it('refuses a socket without a valid token', async () => {

@@ -80,7 +80,7 @@ describe('profile:update', () => {
       bio: 'Люблю горы',
       nickname: 'Анна_К',
       avatarColor: '#27ae60',
-      avatarImage: pngDataUrl(100),
+      avatarImage: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.png$/),
       email: me.email,
       balance: 1337,
       ownedAvatars: '[]',
@@ -105,12 +105,18 @@ describe('profile:update', () => {
     ['a repaired public key', { publicKey: 'repaired-public-key' }],
     ['a new nickname', { nickname: 'Новое_имя' }],
     ['a new picture', { avatarImage: pngDataUrl(64) }],
-  ])('shows %s to others in the next online list, without reconnecting', async (_label, change) => {
-    const seen = waitForEvent<Own[]>(stranger, 'users:online', (list) =>
-      list.some((u) => u.id === me.user.id && Object.entries(change).every(([k, v]) => u[k] === v)),
+  ])('shows %s to others in a presence notice, without reconnecting', async (_label, change) => {
+    const seen = waitForEvent<Own>(
+      stranger,
+      'user:online',
+      (u) =>
+        u.id === me.user.id &&
+        Object.entries(change).every(([k, v]) =>
+          k === 'avatarImage' ? String(u[k]).startsWith('/uploads/') : u[k] === v,
+        ),
     );
     expect(await update(change)).toHaveProperty('ok');
-    const mine = (await seen).find((u) => u.id === me.user.id);
+    const mine = await seen;
     expect(mine).not.toHaveProperty('balance');
     expect(mine).not.toHaveProperty('ownedAvatars');
   });
@@ -122,16 +128,23 @@ describe('profile:update', () => {
     expect((await arrived).from).toMatchObject({ nickname: 'Снова_новое', publicKey: 'key-after-repair' });
   });
 
-  it('keeps an inline picture in the user lists but not in the copy embedded in each message', async () => {
+  it('keeps an inline picture as an upload whose address every copy of the record carries', async () => {
     const picture = pngDataUrl(64 * 1024);
-    expect(await update({ avatarImage: picture })).toHaveProperty('ok');
+    const result = (await update({ avatarImage: picture })) as { ok: Own };
+    const address = String(result.ok.avatarImage);
+    expect(address).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/);
+    const served = await fetch(`${server.url}${address}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(picture.split(',')[1], 'base64'));
     const arrived = waitForEvent<{ from: Own }>(stranger, 'message:new');
     mine.emit('message:send', { to: other.user.id, text: 'с картинкой', type: 'text' });
-    expect((await arrived).from).toMatchObject({ id: me.user.id, avatarImage: null });
+    expect((await arrived).from).toMatchObject({ id: me.user.id, avatarImage: address });
     const listed = (await fetch(`${server.url}/api/users`, {
       headers: { authorization: `Bearer ${other.token}` },
     }).then((r) => r.json())) as Own[];
-    expect(listed.find((u) => u.id === me.user.id)?.avatarImage).toBe(picture);
+    expect(listed.find((u) => u.id === me.user.id)?.avatarImage).toBe(address);
+    // Setting the stored address again is accepted and stores nothing new.
+    expect(((await update({ avatarImage: address })) as { ok: Own }).ok.avatarImage).toBe(address);
   });
 
   it('keeps the last of two quick edits, though the first takes longer to check', async () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { inject } from 'vitest';
-import { createApp, type AppOptions } from '../../src/app';
+import { createApp, type AppOptions, type RouteInfo } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import type { AppContext } from '../../src/context';
 import { openPostgres } from '../../src/db/postgres';
@@ -15,6 +15,7 @@ export interface TestServer {
   url: string;
   ctx: AppContext;
   dataDir: string;
+  routes: readonly RouteInfo[];
   close(): Promise<void>;
 }
 
@@ -70,6 +71,7 @@ export async function startTestServer(
     url,
     ctx: app.ctx,
     dataDir,
+    routes: app.routes,
     async close() {
       await app.close();
       await postgres?.drop();

@@ -2,6 +2,7 @@ import type { Visibility } from '@vesk/protocol';
 import { Save } from 'lucide-react';
 import { sanitizeProfilePhone, VISIBILITY_OPTIONS, type ProfileDraft } from './profileForm';
 import { IconButton } from '../../ui/IconButton';
+import { pictureAddress } from '../../ui/Avatar';
 
 export interface ProfileEditFormProps {
   draft: ProfileDraft;
@@ -163,7 +164,7 @@ export function ProfileEditForm({
                 aria-pressed={draft.avatarImage === address}
                 onClick={() => onChange({ avatarImage: address })}
               >
-                <img src={address} alt="" />
+                <img src={pictureAddress(address)} alt="" />
               </IconButton>
             ))}
           </div>

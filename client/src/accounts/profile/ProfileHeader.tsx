@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { initialsOf } from '../../ui/initialsOf';
 import { profileTitle, roleBadge, type ProfileDraft } from './profileForm';
 import { IconButton } from '../../ui/IconButton';
+import { pictureAddress } from '../../ui/Avatar';
 
 export interface ProfileHeaderProps {
   draft: ProfileDraft;
@@ -20,7 +21,11 @@ export function ProfileHeader({ draft, saved, editing, onClose, onPickImage }: P
   const letters = initialsOf(draft.nickname.trim() ? draft.nickname : saved.nickname);
   const avatar = (
     <>
-      {image ? <img className="profile-avatar__image" src={image} alt="" /> : <span>{letters}</span>}
+      {image ? (
+        <img className="profile-avatar__image" src={pictureAddress(image)} alt="" />
+      ) : (
+        <span>{letters}</span>
+      )}
       {editing && (
         <span className="profile-avatar__badge" aria-hidden="true">
           <Camera size={16} />

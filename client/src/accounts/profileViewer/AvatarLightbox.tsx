@@ -3,6 +3,7 @@ import { X } from 'lucide-react';
 import { useEscapeKey } from '../../ui/useEscapeKey';
 import { avatarLetters } from '../../ui/initialsOf';
 import { IconButton } from '../../ui/IconButton';
+import { pictureAddress } from '../../ui/Avatar';
 
 export interface AvatarLightboxProps {
   name: string;
@@ -29,7 +30,7 @@ export function AvatarLightbox({ name, image, color, initials, onClose }: Avatar
     >
       <IconButton title="Закрыть" className="vesk-lightbox-close" onClick={onClose} icon={X} iconSize={26} />
       {image ? (
-        <img className="vesk-lightbox-image" src={image} alt={name} />
+        <img className="vesk-lightbox-image" src={pictureAddress(image)} alt={name} />
       ) : (
         // The record's own colour is data, not a theme decision.
         <div className="vesk-lightbox-letters" style={{ background: color ?? undefined }}>

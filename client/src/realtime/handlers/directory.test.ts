@@ -28,6 +28,23 @@ describe('directory handlers', () => {
     expect(store.getState().onlineUsers.map((u) => u.id)).toEqual(['bob', 'eve']);
   });
 
+  it('applies presence notices to the online list: add, replace in place, remove; never me', () => {
+    const { ctx, store } = handlerContext();
+    directory.onUsersOnline(ctx, [user('bob'), user('eve')]);
+    const before = store.getState().onlineUsers;
+    directory.onUserOnline(ctx, user('me'));
+    directory.onUserOffline(ctx, { userId: 'nobody' });
+    directory.onUserOffline(ctx, { userId: 42 as unknown as string });
+    expect(store.getState().onlineUsers).toBe(before);
+    directory.onUserOnline(ctx, user('ann'));
+    directory.onUserOnline(ctx, { ...user('bob'), nickname: 'Боб' });
+    directory.onUserOffline(ctx, { userId: 'eve' });
+    expect(store.getState().onlineUsers.map((u) => [u.id, u.nickname])).toEqual([
+      ['bob', 'Боб'],
+      ['ann', user('ann').nickname],
+    ]);
+  });
+
   it.each([
     ['groups', directory.onGroupsUpdate, [group('g1'), group('g2')]],
     ['channels', directory.onChannelsUpdate, [channel('c1')]],

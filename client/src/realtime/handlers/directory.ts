@@ -10,6 +10,7 @@ import type {
   Group,
   GroupDeletedPayload,
   User,
+  UserOfflinePayload,
 } from '@vesk/protocol';
 import type { ChatSummaryEntry } from '../../store/appStore';
 import { errorText, meId, type HandlerContext } from './context';
@@ -20,6 +21,24 @@ export function onUsersOnline(ctx: HandlerContext, users: User[]): void {
   if (!Array.isArray(users)) return;
   const me = meId(ctx);
   ctx.store.getState().setOnlineUsers(users.filter((u) => u && u.id !== me));
+}
+
+/** Someone came online or an online user's record changed: that one record is added or replaced. */
+export function onUserOnline(ctx: HandlerContext, user: User): void {
+  if (!user || typeof user.id !== 'string' || user.id === meId(ctx)) return;
+  const state = ctx.store.getState();
+  const known = state.onlineUsers.some((u) => u.id === user.id);
+  state.setOnlineUsers(
+    known ? state.onlineUsers.map((u) => (u.id === user.id ? user : u)) : [...state.onlineUsers, user],
+  );
+}
+
+/** Someone's last connection closed. */
+export function onUserOffline(ctx: HandlerContext, payload: UserOfflinePayload): void {
+  const id = payload?.userId;
+  const state = ctx.store.getState();
+  if (typeof id !== 'string' || !state.onlineUsers.some((u) => u.id === id)) return;
+  state.setOnlineUsers(state.onlineUsers.filter((u) => u.id !== id));
 }
 
 export function onGroupsUpdate(ctx: HandlerContext, groups: Group[]): void {

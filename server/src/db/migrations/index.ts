@@ -6,6 +6,7 @@ import * as readPositions from './0003_read_positions';
 import * as stories from './0005_stories';
 import * as walletLedger from './0006_wallet_ledger';
 import * as adminIndexes from './0007_admin_indexes';
+import * as clientIds from './0008_client_ids';
 import * as keyHistory from './0009_key_history';
 import * as messageSearch from './0010_message_search';
 import * as webPush from './0011_web_push';
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0005_stories': stories,
   '0006_wallet_ledger': walletLedger,
   '0007_admin_indexes': adminIndexes,
+  '0008_client_ids': clientIds,
   '0009_key_history': keyHistory,
   '0010_message_search': messageSearch,
   '0011_web_push': webPush,

@@ -1,6 +1,8 @@
 // Channel posts and their views. Comments live in comments.ts, reactions in reactions.ts.
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../schema';
+import { byteLength } from '../dialect';
+import { oldestInWindow, type HistoryWindow } from './historyWindow';
 import type { ChannelPostsTable } from '../tables/messaging';
 
 export type PostRow = Selectable<ChannelPostsTable>;
@@ -25,20 +27,28 @@ export async function findPosts(db: Kysely<Database>, ids: readonly string[]): P
     .execute();
 }
 
-/** The newest `limit` posts of a channel, oldest first. */
+/** The newest posts of a channel inside the window (content and attachments counted), oldest first. */
 export async function channelPosts(
   db: Kysely<Database>,
   channelId: string,
-  limit: number,
+  window: HistoryWindow,
 ): Promise<PostRow[]> {
-  const rows = await db
+  const sizes = await db
+    .selectFrom('channel_posts')
+    .select((eb) => ['seq', eb(byteLength(db, 'content'), '+', byteLength(db, 'attachments')).as('size')])
+    .where('channel_id', '=', channelId)
+    .orderBy('seq', 'desc')
+    .limit(window.limit)
+    .execute();
+  const oldest = oldestInWindow(sizes, window);
+  if (oldest === null) return [];
+  return db
     .selectFrom('channel_posts')
     .selectAll()
     .where('channel_id', '=', channelId)
-    .orderBy('seq', 'desc')
-    .limit(limit)
+    .where('seq', '>=', oldest)
+    .orderBy('seq', 'asc')
     .execute();
-  return rows.reverse();
 }
 
 /** Counts the user's view of the post once; answers whether this view was the first by that user. */
