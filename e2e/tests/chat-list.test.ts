@@ -56,7 +56,12 @@ describe('chat list', () => {
     await alice.page.reload();
     await screen.chatRow(alice.page, bob.nickname).waitFor();
     await screen.chatRow(alice.page, carol.nickname).getByText('2', { exact: true }).waitFor();
-    expect(await screen.chatRow(alice.page, bob.nickname).getByText('3', { exact: true }).count()).toBe(0);
+    // The read went out on the window's previous connection; the new one may list the chat states
+    // before it is stored, and receives the list again once it is.
+    await screen
+      .chatRow(alice.page, bob.nickname)
+      .getByText('3', { exact: true })
+      .waitFor({ state: 'detached' });
 
     await finishWithoutErrors(alice, bob, carol);
   });
@@ -92,7 +97,8 @@ describe('chat list', () => {
 
     await page.reload();
     await screen.chatRow(page, carol.nickname).waitFor();
-    expect(await rowNames(page)).toEqual([carol.nickname]);
+    // As with the read above: the archiving may be stored just after the new connection listed the states.
+    await expect.poll(() => rowNames(page)).toEqual([carol.nickname]);
     await folder(page, 'Архив');
     await screen.chatRow(page, bob.nickname).waitFor();
     await rowAction(page, bob.nickname, 'Вернуть из архива');

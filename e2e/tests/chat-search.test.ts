@@ -12,6 +12,9 @@ import { finishWithoutErrors, useMessenger } from './fixtures/messenger';
 const suite = useMessenger();
 
 async function inView(page: Page, target: Locator): Promise<boolean> {
+  // A row the list has not drawn yet is out of view; asking for its box would wait for it instead
+  // of letting the poll ask again.
+  if ((await target.count()) === 0) return false;
   const [box, list] = await Promise.all([
     target.boundingBox(),
     page.getByTestId('message-list').boundingBox(),
@@ -70,6 +73,7 @@ describe('message search', () => {
     await page.getByText('2 из 2').waitFor();
     await expect.poll(() => inView(page, old)).toBe(true);
     await page.getByRole('button', { name: 'Следующее совпадение' }).click();
+    await page.getByText('1 из 2').waitFor();
     await expect.poll(() => inView(page, salad)).toBe(true);
 
     await finishWithoutErrors(alice, bob);

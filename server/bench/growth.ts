@@ -155,26 +155,27 @@ function seed(dataDir: string, accounts: Account[], groupId: string, total: numb
 }
 
 /** Runs the client process through every request; the server's busy time is taken around each. */
-async function measure(plan: GrowthPlan): Promise<Timing[]> {
+async function measure(plan: GrowthPlan): Promise<Map<string, Timing>[]> {
   const child = fork(path.join(import.meta.dirname, 'growthClient.ts'), [], {
     execArgv: ['--import', 'tsx'],
   });
-  const rounds = new Map<string, { trip: number[]; busy: number[] }>();
+  const rounds = plan.urls.map(() => new Map<string, { trip: number[]; busy: number[] }>());
   let label = '';
+  let server = 0;
   let mark = performance.eventLoopUtilization();
   await new Promise<void>((resolve, reject) => {
     child.on('message', (message: GrowthFromClient) => {
       if (message.type === 'begin') {
-        label = message.label;
+        ({ label, server } = message);
         mark = performance.eventLoopUtilization();
         child.send({ type: 'go' } satisfies GrowthToClient);
       } else if (message.type === 'end') {
         const busy = performance.eventLoopUtilization(mark).active;
         if (!label) return;
-        const entry = rounds.get(label) ?? { trip: [], busy: [] };
+        const entry = rounds[server].get(label) ?? { trip: [], busy: [] };
         entry.trip.push(message.ms);
         entry.busy.push(busy);
-        rounds.set(label, entry);
+        rounds[server].set(label, entry);
       } else {
         resolve();
       }
@@ -184,41 +185,54 @@ async function measure(plan: GrowthPlan): Promise<Timing[]> {
   });
   child.kill();
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-  return [...rounds].map(([name, { trip, busy }]) => ({
-    label: name,
-    trip: median(trip),
-    busy: median(busy),
-    busyMax: Math.max(...busy),
-  }));
+  return rounds.map(
+    (byLabel) =>
+      new Map(
+        [...byLabel].map(([name, { trip, busy }]) => [
+          name,
+          { label: name, trip: median(trip), busy: median(busy), busyMax: Math.max(...busy) },
+        ]),
+      ),
+  );
+}
+
+/** Folds the log into the file, so that a server opening it starts with an empty one. */
+function checkpoint(dataDir: string): void {
+  const db = new SQLite(path.join(dataDir, DATABASE_FILE));
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-growth-'));
+  const small = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-growth-'));
+  const large = `${small}-large`;
+  const apps: App[] = [];
   try {
-    let app = await appFor(dataDir);
-    const { accounts, groupId } = await setUp(await app.listen());
-    await app.close();
-    const phase = async (): Promise<Timing[]> => {
-      app = await appFor(dataDir);
-      const url = await app.listen();
-      try {
-        const [a, b] = accounts;
-        return await measure({ url, a, b, groupId, groupSize: GROUP_SIZE, repeat: REPEAT });
-      } finally {
-        await app.close();
-      }
-    };
-    seed(dataDir, accounts, groupId, SMALL, 'small');
-    const small = await phase();
+    const setup = await appFor(small);
+    const { accounts, groupId } = await setUp(await setup.listen());
+    await setup.close();
+    seed(small, accounts, groupId, SMALL, 'small');
+    checkpoint(small);
+    fs.cpSync(small, large, { recursive: true });
     const seeding = performance.now();
-    seed(dataDir, accounts, groupId, MESSAGES - SMALL, 'large');
+    seed(large, accounts, groupId, MESSAGES - SMALL, 'large');
+    checkpoint(large);
     const seededIn = (performance.now() - seeding) / 1000;
-    const large = await phase();
+
+    const urls: string[] = [];
+    for (const dir of [small, large]) {
+      const app = await appFor(dir);
+      apps.push(app);
+      urls.push(await app.listen());
+    }
+    const [a, b] = accounts;
+    const [onSmall, onLarge] = await measure({ urls, a, b, groupId, groupSize: GROUP_SIZE, repeat: REPEAT });
 
     const count = MESSAGES.toLocaleString('en-US');
     console.log(
-      `${os.availableParallelism()} cores; a client in its own process on loopback; medians of ${REPEAT} after a ` +
-        `warm-up; ${SMALL.toLocaleString('en-US')} messages, then ${count} (seeded in ${seededIn.toFixed(0)} s: ` +
+      `${os.availableParallelism()} cores (load average ${os.loadavg()[0].toFixed(1)}); a client in its own ` +
+        `process on loopback; medians of ${REPEAT} after a warm-up, requests alternating between a server on ` +
+        `${SMALL.toLocaleString('en-US')} messages and one on ${count} (seeded in ${seededIn.toFixed(0)} s: ` +
         `40 % one direct chat, 40 % one group of ${GROUP_SIZE}, the rest spread over ${SPREAD_USERS} users)`,
     );
     console.log("busy: the server's event loop during the request (what every other socket waits for)");
@@ -230,15 +244,17 @@ async function main(): Promise<void> {
       `${''.padEnd(32)}${`${SMALL.toLocaleString('en-US')} messages`.padStart(36)}   ${`${count} messages`.padStart(36)}`,
     );
     const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(12);
-    for (const s of small) {
-      const l = large.find((t) => t.label === s.label);
+    for (const [label, s] of onSmall) {
+      const l = onLarge.get(label);
       if (!l) continue;
       console.log(
-        `${s.label.padEnd(32)}${ms(s.trip)}${ms(s.busy)}${ms(s.busyMax)}   ${ms(l.trip)}${ms(l.busy)}${ms(l.busyMax)}`,
+        `${label.padEnd(32)}${ms(s.trip)}${ms(s.busy)}${ms(s.busyMax)}   ${ms(l.trip)}${ms(l.busy)}${ms(l.busyMax)}`,
       );
     }
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const app of apps) await app.close();
+    fs.rmSync(small, { recursive: true, force: true });
+    fs.rmSync(large, { recursive: true, force: true });
   }
 }
 

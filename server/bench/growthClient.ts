@@ -29,16 +29,23 @@ function next<T>(socket: Socket, event: string, match: (payload: T) => boolean =
 }
 
 /** Waits until the parent has noted the start. */
-function begin(label: string): Promise<void> {
+function begin(label: string, server: number): Promise<void> {
   return new Promise((resolve) => {
     go = resolve;
-    tell({ type: 'begin', label });
+    tell({ type: 'begin', label, server });
   });
 }
 
-async function run(plan: GrowthPlan): Promise<void> {
-  const sa = await connect(plan.url, plan.a.token);
-  const sb = await connect(plan.url, plan.b.token);
+interface Step {
+  label: string;
+  before?: () => Promise<void>;
+  step: () => Promise<void>;
+}
+
+/** The requests against one server, with a socket for each of the two accounts. */
+async function stepsFor(plan: GrowthPlan, url: string): Promise<{ steps: Step[]; close(): void }> {
+  const sa = await connect(url, plan.a.token);
+  const sb = await connect(url, plan.b.token);
   for (const s of [sa, sb]) {
     const states = next(s, 'chat:states');
     s.emit('join');
@@ -73,7 +80,7 @@ async function run(plan: GrowthPlan): Promise<void> {
     sb.emit('message:history', { chatId: plan.b.id });
     await done;
   };
-  const steps: { label: string; before?: () => Promise<void>; step: () => Promise<void> }[] = [
+  const steps: Step[] = [
     { label: 'message:send, direct', step: send(plan.b.id) },
     { label: `message:send, group of ${plan.groupSize}`, step: send(plan.groupId) },
     { label: 'message:history, direct (500)', step: history(plan.a.id) },
@@ -83,20 +90,37 @@ async function run(plan: GrowthPlan): Promise<void> {
     { label: 'message:read, group', before: send(plan.groupId), step: read(plan.groupId) },
     { label: 'join, with its receipts', step: join },
   ];
-  for (const { label, before, step } of steps) {
+  return {
+    steps,
+    close() {
+      sa.close();
+      sb.close();
+    },
+  };
+}
+
+async function run(plan: GrowthPlan): Promise<void> {
+  const servers = await Promise.all(plan.urls.map((url) => stepsFor(plan, url)));
+  const [first] = servers;
+  for (let s = 0; s < first.steps.length; s++) {
     for (let i = 0; i <= plan.repeat; i++) {
-      // Histories and joins are limited per user (10 a second); rounds stay under the limit.
-      await new Promise((resolve) => setTimeout(resolve, 120));
-      await before?.();
-      // The first round warms up and is not counted.
-      await begin(i === 0 ? '' : label);
-      const started = performance.now();
-      await step();
-      tell({ type: 'end', ms: performance.now() - started });
+      // Alternating which server goes first, so a drift of the machine's load weighs on both alike.
+      const order = servers.map((_, k) => k);
+      if (i % 2 === 1) order.reverse();
+      for (const k of order) {
+        const { label, before, step } = servers[k].steps[s];
+        // Histories and joins are limited per user (10 a second); rounds stay under the limit.
+        await new Promise((resolve) => setTimeout(resolve, 120));
+        await before?.();
+        // The first round warms up and is not counted.
+        await begin(i === 0 ? '' : label, k);
+        const started = performance.now();
+        await step();
+        tell({ type: 'end', ms: performance.now() - started });
+      }
     }
   }
-  sa.close();
-  sb.close();
+  for (const server of servers) server.close();
   tell({ type: 'finished' });
 }
 

@@ -6,7 +6,8 @@ export interface GrowthAccount {
 }
 
 export interface GrowthPlan {
-  url: string;
+  /** The servers compared, each with the same accounts; requests alternate between them. */
+  urls: string[];
   a: GrowthAccount;
   b: GrowthAccount;
   groupId: string;
@@ -18,4 +19,4 @@ export type GrowthToClient = { type: 'run'; plan: GrowthPlan } | { type: 'go' };
 
 /** `begin` with an empty label is a warm-up round. */
 export type GrowthFromClient =
-  { type: 'begin'; label: string } | { type: 'end'; ms: number } | { type: 'finished' };
+  { type: 'begin'; label: string; server: number } | { type: 'end'; ms: number } | { type: 'finished' };

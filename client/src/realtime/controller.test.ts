@@ -84,7 +84,7 @@ describe('connection life cycle', () => {
     expect(s.store.getState().onlineUsers.map((u) => u.id)).toEqual(['eve']);
   });
 
-  it('on connect: "connected", join, and the queue sent in order and emptied', async () => {
+  it('on connect: "connected", join, and the queue sent in order, emptied as each is acknowledged', async () => {
     const s = setup();
     for (const text of ['1', '2', '3'])
       await s.cache.queueSyncAction({ type: 'message:send', payload: { to: 'bob', text, type: 'text' } });
@@ -94,6 +94,9 @@ describe('connection life cycle', () => {
     expect(s.socket.emitted[0]).toEqual({ event: 'join', payload: undefined });
     await settle(20);
     expect(s.socket.sent('message:send').map((p) => (p as { text: string }).text)).toEqual(['1', '2', '3']);
+    expect(s.cache.queue).toHaveLength(3);
+    s.socket.answerAll(() => ({ ok: true }));
+    await settle(20);
     expect(s.cache.queue).toEqual([]);
   });
 

@@ -14,7 +14,8 @@ import * as systemNotifications from '../platform/systemNotifications';
 import { installRealtimeHandlers, type ExtraHandlers } from './install';
 import { createLifecycleHandlers } from './lifecycle';
 import { createObservable, type Observable } from './observable';
-import { createOfflineQueue } from './offlineQueue';
+import { createOutbox } from './outbox';
+import { outboxStoreEvents } from './outboxStore';
 import { createChatSession, fetchAllUsers, reportPostViews } from './openChat';
 import {
   browserNetwork,
@@ -98,6 +99,8 @@ export interface RealtimeController {
   setReplyTarget(message: Message | null): void;
   deleteWithConfirm(message: Message): void;
   reactTo(id: string, emoji: string): void;
+  /** "Повторить": a message shown as not sent goes out again. */
+  retrySend(messageId: string): void;
   sendForwardedCopy(targetId: string, copy: sending.ForwardedCopy): Promise<void>;
   /** The next older page of the chat; false when nothing is asked for (all loaded, offline, busy). */
   loadOlder(chatId: string): boolean;
@@ -126,10 +129,11 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
   const comments = createCommentsStore();
   const participants = createParticipantsStore();
   const uploads = createUploadRegistry();
-  const queue = createOfflineQueue({
+  const queue = createOutbox({
     cache: deps.cache,
     socket,
     currentUserId: () => store.getState().user?.id ?? null,
+    events: outboxStoreEvents(store),
   });
   const chat = createChatSession({
     store,
@@ -333,6 +337,7 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
       sending.deleteWithConfirm(sendDeps, message),
     ),
     reactTo: guardedAction('Reacting', (id: string, emoji: string) => sending.reactTo(sendDeps, id, emoji)),
+    retrySend: (messageId) => void queue.retry(messageId),
     sendForwardedCopy: (targetId, copy) => sending.sendForwardedCopy(sendDeps, targetId, copy),
     loadOlder: pager.loadOlder,
     loadNewer: pager.loadNewer,

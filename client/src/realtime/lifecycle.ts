@@ -10,7 +10,7 @@ import {
 } from './connectionStatus';
 import type { ParticipantsStore } from './groupCallParticipants';
 import type { Observable } from './observable';
-import type { OfflineQueue } from './offlineQueue';
+import type { Outbox } from './outbox';
 import type { DeviceNetwork, GroupCallPort } from './ports';
 import type { RealtimeSocket } from './socket';
 
@@ -18,7 +18,7 @@ export interface LifecycleDeps {
   socket: Pick<RealtimeSocket, 'connected' | 'emit' | 'reconnectNow'>;
   network: DeviceNetwork;
   connection: Observable<ConnectionState>;
-  queue: Pick<OfflineQueue, 'replay'>;
+  queue: Pick<Outbox, 'replay'>;
   participants: ParticipantsStore;
   groupCall?: GroupCallPort;
   /** Sign-out without a notice. */

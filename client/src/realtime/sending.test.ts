@@ -25,10 +25,10 @@ describe('sendComposerText', () => {
     s.open('g1');
     s.composer.text = '  hello  ';
     await sendComposerText(s.deps);
-    expect(s.socket.sent('message:send')).toEqual([{ to: 'g1', text: '  hello  ', type: 'text' }]);
+    expect(s.socket.sentWithoutIds('message:send')).toEqual([{ to: 'g1', text: '  hello  ', type: 'text' }]);
     expect(s.rows('g1')).toEqual([
       expect.objectContaining({
-        id: 'opt_1000',
+        id: expect.stringMatching(/^opt_1000_/),
         fromId: 'me',
         toGroupId: 'g1',
         toUserId: null,
@@ -60,7 +60,7 @@ describe('sendComposerText', () => {
     s.composer.replyTarget = target;
     s.composer.text = 'answer';
     await sendComposerText(s.deps);
-    expect(s.socket.sent('message:send')).toEqual([
+    expect(s.socket.sentWithoutIds('message:send')).toEqual([
       { to: 'g1', text: 'answer', type: 'text', replyToId: 'm1' },
     ]);
     expect(s.rows('g1')[0]).toMatchObject({ replyToId: 'm1', replyTo: target });
@@ -97,7 +97,7 @@ describe('sendComposerText', () => {
     noKey.open('bob');
     noKey.composer.text = 'hi';
     await sendComposerText(noKey.deps);
-    expect(noKey.socket.sent('message:send')).toEqual([{ to: 'bob', text: 'hi', type: 'text' }]);
+    expect(noKey.socket.sentWithoutIds('message:send')).toEqual([{ to: 'bob', text: 'hi', type: 'text' }]);
 
     const broken = senders();
     broken.deps.loadCipher = () => Promise.reject(new Error('chunk failed'));
@@ -105,7 +105,7 @@ describe('sendComposerText', () => {
     broken.open('bob');
     broken.composer.text = 'hi';
     await sendComposerText(broken.deps);
-    expect(broken.socket.sent('message:send')).toEqual([{ to: 'bob', text: 'hi', type: 'text' }]);
+    expect(broken.socket.sentWithoutIds('message:send')).toEqual([{ to: 'bob', text: 'hi', type: 'text' }]);
   });
 
   it('keeps what is typed while the envelope is made, and a second Enter meanwhile sends nothing twice', async () => {
@@ -134,7 +134,7 @@ describe('sendComposerText', () => {
       s.composer.text = 'news';
       s.composer.replyTarget = message('m1');
       await sendComposerText(s.deps);
-      expect(s.socket.emitted).toEqual([
+      expect(s.socket.emittedWithoutIds()).toEqual([
         { event: 'channel:post:create', payload: { channelId: chatId, content: 'news' } },
       ]);
       expect(s.composer.text).toBe('');
@@ -149,7 +149,9 @@ describe('sendComposerText', () => {
     s.composer.editing = message('m1', { text: 'old' });
     s.composer.text = 'new';
     await sendComposerText(s.deps);
-    expect(s.socket.emitted).toEqual([{ event: 'message:edit', payload: { messageId: 'm1', text: 'new' } }]);
+    expect(s.socket.emittedWithoutIds()).toEqual([
+      { event: 'message:edit', payload: { messageId: 'm1', text: 'new' } },
+    ]);
     expect(s.composer).toMatchObject({ text: '', editing: null });
     expect(s.rows('bob')).toEqual([]);
   });
@@ -181,19 +183,22 @@ describe('offline messages', () => {
     }
     // Same millisecond, still two rows with their own ids.
     expect(s.rows('g1').map((m) => [m.id, m.status])).toEqual([
-      ['opt_5000', 'sending'],
-      ['opt_5001', 'sending'],
+      [expect.stringMatching(/^opt_5000_/), 'sending'],
+      [expect.stringMatching(/^opt_5001_/), 'sending'],
     ]);
     expect(s.deps.sounds.playSendMessage).toHaveBeenCalledTimes(2);
     expect(s.cache.queue).toHaveLength(2);
 
     s.socket.connected = true;
     await s.queue.replay();
-    expect(s.socket.sent('message:send')).toEqual([
+    expect(s.socket.sentWithoutIds('message:send')).toEqual([
       { to: 'g1', text: 'same', type: 'text' },
       { to: 'g1', text: 'same', type: 'text' },
     ]);
-    expect(s.cache.queue).toEqual([]);
+    // Each goes out under its copy's id, and stays kept until the server acknowledges it.
+    const copies = s.rows('g1').map((m) => m.id);
+    expect(s.socket.sent('message:send').map((p) => (p as MessageSendPayload).clientId)).toEqual(copies);
+    expect(s.cache.queue).toHaveLength(2);
 
     const { ctx } = handlerContext();
     const echo = (id: string): WireMessage => ({
@@ -208,12 +213,23 @@ describe('offline messages', () => {
       reactions: [],
     });
     clock += 1;
-    onMessageNew({ ...ctx, store: s.store }, echo('s1'));
-    onMessageNew({ ...ctx, store: s.store }, echo('s2'));
+    // The echoes name their copies: the second copy takes the second echo, though the texts match.
+    onMessageNew({ ...ctx, store: s.store }, { ...echo('s2'), clientId: copies[1] });
+    onMessageNew({ ...ctx, store: s.store }, { ...echo('s1'), clientId: copies[0] });
     expect(s.rows('g1').map((m) => [m.id, m.status])).toEqual([
       ['s1', 'sent'],
       ['s2', 'sent'],
     ]);
+    s.socket.answerAll((p) => ({
+      ok: true,
+      message: {
+        ...echo(copies[0] === (p as MessageSendPayload).clientId ? 's1' : 's2'),
+        clientId: (p as MessageSendPayload).clientId,
+      },
+    }));
+    await settle();
+    expect(s.cache.queue).toEqual([]);
+    expect(s.rows('g1').map((m) => m.id)).toEqual(['s1', 's2']);
   });
 });
 
@@ -225,7 +241,9 @@ describe('stickers, edits, deletions and reactions', () => {
     const s = senders();
     s.open('c1');
     send(s.deps, 'https://fx.test/s.webp');
-    expect(s.socket.sent('message:send')).toEqual([{ to: 'c1', data: 'https://fx.test/s.webp', ...fields }]);
+    expect(s.socket.sentWithoutIds('message:send')).toEqual([
+      { to: 'c1', data: 'https://fx.test/s.webp', ...fields },
+    ]);
     expect(s.rows('c1')[0]).toMatchObject({ data: 'https://fx.test/s.webp', status: 'sending', ...fields });
     expect(s.composer.pickerClosed).toBe(1);
   });
@@ -276,7 +294,7 @@ describe('stickers, edits, deletions and reactions', () => {
     });
     s.composer.text = 'новый';
     await sendComposerText(s.deps);
-    expect(s.socket.sent('message:edit')).toEqual(sent);
+    expect(s.socket.sentWithoutIds('message:edit')).toEqual(sent);
     if (notice) expect(s.deps.notify).toHaveBeenCalledWith(notice, 'warning');
     expect(s.composer.text).toBe(notice ? 'новый' : '');
   });
@@ -290,7 +308,7 @@ describe('stickers, edits, deletions and reactions', () => {
     vi.mocked(s.deps.confirm).mockReturnValue(confirmed);
     deleteWithConfirm(s.deps, message('m1'));
     expect(s.deps.confirm).toHaveBeenCalledWith(DELETE_CONFIRM_TEXT);
-    expect(s.socket.sent('message:delete')).toEqual(count ? [{ messageId: 'm1' }] : []);
+    expect(s.socket.sentWithoutIds('message:delete')).toEqual(count ? [{ messageId: 'm1' }] : []);
   });
 
   it.each([
@@ -301,7 +319,7 @@ describe('stickers, edits, deletions and reactions', () => {
     const s = senders();
     s.open(chatId);
     reactTo(s.deps, 'x', '👍');
-    expect(s.socket.emitted).toEqual([{ event, payload }]);
+    expect(s.socket.emittedWithoutIds()).toEqual([{ event, payload }]);
   });
 
   it('a reaction while offline is dropped', () => {
@@ -324,14 +342,14 @@ describe('forwarded copies', () => {
   ])('to %s', async (_name, target, text, routing) => {
     const s = senders();
     await sendForwardedCopy(s.deps, target, { text: 'fwd', type: 'text' });
-    expect(s.socket.sent('message:send')).toEqual([{ to: target, text, type: 'text' }]);
+    expect(s.socket.sentWithoutIds('message:send')).toEqual([{ to: target, text, type: 'text' }]);
     expect(s.rows(target)[0]).toMatchObject({ text, status: 'sending', ...routing });
   });
 
   it('keeps the media of a picture and is queued while offline', async () => {
     const s = senders({ connected: false });
     await sendForwardedCopy(s.deps, 'bob', { text: 'Фото', type: 'image', data: '/uploads/p.jpg' });
-    expect(s.cache.queue.map((a) => a.payload)).toEqual([
+    expect(s.cache.queue.map(({ payload: { clientId: _id, ...rest } }) => rest)).toEqual([
       { to: 'bob', text: 'Фото', type: 'image', data: '/uploads/p.jpg' },
     ]);
     expect(s.cipher.encryptOutgoingText).not.toHaveBeenCalled();

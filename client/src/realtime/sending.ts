@@ -1,9 +1,11 @@
 // Outbound messaging of the open chat: texts, posts, edits, stickers, deletions, reactions and
-// forwarded copies. Every message shows at once as an optimistic copy with status "sending".
+// forwarded copies. Every message shows at once as an optimistic copy with status "sending" and goes
+// through the outbox, which keeps it until the server acknowledges it. Edits, deletions, reactions and
+// posts carry a client id too and are sent once more when their acknowledgement does not come.
 
 import type { Message, MessageSendPayload, MessageType } from '@vesk/protocol';
 import { findUser, isBroadcastTarget, OPTIMISTIC_ID_PREFIX } from '../store/records';
-import type { OfflineQueue } from './offlineQueue';
+import { sendAcknowledged, type Outbox } from './outbox';
 import type { ComposerPort, Notify, RealtimeStore, SenderCipher, UiSoundsPort } from './ports';
 import type { RealtimeSocket } from './socket';
 import { isEnvelopeText } from '../e2ee/envelope';
@@ -16,6 +18,13 @@ export const DELETE_CONFIRM_TEXT = 'Are you sure you want to delete this message
 export const OFFLINE_NOT_SENT = 'Нет соединения с сервером. Отправьте, когда связь восстановится.';
 export const VOICE_STICKER_TEXT = 'Voice Sticker';
 export const KEYS_OUT_OF_DATE = 'Ключи устарели: сообщение не отправлено';
+/** An edit, deletion, reaction or post the server did not confirm. */
+export const NOT_CONFIRMED = 'Сервер не ответил: действие могло не выполниться';
+
+/** A client id for an action other than a message: unique across this user's windows and devices. */
+export function actionClientId(now: number = Date.now()): string {
+  return `act_${now.toString(36)}_${Math.random().toString(36).slice(2, 10)}`;
+}
 
 /** The cipher's refusal when this device does not hold the account's current key. */
 export function isKeysOutOfDate(error: unknown): boolean {
@@ -24,8 +33,9 @@ export function isKeysOutOfDate(error: unknown): boolean {
 
 export interface SendDeps {
   store: RealtimeStore;
-  socket: Pick<RealtimeSocket, 'connected' | 'emit'>;
-  queue: Pick<OfflineQueue, 'enqueue'>;
+  socket: Pick<RealtimeSocket, 'connected' | 'emit' | 'emitWithAck'>;
+  /** Keeps each message until the server acknowledges it (see outbox.ts). */
+  queue: Pick<Outbox, 'send'>;
   sounds: UiSoundsPort;
   composer: ComposerPort;
   notify: Notify;
@@ -74,7 +84,8 @@ export function optimisticCopy(
   const direct = findUser(state, chatId) !== null;
   const now = deps.nextId();
   const copy: Message = {
-    id: `${OPTIMISTIC_ID_PREFIX}${now}`,
+    // The id is the message's client id: a random tail keeps two windows of one user from sharing one.
+    id: `${OPTIMISTIC_ID_PREFIX}${now}_${Math.random().toString(36).slice(2, 8)}`,
     from: me,
     fromId: me.id,
     toUserId: direct ? chatId : null,
@@ -93,7 +104,7 @@ export function optimisticCopy(
   return copy;
 }
 
-/** Shows the copy, chirps, and sends the message, or queues it while disconnected. */
+/** Shows the copy, chirps, and hands the message to the outbox, which sends it now or once connected. */
 export function deliver(
   deps: SendDeps,
   chatId: string,
@@ -108,8 +119,18 @@ export function deliver(
   } catch (error) {
     console.warn('Failed to play message sound:', error);
   }
-  if (deps.socket.connected) deps.socket.emit('message:send', payload);
-  else void deps.queue.enqueue(payload);
+  void deps.queue.send({ ...payload, clientId: copy.id });
+}
+
+/** An acknowledged edit, deletion, reaction or post; the user hears when it went unconfirmed. */
+function sendAction<P extends object>(
+  deps: Pick<SendDeps, 'socket' | 'notify'>,
+  event: Parameters<typeof sendAcknowledged>[1],
+  payload: P,
+): void {
+  sendAcknowledged(deps.socket, event, { ...payload, clientId: actionClientId() }, () =>
+    deps.notify(NOT_CONFIRMED, 'warning'),
+  );
 }
 
 export async function sendComposerText(deps: SendDeps): Promise<void> {
@@ -124,7 +145,7 @@ export async function sendComposerText(deps: SendDeps): Promise<void> {
       deps.notify(OFFLINE_NOT_SENT, 'warning');
       return;
     }
-    socket.emit('channel:post:create', { channelId: chatId, content: text });
+    sendAction(deps, 'channel:post:create', { channelId: chatId, content: text });
     composer.setText('');
     return;
   }
@@ -152,7 +173,7 @@ export async function sendComposerText(deps: SendDeps): Promise<void> {
       // The composer may have moved on while the text was sealed.
       if (composer.getEditing()?.id !== editing.id) return;
     }
-    socket.emit('message:edit', { messageId: editing.id, text: edited });
+    sendAction(deps, 'message:edit', { messageId: editing.id, text: edited });
     composer.setText('');
     composer.setEditing(null);
     return;
@@ -226,18 +247,25 @@ export async function startEditing(
   deps.composer.setText(text);
 }
 
-export function deleteWithConfirm(deps: Pick<SendDeps, 'socket' | 'confirm'>, message: Message): void {
+export function deleteWithConfirm(
+  deps: Pick<SendDeps, 'socket' | 'confirm' | 'notify'>,
+  message: Message,
+): void {
   if (!deps.confirm(DELETE_CONFIRM_TEXT) || !deps.socket.connected) return;
-  deps.socket.emit('message:delete', { messageId: message.id });
+  sendAction(deps, 'message:delete', { messageId: message.id });
 }
 
-export function reactTo(deps: Pick<SendDeps, 'store' | 'socket'>, id: string, emoji: string): void {
+export function reactTo(
+  deps: Pick<SendDeps, 'store' | 'socket' | 'notify'>,
+  id: string,
+  emoji: string,
+): void {
   if (!deps.socket.connected) return;
   const chatId = deps.store.getState().activeChat;
   if (chatId && isBroadcastTarget(deps.store.getState(), chatId)) {
-    deps.socket.emit('channel:post:react', { postId: id, emoji });
+    sendAction(deps, 'channel:post:react', { postId: id, emoji });
   } else {
-    deps.socket.emit('message:react', { messageId: id, emoji });
+    sendAction(deps, 'message:react', { messageId: id, emoji });
   }
 }
 

@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, ServerToClientEvents } from '@vesk/protocol';
+import type { AckAnswer, ClientToServerEvents, ServerToClientEvents } from '@vesk/protocol';
 
 /** The socket-level events the transport itself raises. */
 export interface SocketLevelEvents {
@@ -16,6 +16,16 @@ export type ManagerEventName = 'reconnect_attempt' | 'reconnect' | 'reconnect_fa
 export interface RealtimeSocket {
   readonly connected: boolean;
   emit<E extends keyof ClientToServerEvents>(event: E, ...args: Parameters<ClientToServerEvents[E]>): void;
+  /**
+   * Emits with an acknowledgement callback: `answer` gets the server's answer, or null when none came
+   * within `timeoutMs` (or the connection went before it did).
+   */
+  emitWithAck<A extends AckAnswer>(
+    event: AcknowledgedEvent,
+    payload: unknown,
+    timeoutMs: number,
+    answer: (result: A | null) => void,
+  ): void;
   on<E extends InboundEventName>(event: E, handler: InboundEvents[E]): void;
   /** Without a handler every handler of that name goes. */
   off<E extends InboundEventName>(event: E, handler?: InboundEvents[E]): void;
@@ -31,6 +41,16 @@ export interface RealtimeSocket {
   reconnectNow(): void;
   disconnect(): void;
 }
+
+/** The events the server answers on an acknowledgement. */
+export type AcknowledgedEvent =
+  | 'message:send'
+  | 'message:edit'
+  | 'message:delete'
+  | 'message:react'
+  | 'channel:post:create'
+  | 'channel:post:react'
+  | 'channel:comment:create';
 
 /** The reason the transport gives for a disconnection the client asked for. */
 export const CLIENT_DISCONNECT_REASON = 'io client disconnect';
@@ -65,6 +85,12 @@ export function createRealtimeSocket(url: string, open: typeof io = io): Realtim
     },
     emit(event, ...args) {
       loose.emit(event, ...args);
+    },
+    emitWithAck(event, payload, timeoutMs, answer) {
+      const timed = socket.timeout(timeoutMs) as unknown as LooseSocket;
+      timed.emit(event, payload, (error: unknown, result: unknown) =>
+        answer(error ? null : (result as Parameters<typeof answer>[0])),
+      );
     },
     on(event, handler) {
       loose.on(event, handler as Handler);

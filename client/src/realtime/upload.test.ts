@@ -51,7 +51,7 @@ describe('uploadAndSendFile', () => {
     expect(path).toBe('/api/upload');
     expect((form.get('file') as File).name).toBe('report.pdf');
     const fields = { type: 'file', data: '/uploads/f1', text: 'report.pdf' };
-    expect(s.socket.sent('message:send')).toEqual([{ to: 'bob', ...fields }]);
+    expect(s.socket.sentWithoutIds('message:send')).toEqual([{ to: 'bob', ...fields }]);
     expect(s.rows('bob')[0]).toMatchObject({ ...fields, status: 'sending', toUserId: 'bob' });
     expect(s.deps.sounds.playSendMessage).toHaveBeenCalledTimes(1);
   });
@@ -84,7 +84,9 @@ describe('uploadAndSendFile', () => {
       answer({ url: 'https://cdn.test/x', type: blob.type }),
     );
     await uploadAndSendFile(s.deps, blob, name, 'g1', override);
-    expect(s.socket.sent('message:send')).toEqual([{ to: 'g1', data: 'https://cdn.test/x', ...fields }]);
+    expect(s.socket.sentWithoutIds('message:send')).toEqual([
+      { to: 'g1', data: 'https://cdn.test/x', ...fields },
+    ]);
   });
 
   it('the kind follows the type the server reports when the file has none', async () => {
@@ -106,7 +108,7 @@ describe('uploadAndSendFile', () => {
     const s = senders();
     vi.mocked(s.deps.session.uploadFile).mockResolvedValue(answer({ type: 'image/png' }));
     await uploadAndSendFile(s.deps, new File(['x'], 'p.png', { type: 'image/png' }), 'p.png', 'b1');
-    expect(s.socket.emitted).toEqual([
+    expect(s.socket.emittedWithoutIds()).toEqual([
       {
         event: 'channel:post:create',
         payload: {
@@ -186,7 +188,7 @@ describe('upload rows', () => {
     expect(calls[0].options.signal?.aborted).toBe(true);
     await first;
     expect(s.deps.uploads.get()).toEqual([]);
-    expect(s.socket.sent('message:send')).toEqual([]);
+    expect(s.socket.sentWithoutIds('message:send')).toEqual([]);
     expect(s.deps.notify).not.toHaveBeenCalled();
   });
 

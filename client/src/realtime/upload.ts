@@ -7,7 +7,8 @@ import { extensionForMime } from '../media/recording/mimeTypes';
 import { isBroadcastTarget } from '../store/records';
 import { UploadCancelledError } from '../session/upload';
 import type { Notify, RealtimeSession } from './ports';
-import { deliver, OFFLINE_NOT_SENT, type SendDeps } from './sending';
+import { sendAcknowledged } from './outbox';
+import { actionClientId, deliver, NOT_CONFIRMED, OFFLINE_NOT_SENT, type SendDeps } from './sending';
 import { localPreviewUrl, type UploadJob, type UploadRegistry } from './uploads';
 
 export type FileKind = Extract<MessageType, 'image' | 'video' | 'audio' | 'file'>;
@@ -97,11 +98,17 @@ async function uploadThenSend(deps: UploadDeps, id: string, chatId: string, job:
         deps.notify(OFFLINE_NOT_SENT, 'warning');
         return;
       }
-      deps.socket.emit('channel:post:create', {
-        channelId: chatId,
-        content: text,
-        attachments: [{ url, type: kind, name: fileName }],
-      });
+      sendAcknowledged(
+        deps.socket,
+        'channel:post:create',
+        {
+          channelId: chatId,
+          content: text,
+          attachments: [{ url, type: kind, name: fileName }],
+          clientId: actionClientId(),
+        },
+        () => deps.notify(NOT_CONFIRMED, 'warning'),
+      );
       return;
     }
 

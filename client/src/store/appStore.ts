@@ -234,8 +234,12 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
         if (current.some((m) => m.id === message.id)) return;
 
         const hiddenChats = without(state.hiddenChats, chatId);
-        const optimistic = current.findIndex(
-          (m) => isOptimisticId(m.id) && m.text === message.text && m.fromId === message.fromId,
+        // The server's copy names the optimistic copy it replaces by its client id; without one (an
+        // older server) the first copy with the same text and sender is taken.
+        const optimistic = current.findIndex((m) =>
+          message.clientId
+            ? m.id === message.clientId
+            : isOptimisticId(m.id) && m.text === message.text && m.fromId === message.fromId,
         );
         let messages: Message[];
         if (optimistic >= 0 && !isOptimisticId(message.id)) {

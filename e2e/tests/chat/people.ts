@@ -81,6 +81,39 @@ export interface PersonOptions {
   phoneNumber?: string;
 }
 
+// An account made over HTTP has no key until its device publishes one, and another window that
+// loads the user list meanwhile keeps the record without it. The device reloads the list once its
+// own record changes, so a person is ready when the own key is published and no list is loading;
+// the next person's keyless moment then falls outside every earlier person's loads.
+async function countDirectoryLoads(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const plainFetch = window.fetch.bind(window);
+    let loading = 0;
+    Object.defineProperty(window, '__directoryLoads', { value: () => loading });
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!/\/api\/users(\?|$)/.test(new URL(url, location.href).pathname)) return plainFetch(input, init);
+      loading += 1;
+      return plainFetch(input, init).finally(() => {
+        loading -= 1;
+      });
+    };
+  });
+}
+
+async function waitUntilKeyPublished(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const raw = localStorage.getItem('vesk_user');
+      const user = raw ? (JSON.parse(raw) as { publicKey?: unknown }) : null;
+      const loads = (window as unknown as { __directoryLoads?: () => number }).__directoryLoads;
+      return !!user?.publicKey && loads?.() === 0;
+    },
+    undefined,
+    { timeout: 20000 },
+  );
+}
+
 /** A person whose account was made over HTTP and whose device already holds the session. */
 export async function signedInPerson(
   browser: Browser,
@@ -91,11 +124,13 @@ export async function signedInPerson(
   const identity = freshIdentity(prefix);
   const session = await registerUser(url, { ...identity, phoneNumber: options.phoneNumber });
   const context = await newUserContext(browser, url, options.context);
+  await countDirectoryLoads(context);
   await options.prepare?.(context);
   const page = await openSignedIn(context, session);
   const console = collectConsoleErrors(page, options.ignoreErrors ?? OFFLINE_NOISE);
   await waitForChatList(page);
   await waitConnected(page);
+  await waitUntilKeyPublished(page);
   return { context, page, console, session, ...identity };
 }
 

@@ -10,6 +10,8 @@ import { refuse } from './refusal';
 
 export const COMMENT_TEXT_MAX = 4000;
 export const COMMENT_HISTORY_LIMIT = 1000;
+/** A thread's answer stays under a few megabytes; older comments come by paging. */
+export const COMMENT_HISTORY_MAX_BYTES = 4 * 1024 * 1024;
 
 export class CommentService {
   constructor(private readonly deps: MessagingDeps) {}
@@ -57,7 +59,12 @@ export class CommentService {
   /** `channel:comments:history`: the thread, oldest first, for whoever may see the channel. */
   async history(userId: string, postId: string): Promise<ChannelComment[]> {
     await this.visiblePost(userId, postId);
-    return this.records(await commentsOf(this.deps.db, postId, COMMENT_HISTORY_LIMIT));
+    return this.records(
+      await commentsOf(this.deps.db, postId, {
+        limit: COMMENT_HISTORY_LIMIT,
+        maxBytes: COMMENT_HISTORY_MAX_BYTES,
+      }),
+    );
   }
 
   private async visiblePost(userId: string, postId: string) {

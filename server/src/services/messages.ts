@@ -32,6 +32,7 @@ import type { ChatTarget, ChatTargets } from './chatTargets';
 import { visibleChannel } from './channels';
 import { isBroadcastGroup, isGroupManager, maySendToGroup } from './groups';
 import { earlierArrival, rememberArrival } from './clientActions';
+import { inGroupCommit } from '../db/groupCommit';
 import { refuse } from './refusal';
 
 /** Different emoji one user may leave on one message or post (the client offers six). */
@@ -177,7 +178,7 @@ export class MessageService {
   ): Promise<WireMessage | undefined> {
     const saved = to === userId;
     const status = saved ? 'read' : this.deps.online.isOnline(to) ? 'delivered' : 'sent';
-    const stored = await this.deps.db.transaction().execute(async (trx) => {
+    const stored = await inGroupCommit(this.deps.db, async (trx) => {
       const earlier = await earlierArrival(trx, userId, fields.clientId, 'message');
       if (earlier) return { earlier: earlier.resultId };
       const replyToId = await this.replyInConversation(
@@ -236,7 +237,7 @@ export class MessageService {
     fields: MessageFields,
     allowed: (group: GroupRow, membership: GroupMemberRow | undefined) => boolean,
   ): Promise<WireMessage | undefined> {
-    const stored = await this.deps.db.transaction().execute(async (trx) => {
+    const stored = await inGroupCommit(this.deps.db, async (trx) => {
       const group = await findGroup(trx, groupId);
       if (!group) throw refuse.notFound('group-not-found');
       if (!allowed(group, await groupMembership(trx, groupId, userId)))

@@ -99,6 +99,18 @@ describe('direct and saved messages', () => {
     expect(await a.quiet('messages:read')).toBe(true);
   });
 
+  it('paces the lists of a recipient under steady traffic, the last one holding every message', async () => {
+    const [a, b] = await peers(2);
+    // 16 messages over about 1.6 s: without pacing, one list every 200 ms.
+    for (let i = 0; i < 16; i++) {
+      a.emit('message:send', { to: b.id, text: `steady ${i}`, type: 'text' });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await b.next('message:new', isNew('steady 15'));
+    await b.next<ChatState[]>('chat:states', (list) => stateOf(list, a.id)?.unread === 16);
+    expect(b.count('chat:states')).toBeLessThanOrEqual(4);
+  });
+
   it('answers history to a participant with the newest 500, oldest first', async () => {
     const [a, b] = await peers(2);
     const base = Date.now();

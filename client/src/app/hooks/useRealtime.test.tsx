@@ -58,7 +58,7 @@ describe('useRealtime', () => {
     expect(socket.sent('typing')).toEqual([{ chatId: 'bob', isTyping: true }]);
 
     await act(() => view.result.current.realtime.sendComposerText());
-    expect(socket.sent('message:send')).toEqual([{ to: 'bob', text: 'hello', type: 'text' }]);
+    expect(socket.sentWithoutIds('message:send')).toEqual([{ to: 'bob', text: 'hello', type: 'text' }]);
     await waitFor(() => expect(view.result.current.text).toBe(''));
     expect(socket.sent('typing').at(-1)).toEqual({ chatId: 'bob', isTyping: false });
   });

@@ -113,6 +113,7 @@ export function useRealtime(options: UseRealtimeOptions): UseRealtimeResult {
       setReplyTarget: controller.setReplyTarget,
       deleteWithConfirm: controller.deleteWithConfirm,
       reactTo: controller.reactTo,
+      retrySend: controller.retrySend,
       sendForwardedCopy: controller.sendForwardedCopy,
       loadOlder: controller.loadOlder,
       loadNewer: controller.loadNewer,

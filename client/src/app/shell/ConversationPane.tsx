@@ -92,6 +92,7 @@ export function ConversationPane({ onForward, onOpenProfile }: ConversationPaneP
       startEditing: (row) => realtime.startEditing(asMessage(row)),
       deleteWithConfirm: (row) => realtime.deleteWithConfirm(asMessage(row)),
       openForward: onForward,
+      retrySend: (row) => realtime.retrySend(row.id),
       updateGroup: (payload) => realtime.socket.emit('group:update', payload),
       updateChannel: (payload) => realtime.socket.emit('channel:update', payload),
       onStartCall: (kind) => void call.startCall(kind),

@@ -184,6 +184,17 @@ describe('sender, reply and info lines', () => {
     expect(mark.style.color).toBe(colour);
   });
 
+  it('offers "Повторить" on an own message that was not sent, and only there', () => {
+    const onRetry = vi.fn();
+    setup({ fromId: 'me', status: 'failed' }, { outgoing: true, onRetry });
+    expect(screen.getByText('не отправлено')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(onRetry).toHaveBeenCalledWith(expect.objectContaining({ id: 'm1' }));
+    cleanup();
+    setup({ fromId: 'me', status: 'sending' }, { outgoing: true, onRetry });
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+  });
+
   it('shows views and the edited mark on a post, never a status', () => {
     const { container } = setup(
       { fromId: 'me', status: 'read', isChannelPost: true, views: 7, isEdited: true },

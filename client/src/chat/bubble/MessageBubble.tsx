@@ -14,6 +14,7 @@ import {
   replyQuote,
   senderLine,
   showsSenderLine,
+  RETRY_LABEL,
   statusMark,
   type BubbleRow,
 } from './bubbleRules';
@@ -28,6 +29,8 @@ export interface MessageBubbleActions<R extends BubbleRow> {
   onEdit(row: R): void;
   onDelete(row: R): void;
   onForward(row: R): void;
+  /** "Повторить" on an own message that was not sent; without it the button is not shown. */
+  onRetry?(row: R): void;
 }
 
 export interface MessageBubbleProps<R extends BubbleRow> extends MessageBubbleActions<R> {
@@ -193,6 +196,18 @@ export function MessageBubble<R extends BubbleRow>(props: MessageBubbleProps<R>)
             >
               {mark.text}
             </span>
+          )}
+          {row.status === 'failed' && outgoing && props.onRetry && (
+            <button
+              type="button"
+              className="vesk-bubble-retry"
+              onClick={(event) => {
+                event.stopPropagation();
+                props.onRetry?.(row);
+              }}
+            >
+              {RETRY_LABEL}
+            </button>
           )}
         </div>
       </div>

@@ -114,7 +114,7 @@ describe('status marks', () => {
     ['sent', true, { text: '✓', read: false }],
     ['delivered', true, { text: '✓✓', read: false }],
     ['read', true, { text: '✓✓', read: true }],
-    ['failed', true, undefined],
+    ['failed', true, { text: 'не отправлено', read: false }],
     [undefined, true, undefined],
     ['read', false, undefined],
   ])('status %s (own %s)', (status, outgoing, mark) => {

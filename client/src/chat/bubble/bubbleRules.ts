@@ -97,6 +97,10 @@ export function reactionBadges(
   return [...badges.values()];
 }
 
+/** An own message the server never acknowledged; "Повторить" beside it sends it again. */
+export const NOT_SENT_MARK = 'не отправлено';
+export const RETRY_LABEL = 'Повторить';
+
 export interface StatusMark {
   text: string;
   read: boolean;
@@ -110,6 +114,8 @@ export function statusMark(
   switch (row.status) {
     case 'sending':
       return { text: '⏳', read: false };
+    case 'failed':
+      return { text: NOT_SENT_MARK, read: false };
     case 'sent':
       return { text: '✓', read: false };
     case 'delivered':

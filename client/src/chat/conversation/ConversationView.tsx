@@ -52,6 +52,8 @@ export interface ConversationActions extends AvatarUpdates {
   startEditing(row: ConversationRow): void;
   deleteWithConfirm(row: ConversationRow): void;
   openForward(row: ConversationRow): void;
+  /** "Повторить" on an own message that was not sent. */
+  retrySend?(row: ConversationRow): void;
   loadOlder?(chatId: string): void;
   loadNewer?(chatId: string): void;
   loadNewest?(chatId: string): void;
@@ -183,6 +185,7 @@ export function ConversationView({
           onEdit={actions.startEditing}
           onDelete={actions.deleteWithConfirm}
           onForward={actions.openForward}
+          onRetry={actions.retrySend}
           onOpenImage={(picture) => setViewing({ chatId, id: picture.id })}
         />
         {isPostRow(row) && renderPostFooter?.(row, outgoing)}

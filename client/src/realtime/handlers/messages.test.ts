@@ -137,12 +137,19 @@ describe('history, edits and deletions', () => {
       .setMessages('bob', [
         message('opt_1', { text: 'arrived', status: 'sending' }),
         message('opt_2', { text: 'still queued', status: 'sending' }),
+        message('opt_3', { text: 'not sent', status: 'failed' }),
+        message('opt_4', { text: 'same words', status: 'sending' }),
       ]);
     messages.onMessageHistoryResult(ctx, {
       chatId: 'bob',
-      messages: [wire('old'), wire('s1', { fromId: 'me', toUserId: 'bob', text: 'arrived' })],
+      messages: [
+        wire('old'),
+        wire('s1', { fromId: 'me', toUserId: 'bob', text: 'arrived' }),
+        // Another window's message with the same words is not this copy: its client id says so.
+        wire('s2', { fromId: 'me', toUserId: 'bob', text: 'same words', clientId: 'opt_elsewhere' }),
+      ],
     });
-    expect(listOf(store, 'bob').map((m) => m.id)).toEqual(['old', 's1', 'opt_2']);
+    expect(listOf(store, 'bob').map((m) => m.id)).toEqual(['old', 's1', 's2', 'opt_2', 'opt_3', 'opt_4']);
   });
 
   it('applies an edit only when it concerns me', () => {

@@ -105,8 +105,10 @@ function pendingCopies(current: readonly Message[], history: readonly Message[])
   const unmatched = history.filter((m) => !isOptimisticId(m.id));
   const pending: Message[] = [];
   for (const copy of current) {
-    if (!isOptimisticId(copy.id) || copy.status !== 'sending') continue;
-    const match = unmatched.findIndex((m) => m.fromId === copy.fromId && m.text === copy.text);
+    if (!isOptimisticId(copy.id) || (copy.status !== 'sending' && copy.status !== 'failed')) continue;
+    const match = unmatched.findIndex((m) =>
+      m.clientId ? m.clientId === copy.id : m.fromId === copy.fromId && m.text === copy.text,
+    );
     if (match >= 0) unmatched.splice(match, 1);
     else pending.push(copy);
   }

@@ -1,9 +1,9 @@
 // Small stand-ins for the socket and the services, for unit tests of this layer.
 
-import type { ClientToServerEvents, Message, MessageSendPayload, User } from '@vesk/protocol';
+import type { AckAnswer, ClientToServerEvents, Message, MessageSendPayload, User } from '@vesk/protocol';
 import { createAppStore, type AppStore } from '../../store/appStore';
 import type { ComposerPort, DeviceNetwork, RealtimeCache } from '../ports';
-import type { InboundEventName, ManagerEventName, RealtimeSocket } from '../socket';
+import type { AcknowledgedEvent, InboundEventName, ManagerEventName, RealtimeSocket } from '../socket';
 
 type Handler = (...args: unknown[]) => void;
 
@@ -22,8 +22,28 @@ export class FakeSocket implements RealtimeSocket {
   private handlers = new Map<string, Handler[]>();
   private manager = new Map<string, Handler[]>();
 
+  /** Acknowledgements not answered yet, oldest first. */
+  awaiting: { payload: unknown; answer: (result: AckAnswer | null) => void }[] = [];
+
   emit<E extends keyof ClientToServerEvents>(event: E, ...args: Parameters<ClientToServerEvents[E]>): void {
     this.emitted.push({ event, payload: args[0] });
+  }
+  emitWithAck<A extends AckAnswer>(
+    event: AcknowledgedEvent,
+    payload: unknown,
+    _timeoutMs: number,
+    answer: (result: A | null) => void,
+  ): void {
+    this.emitted.push({ event, payload });
+    this.awaiting.push({ payload, answer: answer as (result: AckAnswer | null) => void });
+  }
+  /** Answers every waiting acknowledgement (those sent while answering wait for the next call). */
+  answerAll(answer: (payload: unknown) => AckAnswer): void {
+    for (const waiting of this.awaiting.splice(0)) waiting.answer(answer(waiting.payload));
+  }
+  /** Every waiting acknowledgement times out. */
+  timeOutAll(): void {
+    for (const waiting of this.awaiting.splice(0)) waiting.answer(null);
   }
   on(event: InboundEventName, handler: unknown): void {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler as Handler]);
@@ -76,6 +96,19 @@ export class FakeSocket implements RealtimeSocket {
   }
   sent(event: keyof ClientToServerEvents): unknown[] {
     return this.emitted.filter((e) => e.event === event).map((e) => e.payload);
+  }
+  /** Everything emitted, payloads without their client ids. */
+  emittedWithoutIds(): Emitted[] {
+    return this.emitted.map(({ event }, i) => ({ event, payload: this.withoutId(this.emitted[i].payload) }));
+  }
+  private withoutId(payload: unknown): unknown {
+    if (typeof payload !== 'object' || payload === null) return payload;
+    const { clientId: _clientId, ...rest } = payload as { clientId?: unknown };
+    return rest;
+  }
+  /** The payloads without their client ids, which are random; for tests of everything else in them. */
+  sentWithoutIds(event: keyof ClientToServerEvents): unknown[] {
+    return this.sent(event).map((payload) => this.withoutId(payload));
   }
   clearEmitted(): void {
     this.emitted = [];

@@ -1,7 +1,8 @@
 import type { Channel, Group, User } from '@vesk/protocol';
 import { vi } from 'vitest';
 import { createIdClock } from '../clock';
-import { createOfflineQueue } from '../offlineQueue';
+import { createOutbox } from '../outbox';
+import { outboxStoreEvents } from '../outboxStore';
 import type { SendDeps } from '../sending';
 import type { UploadDeps } from '../upload';
 import { createUploadRegistry } from '../uploads';
@@ -47,7 +48,12 @@ export function senders(options: { me?: User; connected?: boolean; now?: () => n
   store.getState().setGroups([group('g1'), group('b1', '📢 News')]);
   store.getState().setChannels([channel('c1')]);
   const cache = new MemoryCache();
-  const queue = createOfflineQueue({ cache, socket, currentUserId: () => store.getState().user?.id ?? null });
+  const queue = createOutbox({
+    cache,
+    socket,
+    currentUserId: () => store.getState().user?.id ?? null,
+    events: outboxStoreEvents(store),
+  });
   const composer = new FakeComposer();
   const cipher = fakeCipher();
   const now = options.now ?? (() => 1_000);

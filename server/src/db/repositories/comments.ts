@@ -1,6 +1,8 @@
 // Comment threads under channel posts.
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../schema';
+import { byteLength } from '../dialect';
+import { oldestInWindow, type HistoryWindow } from './historyWindow';
 import type { PostCommentsTable } from '../tables/messaging';
 
 export type CommentRow = Selectable<PostCommentsTable>;
@@ -12,16 +14,28 @@ export async function insertComment(
   return db.insertInto('post_comments').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
-/** The newest `limit` comments of a post, oldest first. */
-export async function commentsOf(db: Kysely<Database>, postId: string, limit: number): Promise<CommentRow[]> {
-  const rows = await db
+/** The newest comments of a post inside the window (their texts counted), oldest first. */
+export async function commentsOf(
+  db: Kysely<Database>,
+  postId: string,
+  window: HistoryWindow,
+): Promise<CommentRow[]> {
+  const sizes = await db
+    .selectFrom('post_comments')
+    .select(['seq', byteLength(db, 'text').as('size')])
+    .where('post_id', '=', postId)
+    .orderBy('seq', 'desc')
+    .limit(window.limit)
+    .execute();
+  const oldest = oldestInWindow(sizes, window);
+  if (oldest === null) return [];
+  return db
     .selectFrom('post_comments')
     .selectAll()
     .where('post_id', '=', postId)
-    .orderBy('seq', 'desc')
-    .limit(limit)
+    .where('seq', '>=', oldest)
+    .orderBy('seq', 'asc')
     .execute();
-  return rows.reverse();
 }
 
 /** Number of comments of each given post (posts without comments are absent). */
