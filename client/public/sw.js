@@ -92,3 +92,40 @@ self.addEventListener('fetch', (event) => {
   else if (url.pathname.startsWith('/assets/')) event.respondWith(cacheFirst(request));
   else event.respondWith(networkFirst(request));
 });
+
+// Web Push (only when the server's operator set VAPID keys): the payload names the chat, a title and
+// a text; a direct message's text is never in it. A click opens the chat in a window of the app.
+self.addEventListener('push', (event) => {
+  let data = {};
+  try {
+    data = event.data ? event.data.json() : {};
+  } catch {
+    data = {};
+  }
+  const title = typeof data.title === 'string' && data.title ? data.title : 'VESK Messenger';
+  const body = typeof data.body === 'string' ? data.body : 'Новое сообщение';
+  const chatId = typeof data.chatId === 'string' ? data.chatId : null;
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body,
+      icon: '/vesk-logo.svg',
+      tag: chatId ? `vesk-chat-${chatId}` : undefined,
+      data: { chatId },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const chatId = event.notification.data && event.notification.data.chatId;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows[0];
+      if (open) {
+        if (chatId) open.postMessage({ type: 'vesk:open-chat', chatId });
+        return open.focus();
+      }
+      return self.clients.openWindow(chatId ? `/?chat=${encodeURIComponent(chatId)}` : '/');
+    }),
+  );
+});

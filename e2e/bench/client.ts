@@ -14,11 +14,17 @@ import {
 } from '../support';
 import { connectAs, seedDirectMessages, storedDirectChat, type SeedMessage } from '../tests/chat/serverData';
 import { installPaintProbe, listRows, paintMarks, scrollEndToEnd, waitForMark } from './pageProbes';
+import { decryptScreen, olderPagePainted, searchPainted } from './historyProbes';
 import { startupBundle } from './startupBundle';
 
 const MESSAGES = 10_000;
 const COLD_STARTS = 5;
 const CHAT_OPENS = 3;
+const OLDER_PAGES = 5;
+/** Words of the seeded texts, each matching a part of the chat. */
+const SEARCH_QUERIES = ['встреч', 'зонт', 'вечер парк', 'сообщение 99', 'возьми'];
+/** The chat list waits this long after the last key before it searches. */
+const SEARCH_PAUSE_MS = 250;
 // A brisk scroll through the server's history, both ways; the device's 10,000 rows once from the
 // newest to the oldest at about one list height per frame (every row passes through the window).
 const HISTORY_SCROLL = { step: 120, passes: 'up-and-down', maxFrames: 5000 } as const;
@@ -191,6 +197,11 @@ async function main(): Promise<void> {
     line('open chat (server history): runs', opens.map(ms).join(', '));
     line('open chat (server history): rows the client received', String(held));
     line('open chat (server history): message rows in the DOM', String(onScreen.inDom));
+    // The whole history: reaching the top asks the server for the page before the oldest loaded row.
+    const pages: number[] = [];
+    for (let run = 0; run < OLDER_PAGES; run += 1) pages.push(await olderPagePainted(page));
+    line('older page painted after reaching the top, from the server (median)', ms(median(pages)));
+    line('older page painted after reaching the top, from the server (runs)', pages.map(ms).join(', '));
     printScroll('scroll end to end (server history)', await scrollEndToEnd(page, HISTORY_SCROLL));
 
     // The same chat with all 10,000 messages held by the client: its device cache, opened offline.
@@ -207,7 +218,26 @@ async function main(): Promise<void> {
     line('open chat (10,000 on the device): rows the list holds', String(offlineRows.held));
     line('open chat (10,000 on the device): message rows in the DOM', String(offlineRows.inDom));
     printScroll('scroll newest to oldest (10,000 rows)', await scrollEndToEnd(page, LONG_SCROLL));
+    line(
+      'older page painted after reaching the top, from the device cache',
+      'no wait: the cached chat opens whole, so the top is already in the list',
+    );
+
+    // Search over the 10,000 messages the device now holds (indexed as they were read).
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.waitForTimeout(3000);
+    const searches: number[] = [];
+    for (const query of SEARCH_QUERIES) searches.push(await searchPainted(page, query));
+    line('search 10,000 cached messages: typed to matches painted (median)', ms(median(searches)));
+    line(
+      `search 10,000 cached messages: without the ${SEARCH_PAUSE_MS} ms typing pause (median)`,
+      ms(median(searches) - SEARCH_PAUSE_MS),
+    );
     await context.setOffline(false);
+
+    const decrypts = await decryptScreen(browser);
+    line('decrypt a screen of 30 encrypted rows (median of 5)', ms(median(decrypts)));
+    line('decrypt a screen of 30 encrypted rows (runs)', decrypts.map(ms).join(', '));
 
     const bundle = startupBundle(path.join(repoRoot, 'client', 'dist'));
     const gz = bundle.modules.reduce((sum, f) => sum + f.gzipBytes, 0);

@@ -14,6 +14,7 @@ import { RealtimeContext } from './hooks/realtimeContext';
 import { useRealtime } from './hooks/useRealtime';
 import { usePushRegistration } from './hooks/usePushRegistration';
 import { useSoundUnlock } from './hooks/useSoundUnlock';
+import { useOpenChatRequests } from './hooks/useOpenChatRequests';
 import { useTabBadge } from './hooks/useTabBadge';
 import { LaunchSplash } from './shell/LaunchSplash';
 import { SignedInShell } from './shell/SignedInShell';
@@ -49,6 +50,7 @@ export function MainScreen() {
   useNotifyToasts();
   useSoundUnlock();
   useTabBadge();
+  useOpenChatRequests(user !== null);
   usePushRegistration(user?.id);
   useWindowDropGuard();
   const preferences = useShellPreferences();

@@ -88,6 +88,24 @@ describe('modern form (P-256 + AES-256-GCM)', () => {
     expect(await decryptMessage(fromHandle, bob.publicKey, alice.privateKey)).toBe('via handle');
   });
 
+  it('agrees the key once per own key handle and peer, not once per row', async () => {
+    const handle = await importPrivateKeyHandle(bob.privateKey);
+    const parts = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => encryptMessage(`row ${i}`, bob.publicKey, alice.privateKey)),
+    );
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveKey');
+    const opened = await Promise.all(parts.map((p) => decryptMessage(p, alice.publicKey, handle)));
+    expect(opened).toEqual(parts.map((_, i) => `row ${i}`));
+    expect(derive).toHaveBeenCalledTimes(1);
+    // Another peer is another agreement; an own key held as text is agreed afresh every time.
+    const fromCarol = await encryptMessage('c', bob.publicKey, carol.privateKey);
+    expect(derive).toHaveBeenCalledTimes(2);
+    await decryptMessage(fromCarol, carol.publicKey, handle);
+    await decryptMessage(fromCarol, carol.publicKey, handle);
+    expect(derive).toHaveBeenCalledTimes(3);
+    derive.mockRestore();
+  });
+
   it('draws a fresh IV for every part', async () => {
     const parts = await Promise.all(
       [1, 2, 3].map(() => encryptMessage('same', bob.publicKey, alice.privateKey)),

@@ -1,5 +1,6 @@
-// One cipher part: the encryption of one text for one pair of keys. Stateless: keys are imported and agreed
-// afresh on every call, and every part gets fresh random IV or nonce.
+// One cipher part: the encryption of one text for one pair of keys. Every part gets a fresh random IV or
+// nonce. The AES key agreed for a pair of keys is kept (non-extractable, per own key handle and peer
+// key), so a screen of rows from one person derives it once, not once per row.
 import nacl from 'tweetnacl';
 import { decodeBase64, encodeBase64, utf8Decode, utf8Encode } from './base64';
 import {
@@ -33,7 +34,7 @@ export class EncryptionFailedError extends Error {
  * The raw ECDH shared secret (32-byte x-coordinate) used directly as the AES-256 key, no KDF: that is what
  * every peer derives, so it cannot change without breaking existing conversations.
  */
-async function agreeAesKey(peerPublicKey: string, ownPrivateKey: LocalPrivateKey): Promise<CryptoKey> {
+async function deriveAesKey(peerPublicKey: string, ownPrivateKey: LocalPrivateKey): Promise<CryptoKey> {
   const peer = await importPeerPublicKey(peerPublicKey);
   const own = isKeyHandle(ownPrivateKey) ? ownPrivateKey : await importPrivateKeyHandle(ownPrivateKey);
   return globalThis.crypto.subtle.deriveKey(
@@ -43,6 +44,29 @@ async function agreeAesKey(peerPublicKey: string, ownPrivateKey: LocalPrivateKey
     false,
     ['encrypt', 'decrypt'],
   );
+}
+
+/** Peers remembered per own key; past that the oldest agreement is derived again when next needed. */
+export const AGREED_KEYS_PER_OWN_KEY = 256;
+/** Agreed keys per own key handle; a handle that goes away takes its entries with it. */
+const agreedByHandle = new WeakMap<CryptoKey, Map<string, Promise<CryptoKey>>>();
+
+function agreeAesKey(peerPublicKey: string, ownPrivateKey: LocalPrivateKey): Promise<CryptoKey> {
+  // Own keys held as text (older devices) are not remembered: the cache would keep the secret as a key.
+  if (!isKeyHandle(ownPrivateKey)) return deriveAesKey(peerPublicKey, ownPrivateKey);
+  let peers = agreedByHandle.get(ownPrivateKey);
+  if (!peers) agreedByHandle.set(ownPrivateKey, (peers = new Map()));
+  const known = peers.get(peerPublicKey);
+  if (known) return known;
+  const agreed = deriveAesKey(peerPublicKey, ownPrivateKey);
+  peers.set(peerPublicKey, agreed);
+  if (peers.size > AGREED_KEYS_PER_OWN_KEY) peers.delete(peers.keys().next().value as string);
+  // A failed agreement (a damaged key) is not remembered.
+  const own = peers;
+  agreed.catch(() => {
+    if (own.get(peerPublicKey) === agreed) own.delete(peerPublicKey);
+  });
+  return agreed;
 }
 
 async function sealModern(

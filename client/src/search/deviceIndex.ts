@@ -6,24 +6,11 @@
 import MiniSearch from 'minisearch';
 import { openDB, type IDBPDatabase } from 'idb';
 
-export interface IndexedText {
-  /** The message id. */
-  id: string;
-  chatId: string;
-  fromId: string;
-  text: string;
-  /** Milliseconds since the epoch. */
-  timestamp: number;
-}
+import { DEVICE_SEARCH_LIMIT, foldTerm, type IndexedText } from './terms';
 
-export const DEVICE_SEARCH_LIMIT = 50;
+export type { IndexedText } from './terms';
 export const SEARCH_DB_NAME = 'vesk-search';
 const SAVE_DELAY_MS = 2000;
-
-/** Lower case, ё as е, so both spellings and any case find each other. */
-export function foldTerm(term: string): string {
-  return term.toLowerCase().replace(/ё/g, 'е');
-}
 
 function newIndex(): MiniSearch<IndexedText> {
   return new MiniSearch<IndexedText>(indexOptions);

@@ -5,7 +5,8 @@
 import type { Message, User } from '@vesk/protocol';
 import type { AppStore } from '../store/appStore';
 import { isOptimisticId } from '../store/records';
-import { openDeviceIndex, type DeviceIndex, type IndexedText } from './deviceIndex';
+import type { DeviceIndex } from './deviceIndex';
+import type { IndexedText } from './terms';
 
 type Cipher = Pick<typeof import('../e2ee'), 'decryptForDisplay' | 'isEnvelopeText'>;
 
@@ -29,7 +30,8 @@ const DELETION_MAX = 3;
 const UNREADABLE = new Set(['[Encrypted message unavailable]', '[Старое сообщение недоступно]']);
 
 export function startDirectIndexer(deps: DirectIndexerDeps): DirectIndexer {
-  const open = deps.open ?? ((userId: string) => openDeviceIndex(userId));
+  const open =
+    deps.open ?? ((userId: string) => import('./deviceIndex').then((m) => m.openDeviceIndex(userId)));
   let index: DeviceIndex | null = null;
   let userId: string | null = null;
   let seen = new WeakSet<Message>();

@@ -2,12 +2,21 @@
 // match. One index per signed-in user, started by the frame.
 
 import type { AppStore } from '../store/appStore';
-import { DEVICE_SEARCH_LIMIT } from './deviceIndex';
 import { startDirectIndexer, type DirectIndexer } from './directIndexer';
 import { fromDeviceHit, type MessageHit } from './messageHits';
+import { DEVICE_SEARCH_LIMIT } from './terms';
 
-export { clearDeviceIndex } from './deviceIndex';
 export * from './messageHits';
+
+/** Sign-out: the user's index and its key go (the index's chunk is loaded for it if need be). */
+export async function clearDeviceIndex(userId: string): Promise<void> {
+  try {
+    const index = await import('./deviceIndex');
+    await index.clearDeviceIndex(userId);
+  } catch (error) {
+    console.warn('[SEARCH] The device index could not be removed:', error);
+  }
+}
 
 let running: DirectIndexer | null = null;
 

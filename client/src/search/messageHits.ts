@@ -2,7 +2,7 @@
 // or the device index (direct texts), and the parts of a text that match the query.
 
 import type { SearchHit } from '@vesk/protocol';
-import { foldTerm, type IndexedText } from './deviceIndex';
+import { foldTerm, type IndexedText } from './terms';
 
 export interface MessageHit {
   chatId: string;

@@ -7,6 +7,8 @@ import {
   saveNotificationSettings,
   type NotificationSettings as Settings,
 } from '../../platform/systemNotifications';
+import { getToken } from '../../session';
+import { enablePushNotifications } from '../../session/pushNotifications';
 
 /** The profile's "Уведомления" block: the only place the browser's permission is asked for. */
 export function NotificationSettings() {
@@ -23,7 +25,12 @@ export function NotificationSettings() {
     if (on) return change({ enabled: false });
     const answer = permission === 'granted' ? permission : await requestNotificationPermission();
     setPermission(answer);
-    if (answer === 'granted') change({ enabled: true });
+    if (answer !== 'granted') return;
+    change({ enabled: true });
+    // With the server offering Web Push, messages also reach this device while no tab is open.
+    enablePushNotifications(getToken()).catch((error: unknown) =>
+      console.warn('[PUSH] Failed to enable notifications:', error),
+    );
   };
 
   return (

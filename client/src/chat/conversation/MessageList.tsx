@@ -22,6 +22,8 @@ export const FIRST_FRAME_OVERSCAN = 1;
 export const LOAD_OLDER_THRESHOLD_PX = 600;
 /** How long a message brought into view stays marked. */
 export const FOCUS_MARK_MS = 2000;
+/** After a jump the list holds still this long: no older page is asked for while the row settles. */
+export const FOCUS_SETTLE_MS = 1000;
 
 export interface ListPaging {
   hasMore: boolean;
@@ -84,6 +86,9 @@ function RowWindow<R extends { id: string }>({
   // Read by the scroll listener, which is installed once.
   const edges = useRef({ paging, onReachTop, onReachBottom });
   edges.current = { paging, onReachTop, onReachBottom };
+  /** Until when (ms) a jump to a row is settling, and that row. */
+  const settling = useRef<{ until: number; id: string } | null>(null);
+  const isSettling = () => settling.current !== null && Date.now() < settling.current.until;
   /** Whether the list ended before the newest messages at the previous change of its last row. */
   const detached = useRef(paging?.hasNewer ?? false);
   // Keyed by message so that a row's state (playback, decrypted text) never moves to another message
@@ -145,22 +150,50 @@ function RowWindow<R extends { id: string }>({
   // The list does not fill the view yet while older pages exist: ask for the next one.
   useEffect(() => {
     const area = scrollRef.current;
-    if (!area || !paging?.hasMore || paging.loading) return;
+    if (!area || !paging?.hasMore || paging.loading || isSettling()) return;
     if (area.scrollTop < LOAD_OLDER_THRESHOLD_PX) onReachTop?.();
   }, [count, paging?.hasMore, paging?.loading, onReachTop]);
 
   const handledFocus = useRef<number | null>(null);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
   useEffect(() => {
     if (!focus || handledFocus.current === focus.at) return;
     const index = rows.findIndex((r) => r.id === focus.messageId);
     if (index < 0) return;
     handledFocus.current = focus.at;
+    settling.current = { until: Date.now() + FOCUS_SETTLE_MS, id: focus.messageId };
     pinned.current = false;
     virtualizer.scrollToIndex(index, { align: 'center' });
+    // Rows around it are measured only once laid out, which moves it: bring it back once they are,
+    // wherever it is by then (older rows may have come in front).
+    const again = () => {
+      const now = rowsRef.current.findIndex((r) => r.id === focus.messageId);
+      if (now >= 0) virtualizer.scrollToIndex(now, { align: 'center' });
+    };
+    const frame = requestAnimationFrame(again);
+    const settle = setTimeout(again, 150);
     setMarked(focus.messageId);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(settle);
+    };
+  }, [focus, rows, virtualizer]);
+
+  // Rows that come in front while the jump settles (a page asked for just before it) move the row:
+  // follow it by its id, not by the place it had.
+  useEffect(() => {
+    const target = settling.current;
+    if (!target || !isSettling()) return;
+    const index = rows.findIndex((r) => r.id === target.id);
+    if (index >= 0) virtualizer.scrollToIndex(index, { align: 'center' });
+  }, [rows, virtualizer]);
+
+  useEffect(() => {
+    if (!marked) return;
     const timer = setTimeout(() => setMarked(null), FOCUS_MARK_MS);
     return () => clearTimeout(timer);
-  }, [focus, rows, virtualizer]);
+  }, [marked]);
 
   // Rows that grow after layout (pictures, Markdown, decrypted text) must not push the newest row out
   // of view while the reader is at the end.
@@ -177,7 +210,7 @@ function RowWindow<R extends { id: string }>({
       const { paging: now, onReachTop: top, onReachBottom: bottom } = edges.current;
       pinned.current = near && !now?.hasNewer;
       setShowJump(!near || Boolean(now?.hasNewer));
-      if (now?.loading) return;
+      if (now?.loading || isSettling()) return;
       if (now?.hasMore && area.scrollTop < LOAD_OLDER_THRESHOLD_PX) top?.();
       else if (now?.hasNewer && near) bottom?.();
     };
