@@ -5,6 +5,9 @@ import { clientAddressOf } from '../http/clientAddress';
 import { resolveToken } from '../services/sessions';
 
 export const AUTH_ERROR = 'Authentication error';
+/** Refused handshake of an account with this many sockets open on this node; the client tries again later. */
+export const TOO_MANY_SOCKETS_ERROR = 'Too many connections';
+export const MAX_SOCKETS_PER_USER = 16;
 /** The session could not be checked (the database does not answer): the client keeps its session and retries. */
 export const UNAVAILABLE_ERROR = 'Service unavailable';
 const EXPIRY_SWEEP_MS = 30_000;
@@ -29,6 +32,7 @@ export function closeExpiredSockets(ctx: AppContext, now: number): void {
 /** Installs the check on every connection; returns a stop function for shutdown. */
 export function installHandshake(ctx: AppContext): () => void {
   const addressOf = clientAddressOf(ctx.config.trustProxy);
+  const socketsOf = new Map<string, number>();
   ctx.io.use((socket, next) => {
     const address = addressOf(socket.request);
     const auth: unknown = socket.handshake.auth;
@@ -36,6 +40,16 @@ export function installHandshake(ctx: AppContext): () => void {
     resolveToken(ctx.db, token).then(
       (identity) => {
         if (!identity) return next(new Error(AUTH_ERROR));
+        // Each socket may hold megabytes of output (see backpressure.ts): one account holds a few.
+        // Counted as they are admitted, so many handshakes at once cannot all slip in.
+        const open = socketsOf.get(identity.userId) ?? 0;
+        if (open >= MAX_SOCKETS_PER_USER) return next(new Error(TOO_MANY_SOCKETS_ERROR));
+        socketsOf.set(identity.userId, open + 1);
+        socket.once('disconnect', () => {
+          const left = (socketsOf.get(identity.userId) ?? 1) - 1;
+          if (left > 0) socketsOf.set(identity.userId, left);
+          else socketsOf.delete(identity.userId);
+        });
         const data: SocketData = {
           userId: identity.userId,
           sessionId: identity.sessionId,

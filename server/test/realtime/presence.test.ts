@@ -2,6 +2,7 @@ import type { User } from '@vesk/protocol';
 import { describe, expect, it } from 'vitest';
 import { authHeaders, connectSocket, registerUser } from '../support';
 import { USER_UPDATED } from '../../src/context';
+import { MAX_SOCKETS_PER_USER, TOO_MANY_SOCKETS_ERROR } from '../../src/realtime/handshake';
 import { connectPeer, newPeer, useRealtimeServer } from './peers';
 
 const ids = (users: User[]) => users.map((u) => u.id);
@@ -106,6 +107,23 @@ describe('join and presence', () => {
     expect(noticed).toEqual(listed);
     expect(toStranger).not.toHaveProperty('email');
     expect((await stranger.rejoin()).online.find((u) => u.id === contact.id)).not.toHaveProperty('email');
+  });
+
+  it('admits a bounded number of sockets per account, even when they all ask at once', async () => {
+    const account = await registerUser(suite.server.url);
+    const tries = await Promise.allSettled(
+      Array.from({ length: MAX_SOCKETS_PER_USER + 8 }, () => connectSocket(suite.server.url, account.token)),
+    );
+    const admitted = tries.flatMap((t) => (t.status === 'fulfilled' ? [t.value] : []));
+    const refused = tries.flatMap((t) => (t.status === 'rejected' ? [String(t.reason)] : []));
+    expect(admitted).toHaveLength(MAX_SOCKETS_PER_USER);
+    expect(new Set(refused)).toEqual(new Set([`Error: ${TOO_MANY_SOCKETS_ERROR}`]));
+    // A closed one makes room for another.
+    const closed = admitted.pop();
+    closed?.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    admitted.push(await connectSocket(suite.server.url, account.token));
+    for (const s of admitted) s.close();
   });
 
   it('refuses a socket without a valid token', async () => {
