@@ -1,4 +1,7 @@
 import { defineConfig } from 'vitest/config';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { visualizer } from 'rollup-plugin-visualizer';
 
@@ -9,9 +12,29 @@ const server = process.env.VESK_DEV_SERVER_URL ?? 'http://127.0.0.1:8080';
 // figures), outside dist/ so that it is never served.
 const report = process.env.VESK_BUNDLE_REPORT;
 
+/**
+ * Lists every built asset in `asset-list.json` for the page worker, which keeps them all, so that the
+ * parts loaded on first use (the open conversation among them) are there for an offline start too.
+ */
+function assetList(): Plugin {
+  return {
+    name: 'vesk-asset-list',
+    apply: 'build',
+    // Once written: chunks left with nothing but styles are gone from the bundle by then.
+    writeBundle(options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((file) => file.startsWith('assets/'))
+        .map((file) => `/${file}`)
+        .sort();
+      writeFileSync(path.join(options.dir ?? 'dist', 'asset-list.json'), JSON.stringify(files));
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    assetList(),
     report
       ? visualizer({
           filename: report,

@@ -213,6 +213,9 @@ async function main(): Promise<void> {
       if (run > 0) await context.setOffline(false);
       await page.reload();
       await waitForMark(page, 'firstChatRow');
+      // The parts fetched once the list is painted (the chat's view) are in before the link goes, as
+      // they would be on a device that has opened the client before (its page worker keeps them).
+      await page.waitForLoadState('networkidle');
       await context.setOffline(true);
       await page.getByText('Нет сети', { exact: true }).waitFor();
       offlineOpens.push(await openChatAndMeasure(page, bob.nickname));
