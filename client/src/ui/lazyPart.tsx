@@ -1,11 +1,12 @@
 // Parts of the screen that are not needed for its first paint load as chunks of their own. Each is
 // fetched in an idle moment after that paint, so that it is usually in by the time it is shown: then
-// it renders at once, without a suspended frame in between (React holds back content revealed just
-// after a fallback, which would delay, say, an opening chat).
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+// it renders in the same pass. One shown before it is in draws the fallback and swaps the part in by
+// a plain state change once it arrives (not by suspending: React holds back content revealed just
+// after a fallback, which would delay, say, an opening chat by a third of a second).
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 export interface LazyPart<P> {
-  /** Renders the part, behind a Suspense boundary of its own while it is still loading. */
+  /** Renders the part, or the fallback while it is still loading. */
   Component: ComponentType<P>;
   /** Loads the part; never fails (a failed load is tried again by the next use). */
   preload(): Promise<void>;
@@ -25,16 +26,23 @@ export function lazyPart<P extends object>(
         throw error;
       },
     ));
-  const Deferred = lazy(() => start().then((component) => ({ default: component })));
 
   function Component(props: P) {
-    // Chosen once per mount: switching from the deferred to the loaded one would mount it anew.
-    const [Shown] = useState<ComponentType<P>>(() => loaded ?? Deferred);
-    return (
-      <Suspense fallback={fallback}>
-        <Shown {...props} />
-      </Suspense>
-    );
+    const [Shown, setShown] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (Shown) return;
+      let mounted = true;
+      start().then(
+        (component) => {
+          if (mounted) setShown(() => component);
+        },
+        () => undefined,
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [Shown]);
+    return Shown ? <Shown {...props} /> : fallback;
   }
 
   return {
