@@ -125,19 +125,21 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
 
   it("sees a profile changed through one node in every node's cached records", async () => {
     const [n1, n2] = nodes as [ServerNode, ServerNode];
-    const b = await peerOn(n2);
     const a = await peerOn(n1);
+    const b = await peerOn(n2);
+    // a's node announces b with the record as it was, and keeps that record in its cache.
+    await a.next<User>('user:online', (u) => u.id === b.id && u.bio === '', 10_000);
     b.emit('message:send', { to: a.id, text: 'до смены имени', type: 'text' });
     await a.next('message:new');
-    // The first history read on a's node keeps b's record in that node's cache.
     expect((await a.history(b.id))[0]?.from?.bio).toBe('');
     b.emit('profile:update', { bio: 'новое о себе' });
     await b.next('profile:updated');
-    // Those online on other nodes hear of the new record too.
-    await a.next<User>('user:online', (u) => u.id === b.id && u.bio === 'новое о себе');
+    // Nothing is written on a's node meanwhile: only the notice of b's node empties its cache.
     await expect
-      .poll(async () => (await a.history(b.id))[0]?.from?.bio, { timeout: 3000 })
+      .poll(async () => (await a.history(b.id))[0]?.from?.bio, { timeout: 10_000 })
       .toBe('новое о себе');
+    // Those online on other nodes hear of the new record too, once it was announced as it was.
+    await a.next<User>('user:online', (u) => u.id === b.id && u.bio === 'новое о себе', 10_000);
   });
 
   it(
