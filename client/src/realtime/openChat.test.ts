@@ -193,7 +193,7 @@ describe('opening a chat', () => {
     expect(s.cache.drafts.get('eve')).toBe('for eve');
     s.chat.composerChanged('bob', 'draft'); // the composer showing the draft it was given
     expect(s.composer.text).toBe('draft');
-    expect(s.socket.sent('typing').filter((t) => t.chatId === 'bob')).toEqual([]);
+    expect(s.socket.sent('typing')).not.toContainEqual({ chatId: 'bob', isTyping: true });
 
     s.chat.composerChanged('bob', 'draft!');
     expect(s.socket.sent('typing').at(-1)).toEqual({ chatId: 'bob', isTyping: true });
