@@ -221,9 +221,22 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('calls across nodes', ()
 
       member.emit('group:create', { name: 'Голос до обрыва', isPublic: false, members: [speaker.id] });
       const group = await speaker.next<Group>('group:new', () => true, WAIT_MS);
-      for (const p of [member, speaker]) {
+      const talking = (...who: Peer[]) =>
+        member.next<State>(
+          'group-call:state',
+          (s) =>
+            s.groupId === group.id &&
+            s.participants.map((p) => p.userId).join() === who.map((p) => p.id).join(),
+          WAIT_MS,
+        );
+      // Each list as it comes, so that the one after the node's death is a new one.
+      for (const [p, after] of [
+        [member, [member]],
+        [speaker, [member, speaker]],
+      ] as const) {
         p.emit('group-call:join', { groupId: group.id });
         await p.next('group-call:joined', () => true, WAIT_MS);
+        await talking(...after);
       }
 
       await n3.kill();
@@ -233,11 +246,7 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('calls across nodes', ()
         caller.next('call:ended', () => true, NODE_GONE_MS),
         member.next('group-call:peer-left', (e: { userId: string }) => e.userId === speaker.id, NODE_GONE_MS),
       ]);
-      await member.next<State>(
-        'group-call:state',
-        (s) => s.groupId === group.id && s.participants.map((p) => p.userId).join() === member.id,
-        WAIT_MS,
-      );
+      await talking(member);
       // Nobody is left busy by the dead node's calls.
       await seesOnline(waiting, [partner]);
       expect((await ask(waiting, 'call:initiate', { to: partner.id, type: 'audio' })).ok).toBe(true);
