@@ -2,6 +2,7 @@
 // node and is taken by exactly one, its signals pass between the two nodes, a third caller finds both
 // busy; a group voice chat spans three nodes; a node killed mid-call ends its calls for the others.
 import type { AckAnswer, Group, GroupCallParticipant } from '@vesk/protocol';
+import { createClient } from 'redis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BEAT_MS, GONE_AFTER_MS } from '../../src/cluster/presenceShare';
 import { connectPeer, type Peer } from '../realtime/peers';
@@ -251,6 +252,41 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('calls across nodes', ()
       await seesOnline(waiting, [partner]);
       expect((await ask(waiting, 'call:initiate', { to: partner.id, type: 'audio' })).ok).toBe(true);
       await partner.next('call:incoming', () => true, WAIT_MS);
+    },
+  );
+
+  it(
+    'every node gone at once: a node started afterwards clears the calls they held',
+    { timeout: NODE_GONE_MS + 60_000 },
+    async () => {
+      const x = await peerOn(n1);
+      const y = await peerOn(n2);
+      await seesOnline(x, [y]);
+      x.emit('call:initiate', { to: y.id, type: 'audio' });
+      await y.next('call:incoming', () => true, WAIT_MS);
+      expect((await ask(y, 'call:accept', { to: x.id })).ok).toBe(true);
+
+      await Promise.all(cluster.nodes.map((node) => node.kill()));
+      // Until the keys of the dead nodes have expired, nobody could tell them from slow ones.
+      const redis = createClient({ url: `redis://127.0.0.1:${cluster.redis.port}` });
+      await redis.connect();
+      try {
+        await expect
+          .poll(async () => (await redis.keys('vesk:node:*')).length, { timeout: NODE_GONE_MS })
+          .toBe(0);
+      } finally {
+        await redis.close();
+      }
+
+      const fresh = await cluster.addNode();
+      const [x2, y2] = [await peerOn(fresh, x.account), await peerOn(fresh, y.account)];
+      await seesOnline(x2, [y2]);
+      await expect
+        .poll(async () => (await ask(x2, 'call:initiate', { to: y2.id, type: 'video' })).ok, {
+          timeout: WAIT_MS,
+        })
+        .toBe(true);
+      await y2.next('call:incoming', () => true, WAIT_MS);
     },
   );
 });
