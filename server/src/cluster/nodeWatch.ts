@@ -32,7 +32,7 @@ export class NodeWatch {
   private readonly beatScript;
   private readonly leaveScript;
   private readonly listeners: NodeGone[] = [];
-  private readonly timer: NodeJS.Timeout;
+  private timer: NodeJS.Timeout | null = null;
   private beating: Promise<void> | null = null;
 
   constructor(
@@ -42,19 +42,23 @@ export class NodeWatch {
   ) {
     this.beatScript = script(client, BEAT);
     this.leaveScript = script(client, LEAVE);
+  }
+
+  /**
+   * Told of every node found gone, by the one node that found it. The beats start with the first
+   * listener: a gone node is taken off the list only by a node that ends its calls.
+   */
+  whenGone(listener: NodeGone): void {
+    this.listeners.push(listener);
+    if (this.timer) return;
     this.timer = setInterval(() => this.beat(), BEAT_MS);
     this.timer.unref();
     this.beat();
   }
 
-  /** Told of every node found gone, by the one node that found it. */
-  whenGone(listener: NodeGone): void {
-    this.listeners.push(listener);
-  }
-
   /** Ends what this node's sockets held and takes it off the list. */
   async stop(): Promise<void> {
-    clearInterval(this.timer);
+    if (this.timer) clearInterval(this.timer);
     await this.beating;
     await this.tell(this.nodeId);
     await this.leaveScript([this.nodeId]).catch(() => undefined);

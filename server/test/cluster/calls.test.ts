@@ -2,6 +2,7 @@
 // node and is taken by exactly one, its signals pass between the two nodes, a third caller finds both
 // busy; a group voice chat spans three nodes; a node killed mid-call ends its calls for the others.
 import type { AckAnswer, Group, GroupCallParticipant } from '@vesk/protocol';
+import { createClient } from 'redis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BEAT_MS, GONE_AFTER_MS } from '../../src/cluster/presenceShare';
 import { connectPeer, type Peer } from '../realtime/peers';
@@ -221,9 +222,22 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('calls across nodes', ()
 
       member.emit('group:create', { name: 'Голос до обрыва', isPublic: false, members: [speaker.id] });
       const group = await speaker.next<Group>('group:new', () => true, WAIT_MS);
-      for (const p of [member, speaker]) {
+      const talking = (...who: Peer[]) =>
+        member.next<State>(
+          'group-call:state',
+          (s) =>
+            s.groupId === group.id &&
+            s.participants.map((p) => p.userId).join() === who.map((p) => p.id).join(),
+          WAIT_MS,
+        );
+      // Each list as it comes, so that the one after the node's death is a new one.
+      for (const [p, after] of [
+        [member, [member]],
+        [speaker, [member, speaker]],
+      ] as const) {
         p.emit('group-call:join', { groupId: group.id });
         await p.next('group-call:joined', () => true, WAIT_MS);
+        await talking(...after);
       }
 
       await n3.kill();
@@ -233,15 +247,46 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('calls across nodes', ()
         caller.next('call:ended', () => true, NODE_GONE_MS),
         member.next('group-call:peer-left', (e: { userId: string }) => e.userId === speaker.id, NODE_GONE_MS),
       ]);
-      await member.next<State>(
-        'group-call:state',
-        (s) => s.groupId === group.id && s.participants.map((p) => p.userId).join() === member.id,
-        WAIT_MS,
-      );
+      await talking(member);
       // Nobody is left busy by the dead node's calls.
       await seesOnline(waiting, [partner]);
       expect((await ask(waiting, 'call:initiate', { to: partner.id, type: 'audio' })).ok).toBe(true);
       await partner.next('call:incoming', () => true, WAIT_MS);
+    },
+  );
+
+  it(
+    'every node gone at once: a node started afterwards clears the calls they held',
+    { timeout: NODE_GONE_MS + 60_000 },
+    async () => {
+      const x = await peerOn(n1);
+      const y = await peerOn(n2);
+      await seesOnline(x, [y]);
+      x.emit('call:initiate', { to: y.id, type: 'audio' });
+      await y.next('call:incoming', () => true, WAIT_MS);
+      expect((await ask(y, 'call:accept', { to: x.id })).ok).toBe(true);
+
+      await Promise.all(cluster.nodes.map((node) => node.kill()));
+      // Until the keys of the dead nodes have expired, nobody could tell them from slow ones.
+      const redis = createClient({ url: `redis://127.0.0.1:${cluster.redis.port}` });
+      await redis.connect();
+      try {
+        await expect
+          .poll(async () => (await redis.keys('vesk:node:*')).length, { timeout: NODE_GONE_MS })
+          .toBe(0);
+      } finally {
+        await redis.close();
+      }
+
+      const fresh = await cluster.addNode();
+      const [x2, y2] = [await peerOn(fresh, x.account), await peerOn(fresh, y.account)];
+      await seesOnline(x2, [y2]);
+      await expect
+        .poll(async () => (await ask(x2, 'call:initiate', { to: y2.id, type: 'video' })).ok, {
+          timeout: WAIT_MS,
+        })
+        .toBe(true);
+      await y2.next('call:incoming', () => true, WAIT_MS);
     },
   );
 });

@@ -11,6 +11,8 @@ import { startNode, type ServerNode } from './nodes';
 export interface Cluster {
   nodes: ServerNode[];
   redis: RunningService;
+  /** Starts one more node on the same database and Redis (added to `nodes`). */
+  addNode(): Promise<ServerNode>;
   stop(): Promise<void>;
 }
 
@@ -31,6 +33,11 @@ export async function startCluster(count: number): Promise<Cluster> {
   return {
     nodes,
     redis,
+    async addNode() {
+      const node = await startNode(env);
+      nodes.push(node);
+      return node;
+    },
     async stop() {
       await Promise.all(nodes.map((n) => n.stop()));
       await database.drop();
