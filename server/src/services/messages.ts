@@ -190,7 +190,7 @@ export class MessageService {
     });
     if (status === 'delivered')
       this.deps.audience.tell({ users: [userId] }, 'messages:delivered', { chatId: to });
-    this.chatStates.pushSoon([to]);
+    this.chatStates.pushSoon([to], { chatType: 'direct', chatId: userId });
     return message;
   }
 
@@ -263,7 +263,7 @@ export class MessageService {
       title: `${message.from?.nickname ?? 'Vesk'} · ${stored.name}`,
       body: fields.type === 'text' ? fields.text : PUSH_MEDIA_TEXT,
     });
-    this.chatStates.pushSoon(stored.others);
+    this.chatStates.pushSoon(stored.others, { chatType: 'group', chatId: groupId });
     return message;
   }
 
@@ -367,7 +367,12 @@ export class MessageService {
       toUserId: row.to_user_id,
       fromId: row.from_id,
     });
-    this.chatStates.pushSoon(lowered);
+    this.chatStates.pushSoon(
+      lowered,
+      row.to_group_id
+        ? { chatType: 'group', chatId: row.to_group_id }
+        : { chatType: 'direct', chatId: row.from_id },
+    );
   }
 
   /** `message:react`: a participant toggles one emoji of their own on the message. */
@@ -417,7 +422,10 @@ export class MessageService {
       });
       if (changed > 0) this.deps.audience.tell({ users: [chatId] }, 'messages:read', { chatId: userId });
     }
-    await this.chatStates.push(userId);
+    await this.chatStates.push(userId, {
+      chatType: target.kind === 'saved' ? 'direct' : target.kind,
+      chatId,
+    });
   }
 
   /** On `join`: direct messages that waited for this user are delivered now; their senders are told. */
