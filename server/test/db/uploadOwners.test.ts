@@ -5,6 +5,7 @@ import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/database';
 import { migrations } from '../../src/db/migrations';
+import { testUserRow } from './testDatabase';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -21,29 +22,7 @@ describe('uploads outliving their uploader', () => {
     const now = new Date().toISOString();
     await db
       .insertInto('users')
-      .values({
-        id: 'u1',
-        email: 'a@x.test',
-        email_key: 'a@x.test',
-        password_hash: null,
-        nickname: 'a',
-        nickname_key: 'a',
-        vesk_id: 'v1',
-        avatar_color: '#000',
-        avatar_image: null,
-        public_key: null,
-        role: 'user',
-        balance: 1337,
-        first_name: null,
-        last_name: null,
-        date_of_birth: null,
-        activity_status: null,
-        phone_number: null,
-        email_visibility: 'PRIVATE',
-        phone_visibility: 'PRIVATE',
-        bio: '',
-        created_at: now,
-      })
+      .values({ ...testUserRow('u1', 'a'), created_at: now })
       .execute();
     const upload = {
       stored_name: 'a'.repeat(32),

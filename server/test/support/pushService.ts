@@ -60,6 +60,8 @@ export interface PushSubscriptionJson {
 
 export interface LocalPushService {
   origin: string;
+  /** The service's self-signed certificate (PEM), for a process that must trust it. */
+  certificate: string;
   subscribe(applicationServerKey: string): Promise<PushSubscriptionJson>;
   /** The decrypted payloads received for the subscription, oldest first. */
   received(subscription: PushSubscriptionJson): Promise<string[]>;
@@ -115,6 +117,7 @@ export async function startLocalPushService(): Promise<LocalPushService> {
   };
   return {
     origin,
+    certificate: tls.cert,
     async subscribe(applicationServerKey) {
       const { data } = await post('/subscribe', { userVisibleOnly: 'true', applicationServerKey });
       const subscription = data as PushSubscriptionJson;
