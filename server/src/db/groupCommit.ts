@@ -81,12 +81,17 @@ export function inGroupCommit<T, R = T>(
   return result;
 }
 
-/** Commits what waits, batch after batch, until nothing does; writes queued meanwhile join the next. */
+/**
+ * Commits what waits, batch after batch, until nothing does; writes queued meanwhile join the next.
+ * Between two batches the event loop takes a turn: what the sockets sent meanwhile is read (and joins
+ * the next batch), what was told is written out, and no run of batches holds everyone else up.
+ */
 async function drain(db: Kysely<Database>, lane: Lane): Promise<void> {
   if (lane.running) return;
   lane.running = true;
   try {
-    while (lane.waiting.length > 0) {
+    for (let first = true; lane.waiting.length > 0; first = false) {
+      if (!first) await new Promise((resolve) => setImmediate(resolve));
       const jobs = lane.waiting.splice(0, GROUP_COMMIT_MAX);
       await answer(jobs, await commitTogether(db, jobs));
     }
