@@ -49,9 +49,7 @@ describe('durable commits', () => {
     const log: string[] = [];
     const db = await open('full', log);
     const writes = [
-      ...['t1', 't2', 't3'].map((id) =>
-        db.transaction().execute((trx) => insertMessage(trx, row(id))),
-      ),
+      ...['t1', 't2', 't3'].map((id) => db.transaction().execute((trx) => insertMessage(trx, row(id)))),
       ...['g1', 'g2', 'g3'].map((id) => inGroupCommit(db, (trx) => insertMessage(trx, row(id)))),
     ];
     const answeredAt: number[] = [];
