@@ -90,6 +90,8 @@ export interface AppActions {
   hideChat(chatId: string, kind: ChatKind): void;
   unhideChat(chatId: string): void;
   setChatStates(states: readonly ChatState[]): void;
+  /** Replaces the states of the chats named; the others stay as they are. */
+  mergeChatStates(states: readonly ChatState[]): void;
   setChatSummaries(summaries: Record<string, ChatSummaryEntry>): void;
   updateChatState(state: ChatState): void;
   addGroup(group: Group): void;
@@ -334,6 +336,13 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
 
       setChatStates(states) {
         const chatStates: Record<string, ChatState> = {};
+        for (const s of states) chatStates[chatStateKey(s.chatType, s.chatId)] = s;
+        set({ chatStates });
+      },
+
+      mergeChatStates(states) {
+        if (states.length === 0) return;
+        const chatStates = { ...get().chatStates };
         for (const s of states) chatStates[chatStateKey(s.chatType, s.chatId)] = s;
         set({ chatStates });
       },
