@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import * as screen from './chat/conversation';
 import { userIdOf, waitConnected, waitForChatList } from './chat/people';
-import { hasSavedDraft } from './chat/device';
+import { hasSavedDraft, heldDraftReads, holdDraftReads, slowDraftReads } from './chat/device';
 import { storedMessagesFrom } from './chat/serverData';
 import { finishWithoutErrors, openOnBothSides, reopen, useMessenger } from './fixtures/messenger';
 
@@ -109,5 +109,23 @@ describe('offline and drafts', () => {
     expect(await screen.composerInput(alice.page).inputValue()).toBe('');
 
     await finishWithoutErrors(alice, bob, carol);
+  });
+
+  it('keeps what is typed while the saved draft of a chat just opened is still being read', async () => {
+    const bob = await suite.person('bob');
+    const alice = await suite.person('alice', { prepare: slowDraftReads });
+    await holdDraftReads(alice.page, true);
+    await screen.openChatBySearch(alice.page, bob.nickname);
+    await expect.poll(() => heldDraftReads(alice.page)).toBe(1);
+    const text = 'Пишу, не дожидаясь черновика';
+    await screen.composerInput(alice.page).fill(text);
+
+    // The chat had no draft; the read coming back late must not empty the field.
+    await holdDraftReads(alice.page, false);
+    expect(await screen.composerInput(alice.page).inputValue()).toBe(text);
+    await screen.composerInput(alice.page).press('Enter');
+    await screen.bubble(alice.page, text).waitFor();
+    await screen.chatRow(bob.page, alice.nickname).waitFor();
+    await finishWithoutErrors(alice, bob);
   });
 });

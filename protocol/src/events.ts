@@ -283,6 +283,17 @@ export interface StoryReactPayload {
   reaction: string;
 }
 
+// ---------------------------------------------------------------- handshake
+
+/** What a client sends in `auth` when it connects. */
+export interface HandshakeAuth {
+  token?: string;
+  /** Asks for `chat:states:changed` in place of whole `chat:states` lists after `join`. */
+  chatStates?: typeof CHAT_STATE_CHANGES;
+}
+
+export const CHAT_STATE_CHANGES = 'changes';
+
 // ---------------------------------------------------------------- acknowledgements
 
 /** A refusal: `retry` is true when the same action may succeed later (a limit, a failure here). */
@@ -506,7 +517,15 @@ export interface ServerToClientEvents {
   'channel:new': (channel: Channel) => void;
   'channel:updated': (channel: Channel) => void;
   'channel:deleted': (payload: ChannelDeletedPayload) => void;
+  /** Every chat state of the user: the whole list, replacing what the client holds. */
   'chat:states': (states: ChatState[]) => void;
+  /**
+   * Only the chats whose state changed (unread counts as messages come in, a chat read, pinned...),
+   * to be merged into the list; sent instead of a whole `chat:states` to sockets that asked for
+   * changes in their handshake (`auth.chatStates = CHAT_STATE_CHANGES`). The answer to `join` is
+   * still the whole list.
+   */
+  'chat:states:changed': (states: ChatState[]) => void;
   'message:new': (message: WireMessage) => void;
   'message:updated': (message: WireMessage) => void;
   'message:deleted': (payload: MessageDeletedPayload) => void;

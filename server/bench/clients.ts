@@ -2,6 +2,7 @@
 // alternating direct and group messages, and timing every copy that reaches someone else. The
 // sockets stay connected from one run to the next.
 import { io, type Socket } from 'socket.io-client';
+import { CHAT_STATE_CHANGES } from '@vesk/protocol';
 import {
   now,
   type ClientPlan,
@@ -30,7 +31,9 @@ let measureTo = 0;
 let run = 0;
 
 function connect(url: string, plan: ClientPlan): Promise<Socket> {
-  const socket = io(url, { auth: { token: plan.token }, transports: ['websocket'], reconnection: false });
+  // As the web client does: chat states as changes after the whole list that answers `join`.
+  const auth = { token: plan.token, chatStates: CHAT_STATE_CHANGES };
+  const socket = io(url, { auth, transports: ['websocket'], reconnection: false });
   return new Promise((resolve, reject) => {
     socket.once('connect', () => {
       socket.once('chat:states', () => resolve(socket));

@@ -8,11 +8,13 @@
 // in the clients shows.
 // A script that prints figures, not a test. Settings: BENCH_CLIENTS, BENCH_PROCESSES, BENCH_SECONDS
 // (saturated), BENCH_RATE_SECONDS, BENCH_RATE (messages per second offered in all), BENCH_MANY (clients
-// of the second scenario, 0 to skip it), BENCH_MANY_RATES (its offered loads, e.g. "500,1500").
+// of the second scenario, 0 to skip it), BENCH_MANY_RATES (its offered loads, e.g. "500,1500"); and
+// the server's own VESK_DB_SYNC.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
 import { createApp, type App } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -45,6 +47,9 @@ interface Result {
   /** Processor time over wall time in the measured window: the server's (or relay's) process, each client process. */
   serverCpu: number;
   clientCpus: number[];
+  /** The server's (or relay's) event loop in the measured window: how late a timer ran, p99 and worst. */
+  loopP99: number;
+  loopMax: number;
 }
 
 interface Phase {
@@ -78,14 +83,29 @@ function once<T extends FromClients['type']>(
   });
 }
 
-/** This process's processor time over the measured window of a phase starting now. */
-function serverCpuOver(measureMs: number): Promise<number> {
+interface ServerShare {
+  cpu: number;
+  loopP99: number;
+  loopMax: number;
+}
+
+/** This process's processor time and event-loop delay over the measured window of a phase starting now. */
+function serverShareOver(measureMs: number): Promise<ServerShare> {
   return new Promise((resolve) => {
     let start = process.cpuUsage();
-    setTimeout(() => (start = process.cpuUsage()), WARMUP_MS);
+    const loop = monitorEventLoopDelay({ resolution: 5 });
+    setTimeout(() => {
+      start = process.cpuUsage();
+      loop.enable();
+    }, WARMUP_MS);
     setTimeout(() => {
       const used = process.cpuUsage(start);
-      resolve((used.user + used.system) / 1000 / measureMs);
+      loop.disable();
+      resolve({
+        cpu: (used.user + used.system) / 1000 / measureMs,
+        loopP99: loop.percentile(99) / 1e6,
+        loopMax: loop.max / 1e6,
+      });
     }, WARMUP_MS + measureMs);
   });
 }
@@ -105,7 +125,7 @@ async function runPhases(url: string, plans: ClientPlan[], phases: Phase[]): Pro
   );
   const results: Result[] = [];
   for (const { load, measureMs } of phases) {
-    const serverCpu = serverCpuOver(measureMs);
+    const serverShare = serverShareOver(measureMs);
     const reports: ClientReport[] = await Promise.all(
       children.map((child) => {
         const report = once(child, 'report');
@@ -115,13 +135,16 @@ async function runPhases(url: string, plans: ClientPlan[], phases: Phase[]): Pro
     );
     const latencies = Float64Array.from(reports.flatMap((r) => r.latencies)).sort();
     const seconds = measureMs / 1000;
+    const share = await serverShare;
     results.push({
       messagesPerSecond: reports.reduce((n, r) => n + r.acked, 0) / seconds,
       deliveriesPerSecond: reports.reduce((n, r) => n + r.received, 0) / seconds,
       p50: quantile(latencies, 0.5),
       p99: quantile(latencies, 0.99),
-      serverCpu: await serverCpu,
+      serverCpu: share.cpu,
       clientCpus: reports.map((r) => r.cpuMs / measureMs),
+      loopP99: share.loopP99,
+      loopMax: share.loopMax,
     });
   }
   for (const child of children) send(child, { type: 'close' });
@@ -206,7 +229,8 @@ function row(label: string, r: Result): string {
   const clients = r.clientCpus.map((c) => c.toFixed(2)).join(' ');
   return (
     `  ${label.padEnd(26)}${fixed(r.messagesPerSecond)}${fixed(r.deliveriesPerSecond)}` +
-    `${fixed(r.p50, 1)}${fixed(r.p99, 1)}${fixed(r.serverCpu, 2)}   ${clients}`
+    `${fixed(r.p50, 1)}${fixed(r.p99, 1)}${fixed(r.serverCpu, 2)}` +
+    `${cell(`${r.loopP99.toFixed(1)} / ${r.loopMax.toFixed(0)}`, 15)}   ${clients}`
   );
 }
 
@@ -241,6 +265,7 @@ async function main(): Promise<void> {
     VESK_DATA_DIR: dataDir,
     VESK_CLIENT_DIR: path.join(dataDir, 'no-client'),
     VESK_LOG_LEVEL: 'silent',
+    VESK_DB_SYNC: process.env.VESK_DB_SYNC,
     // The per-user send limit would cap each client far below what the server can do.
     VESK_MESSAGE_RATE_PER_SECOND: '1000000',
     VESK_MESSAGE_BURST: '1000000',
@@ -260,11 +285,13 @@ async function main(): Promise<void> {
       `${PROCESSES} processes on loopback, groups of ${GROUP_SIZE}, half direct and half group messages; ` +
       `saturated: ${WINDOW} in flight per client for ${MEASURE_MS / 1000} s; offered loads for ` +
       `${RATE_MEASURE_MS / 1000} s; each after ${WARMUP_MS / 1000} s warm-up. CPU: processor time over wall ` +
-      `time (1.00 = one core busy), the server's (or relay's) process, then each client process.`,
+      `time (1.00 = one core busy), the server's (or relay's) process, then each client process. Loop: how ` +
+      `late the server's (or relay's) event loop ran a timer, p99 and worst, in ms. Durable commits ` +
+      `(VESK_DB_SYNC): ${config.dbSync}.`,
   );
   console.log(
     `  ${''.padEnd(26)}${cell('messages/s')}${cell('deliveries/s')}${cell('p50 ms')}${cell('p99 ms')}` +
-      `${cell('server CPU')}   client CPUs`,
+      `${cell('server CPU')}${cell('loop p99/max', 15)}   client CPUs`,
   );
   scenarios.forEach((scenario, s) => {
     const [real, bare] = results[s];

@@ -73,6 +73,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
         ...onQuery,
       })
     : openDatabase(config.dataDir, {
+        sync: config.dbSync,
         onCheckpointFailure: (error) =>
           log.warn({ err: error }, 'background checkpoints stopped; SQLite checkpoints on commit again'),
         ...(metrics.enabled || options.onStatement

@@ -107,6 +107,7 @@ const envSchema = z.object({
   VESK_CLIENT_DIR: z.string().trim().min(1).default('./client/dist'),
   VESK_DATABASE_URL: databaseUrl,
   VESK_DATABASE_POOL: z.coerce.number().int().min(1).max(1000).default(10),
+  VESK_DB_SYNC: z.enum(['normal', 'full']).default('normal'),
   VESK_TRUST_PROXY: proxyList,
   VESK_REDIS_URL: z
     .string()
@@ -158,6 +159,8 @@ export type Config = {
   dataDir: string;
   /** PostgreSQL in place of the SQLite file when set, with a pool of `poolSize` connections. */
   postgres: { url: string; poolSize: number } | null;
+  /** SQLite: `full` answers a change once it is on the disk (survives power loss), `normal` once written. */
+  dbSync: 'normal' | 'full';
   /** Redis of several nodes (the socket adapter and their notices); null for one process. */
   redisUrl: string | null;
   /** The proxies whose X-Forwarded-For is believed; empty: the peer's address is the client's. */
@@ -229,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(repoRoot, e.VESK_DATA_DIR),
     clientDir: path.resolve(repoRoot, e.VESK_CLIENT_DIR),
     postgres: e.VESK_DATABASE_URL ? { url: e.VESK_DATABASE_URL, poolSize: e.VESK_DATABASE_POOL } : null,
+    dbSync: e.VESK_DB_SYNC,
     trustProxy: e.VESK_TRUST_PROXY,
     redisUrl: e.VESK_REDIS_URL,
     ownerEmail: e.VESK_OWNER_EMAIL ? e.VESK_OWNER_EMAIL.toLowerCase() : null,

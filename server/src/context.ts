@@ -16,6 +16,8 @@ export interface SocketData {
   sessionExpiresAt?: number;
   /** The client's address (behind a trusted proxy, the one it forwarded). */
   address?: string;
+  /** The client takes `chat:states:changed` in place of whole lists (older clients do not). */
+  chatStateChanges?: boolean;
 }
 
 // Event maps are typed by the realtime layer; the context keeps the server loosely typed so that

@@ -89,6 +89,7 @@ export function installRealtimeHandlers(
     on('group:deleted', directory.onGroupDeleted),
     on('channels:update', directory.onChannelsUpdate),
     on('chat:states', directory.onChatStates),
+    on('chat:states:changed', directory.onChatStatesChanged),
     on('chats:summary', directory.onChatsSummary),
     on('channel:new', directory.onChannelNew),
     on('channel:updated', directory.onChannelUpdated),

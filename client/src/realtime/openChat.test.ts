@@ -182,17 +182,21 @@ describe('opening a chat', () => {
     expect(s.composer.text).toBe('typed since');
   });
 
-  it('typing and drafts follow the composer, not the draft it was given or the text left from the previous chat', async () => {
+  it('typing and drafts follow the composer, not the draft it was given nor the text of the chat left', async () => {
     const s = session();
     s.cache.drafts.set('bob', 'draft');
-    const opening = s.chat.open('bob');
-    s.chat.composerChanged('bob', 'left over from before'); // the draft is still loading
-    await opening;
+    await s.chat.open('eve');
+    s.chat.composerChanged('eve', 'for eve');
+    s.composer.text = 'for eve';
+    await s.chat.open('bob');
+    // Eve's text was saved as her draft and left the composer with her chat.
+    expect(s.cache.drafts.get('eve')).toBe('for eve');
     s.chat.composerChanged('bob', 'draft'); // the composer showing the draft it was given
-    expect(s.socket.sent('typing')).toEqual([]);
+    expect(s.composer.text).toBe('draft');
+    expect(s.socket.sent('typing')).not.toContainEqual({ chatId: 'bob', isTyping: true });
 
     s.chat.composerChanged('bob', 'draft!');
-    expect(s.socket.sent('typing')).toEqual([{ chatId: 'bob', isTyping: true }]);
+    expect(s.socket.sent('typing').at(-1)).toEqual({ chatId: 'bob', isTyping: true });
     vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
     await settle();
     expect(s.cache.drafts.get('bob')).toBe('draft!');
@@ -201,6 +205,31 @@ describe('opening a chat', () => {
     expect(s.socket.sent('typing').at(-1)).toEqual({ chatId: 'bob', isTyping: false });
     expect(s.composer.text).toBe('');
   });
+
+  it.each([
+    ['typed and still there', ['Привет'], 'Привет'],
+    ['typed and sent (the composer emptied)', ['Привет', ''], ''],
+  ])(
+    'text %s before the saved draft is read stays; the draft does not replace it',
+    async (_name, typed, shown) => {
+      const s = session();
+      s.cache.drafts.set('bob', 'old draft');
+      let readDraft: (text: string) => void = () => undefined;
+      s.cache.getDraftLocally = () => new Promise<string>((resolve) => (readDraft = resolve));
+      const opening = s.chat.open('bob');
+      for (const text of typed) {
+        s.composer.text = text;
+        s.chat.composerChanged('bob', text);
+      }
+      readDraft('old draft');
+      await opening;
+      expect(s.composer.text).toBe(shown);
+      // What was typed is the chat's draft now.
+      vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
+      await settle();
+      expect(s.cache.drafts.get('bob')).toBe(shown || undefined);
+    },
+  );
 
   it('reports a view for every loaded post of an open channel, only while connected', () => {
     const s = session();

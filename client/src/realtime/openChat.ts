@@ -135,18 +135,23 @@ export function createChatSession(deps: ChatSessionDeps): ChatSession {
       dropTargets();
       current = chatId;
       draftReady = false;
+      // The text of the chat that was left has just been saved as its draft and leaves with it:
+      // whatever the composer holds from now on was typed in this chat.
+      lastText = '';
+      deps.composer.setText('');
       const load = ++loads;
       const draft = await deps.cache.getDraftLocally(chatId).catch(() => '');
-      // Another chat was opened meanwhile: this draft is not for the composer any more.
-      if (load !== loads || current !== chatId) return;
+      // Another chat was opened meanwhile, or something was typed (or even sent) here while the
+      // draft was read: the saved draft must not take its place.
+      if (load !== loads || current !== chatId || draftReady) return;
       lastText = draft;
       draftReady = true;
       deps.composer.setText(draft);
     },
     composerChanged(chatId, text) {
-      // Until the draft of the newly opened chat is in, the composer still shows the previous
-      // chat's text; saving or announcing it here would be wrong.
-      if (!chatId || chatId !== current || !draftReady || text === lastText) return;
+      if (!chatId || chatId !== current || text === lastText) return;
+      // Typed before the saved draft was read: the typed text is this chat's draft from now on.
+      draftReady = true;
       lastText = text;
       deps.typing.update(chatId, text);
       deps.drafts.change(chatId, text);

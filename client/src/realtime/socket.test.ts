@@ -14,11 +14,11 @@ function wrapped() {
 }
 
 describe('realtime socket', () => {
-  it('hands the current token to every handshake', async () => {
+  it('hands the current token to every handshake, asking for chat states as changes', async () => {
     const { socket, handshake } = wrapped();
     expect(await handshake()).toEqual({});
     socket.setToken('t1');
-    expect(await handshake()).toEqual({ token: 't1' });
+    expect(await handshake()).toEqual({ token: 't1', chatStates: 'changes' });
     socket.setToken(null);
     expect(await handshake()).toEqual({});
   });

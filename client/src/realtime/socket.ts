@@ -1,5 +1,11 @@
 import { io, type Socket } from 'socket.io-client';
-import type { AckAnswer, ClientToServerEvents, ServerToClientEvents } from '@vesk/protocol';
+import {
+  CHAT_STATE_CHANGES,
+  type AckAnswer,
+  type ClientToServerEvents,
+  type HandshakeAuth,
+  type ServerToClientEvents,
+} from '@vesk/protocol';
 
 /** The socket-level events the transport itself raises. */
 export interface SocketLevelEvents {
@@ -67,8 +73,9 @@ export function createRealtimeSocket(url: string, open: typeof io = io): Realtim
   const socket: Socket<ServerToClientEvents, ClientToServerEvents> = open(url, {
     autoConnect: false,
     reconnection: true,
-    // Read on every handshake, so a reconnection after a new sign-in carries the new token.
-    auth: (send) => send(token ? { token } : {}),
+    // Read on every handshake, so a reconnection after a new sign-in carries the new token. Chat
+    // states come as changes after the whole list that answers `join`.
+    auth: (send) => send(token ? ({ token, chatStates: CHAT_STATE_CHANGES } satisfies HandshakeAuth) : {}),
   });
   const loose = socket as unknown as LooseSocket;
 

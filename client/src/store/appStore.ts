@@ -90,6 +90,8 @@ export interface AppActions {
   hideChat(chatId: string, kind: ChatKind): void;
   unhideChat(chatId: string): void;
   setChatStates(states: readonly ChatState[]): void;
+  /** Replaces the states of the chats named; the others stay as they are. */
+  mergeChatStates(states: readonly ChatState[]): void;
   setChatSummaries(summaries: Record<string, ChatSummaryEntry>): void;
   updateChatState(state: ChatState): void;
   addGroup(group: Group): void;
@@ -186,7 +188,18 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
       },
 
       setOnlineUsers(users) {
-        set({ onlineUsers: exceptUser(users, get().user) });
+        const state = get();
+        const onlineUsers = exceptUser(users, state.user);
+        // Someone leaving the online list stays known by the last record they were seen with: the
+        // full list is loaded at sign-in, so it may not have them (signed up since) or only as they
+        // were then, and their chats would drop out of the list or show the old name and key.
+        const staying = new Set(onlineUsers.map((u) => u.id));
+        const left = new Map(state.onlineUsers.filter((u) => !staying.has(u.id)).map((u) => [u.id, u]));
+        if (left.size === 0) return set({ onlineUsers });
+        const allUsers = state.allUsers.map((u) => left.get(u.id) ?? u);
+        const listed = new Set(allUsers.map((u) => u.id));
+        for (const u of left.values()) if (!listed.has(u.id)) allUsers.push(u);
+        set({ onlineUsers, allUsers: exceptUser(allUsers, state.user) });
       },
       setGroups(groups) {
         set({ groups: [...groups] });
@@ -334,6 +347,13 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
 
       setChatStates(states) {
         const chatStates: Record<string, ChatState> = {};
+        for (const s of states) chatStates[chatStateKey(s.chatType, s.chatId)] = s;
+        set({ chatStates });
+      },
+
+      mergeChatStates(states) {
+        if (states.length === 0) return;
+        const chatStates = { ...get().chatStates };
         for (const s of states) chatStates[chatStateKey(s.chatType, s.chatId)] = s;
         set({ chatStates });
       },

@@ -1,5 +1,5 @@
 // What the device keeps for the client, read from inside the page.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /** Whether the device's offline cache holds a draft with exactly this text. */
 export function hasSavedDraft(page: Page, text: string): Promise<boolean> {
@@ -57,4 +57,53 @@ export function savedDirectoryMentions(page: Page, text: string): Promise<boolea
       }),
     text,
   );
+}
+
+interface DraftReadHold {
+  __holdDraftReads(on: boolean): void;
+  __heldDraftReads(): number;
+}
+
+/**
+ * Makes the device's reads of saved drafts wait, while asked to, until they are let go: a slow disk.
+ * Runs on the profile before the client first opens.
+ */
+export async function slowDraftReads(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const held: (() => void)[] = [];
+    let holding = false;
+    const hold: DraftReadHold = {
+      __holdDraftReads(on) {
+        holding = on;
+        if (!on) for (const release of held.splice(0)) release();
+      },
+      __heldDraftReads: () => held.length,
+    };
+    Object.assign(window, hold);
+    const plainGet = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function get(this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+      const request = plainGet.call(this, query);
+      if (!holding || this.name !== 'drafts') return request;
+      const listen = request.addEventListener.bind(request);
+      request.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject) => {
+        if (type !== 'success') return listen(type, listener);
+        listen('success', (event) =>
+          held.push(() =>
+            typeof listener === 'function' ? listener.call(request, event) : listener.handleEvent(event),
+          ),
+        );
+      }) as typeof request.addEventListener;
+      return request;
+    };
+  });
+}
+
+/** Starts or ends holding draft reads on a device prepared with `slowDraftReads`; ending lets the held ones go. */
+export function holdDraftReads(page: Page, on: boolean): Promise<void> {
+  return page.evaluate((hold) => (window as unknown as DraftReadHold).__holdDraftReads(hold), on);
+}
+
+/** Draft reads that have finished on the disk and wait to be let go. */
+export function heldDraftReads(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as DraftReadHold).__heldDraftReads());
 }

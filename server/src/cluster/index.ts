@@ -1,16 +1,22 @@
 // Several nodes behind one address: when VESK_REDIS_URL is set, every room emit travels between the
 // nodes through Socket.IO's Redis streams adapter (a node briefly cut off from Redis reads on from
 // where it stopped, so no broadcast is lost), and the node-to-node notices ride the same adapter:
-// writes to cached tables and who is online where. Everything else the nodes share lives in the
-// database.
+// writes to cached tables and who is online where. The calls and voice chats live in Redis itself
+// (changed only by atomic scripts), with a key per node that says it is alive. Everything else the
+// nodes share lives in the database.
 import { randomUUID } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { Logger } from 'pino';
 import { createClient } from 'redis';
 import type { Server } from 'socket.io';
 import type { TableVersions } from '../db/tableVersions';
+import type { CallTable } from '../services/callTable';
 import type { Presence } from '../services/presence';
+import type { VoiceRooms } from '../services/voiceRooms';
+import { NodeWatch, type NodeGone } from './nodeWatch';
 import { PresenceShare } from './presenceShare';
+import { RedisCallTable } from './redisCalls';
+import { RedisVoiceRooms } from './redisVoiceRooms';
 import { shareTableWrites } from './tableNotices';
 
 export const STREAM_NAME = 'vesk:socket.io';
@@ -20,8 +26,17 @@ export const STREAM_NAME = 'vesk:socket.io';
  */
 export const OFFLINE_COMMANDS_MAX = 100_000;
 
+/** The call state every node sees, and word of nodes that are gone (their calls end). */
+export interface SharedCalls {
+  nodeId: string;
+  table: CallTable;
+  rooms: VoiceRooms;
+  whenNodeGone(listener: NodeGone): void;
+}
+
 export interface ClusterLink {
   nodeId: string;
+  calls: SharedCalls;
   /** Resolves when Redis answers. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -52,14 +67,22 @@ export async function joinCluster(
   });
   wasReady = true;
   let share: PresenceShare | null = null;
+  const watch = new NodeWatch(client, nodeId, log);
   return {
     link: {
       nodeId,
+      calls: {
+        nodeId,
+        table: new RedisCallTable(client),
+        rooms: new RedisVoiceRooms(client, () => client.sCard('vesk:voice-active')),
+        whenNodeGone: (listener) => watch.whenGone(listener),
+      },
       async ping() {
         await client.ping();
       },
       async close() {
         share?.stop();
+        await watch.stop();
         versions.onLocalWrite = null;
         await client.close().catch(() => undefined);
       },

@@ -3,7 +3,8 @@
 // more than running most of them); the one connection is handed out first come, first served (its lock
 // wakes every waiter at each release); and statements that change cached tables raise those tables'
 // versions (rowCache.ts). The same statement cache serves the hot path's hand-written statements
-// (statements.ts). Checkpoints run in a worker thread (checkpoints.ts).
+// (statements.ts). Checkpoints run in a worker thread (checkpoints.ts); durable commits wait for the
+// disk off the event loop (walSync.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -22,6 +23,7 @@ import { RowCaches, attachRowCaches } from './rowCache';
 import type { Database } from './schema';
 import { attachStatements, type StatementObserver } from './statements';
 import { TableVersions, tablesWrittenBy, type CachedTable } from './tableVersions';
+import { WalSync, type SyncLevel } from './walSync';
 
 export const DATABASE_FILE = 'vesk.sqlite';
 
@@ -129,11 +131,14 @@ class FairLock {
 /** Kysely's driver behind a fair lock (its own lock is then never contended), telling transactions' ends. */
 class FairDriver implements Driver {
   private readonly lock = new FairLock();
+  /** The holder of the connection committed: with durable commits, its release waits for the flush. */
+  private committed = false;
 
   constructor(
     private readonly inner: Driver,
     private readonly versions: TableVersions,
     private readonly checkpoints: CheckpointWorker,
+    private readonly durable: WalSync | null,
   ) {}
 
   init(): Promise<void> {
@@ -151,11 +156,15 @@ class FairDriver implements Driver {
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const flush = this.committed && this.durable !== null;
+    this.committed = false;
     try {
       await this.inner.releaseConnection(connection);
     } finally {
       this.lock.release();
     }
+    // The connection serves others meanwhile; the transaction is answered once its COMMIT is on disk.
+    if (flush) await this.durable?.flush();
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -166,6 +175,7 @@ class FairDriver implements Driver {
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     try {
       await this.inner.commitTransaction(connection);
+      this.committed = true;
     } finally {
       this.versions.transactionEnded();
     }
@@ -203,6 +213,7 @@ class VeskSqliteDialect extends SqliteDialect {
     private readonly versions: TableVersions,
     private readonly checkpoints: CheckpointWorker,
     private readonly observe: StatementObserver | undefined,
+    private readonly durable: WalSync | null,
   ) {
     const prepared = new PreparedStatements(sqlite, versions);
     super({ database: prepared });
@@ -210,7 +221,7 @@ class VeskSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new FairDriver(super.createDriver(), this.versions, this.checkpoints);
+    return new FairDriver(super.createDriver(), this.versions, this.checkpoints, this.durable);
   }
 
   override createAdapter(): DialectAdapter {
@@ -226,6 +237,13 @@ export interface OpenOptions {
   onCheckpointFailure?: (error: unknown) => void;
   /** Told every statement with its bindings and its time in milliseconds (metrics, plan checks). */
   onStatement?: StatementObserver;
+  /**
+   * `full`: a transaction is answered only once its COMMIT is on the disk, so it survives a power
+   * loss too (walSync.ts); `normal` (the default): once written, so it survives a crash of the process.
+   */
+  sync?: SyncLevel;
+  /** Told each completed flush of the log when `sync` is `full`. */
+  onFlushed?: () => void;
 }
 
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Kysely<Database> {
@@ -238,8 +256,9 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Kysely
   sqlite.pragma('synchronous = NORMAL');
   const checkpoints = checkpointInBackground(sqlite, file, options.onCheckpointFailure ?? (() => undefined));
   const { onStatement } = options;
+  const durable = options.sync === 'full' ? new WalSync(file, options.onFlushed) : null;
   return new Kysely<Database>({
-    dialect: new VeskSqliteDialect(sqlite, new TableVersions(), checkpoints, onStatement),
+    dialect: new VeskSqliteDialect(sqlite, new TableVersions(), checkpoints, onStatement, durable),
     ...(onStatement
       ? {
           log: (event) => onStatement(event.query.sql, event.query.parameters, event.queryDurationMillis),

@@ -3,7 +3,7 @@ import type { ClientToServerEvents, ServerToClientEvents } from '@vesk/protocol'
 import type { Server, Socket } from 'socket.io';
 import type { SocketData } from '../context';
 import type { Audience, RoomOf } from '../services/audience';
-import { userRoom } from './handshake';
+import { stateChangesRoom, userRoom } from './handshake';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export type TypedServer = Server<ClientToServerEvents, ServerToClientEvents, {}, SocketData>;
@@ -25,14 +25,21 @@ export function roomName(room: RoomOf): string {
 /** Anything that can emit to a set of sockets; the event map is checked where `tell` is called. */
 type Emitter = { emit(event: string, payload: unknown): boolean };
 
-export function socketAudience(io: TypedServer): Audience {
+/** `clustered`: sockets of one user may be on other nodes too. */
+export function socketAudience(io: TypedServer, clustered = false): Audience {
   const emitter = (op: unknown) => op as Emitter;
   return {
     tell(target, event, payload) {
       if ('users' in target) {
         // One emit to the union of the rooms: a socket in several of them (the chat with oneself) gets it once.
-        const rooms = [...new Set(target.users)].map(userRoom);
-        if (rooms.length > 0) emitter((target.thisNode ? io.local : io).to(rooms)).emit(event, payload);
+        const users = [...new Set(target.users)];
+        if (users.length === 0) return;
+        const all = target.thisNode ? io.local : io;
+        if (target.chatStates === 'changes')
+          emitter(all.to(users.map(stateChangesRoom))).emit(event, payload);
+        else if (target.chatStates === 'lists')
+          emitter(all.to(users.map(userRoom)).except(users.map(stateChangesRoom))).emit(event, payload);
+        else emitter(all.to(users.map(userRoom))).emit(event, payload);
       } else if ('group' in target) {
         const op = io.to(groupRoom(target.group));
         emitter(target.exceptUser ? op.except(userRoom(target.exceptUser)) : op).emit(event, payload);
@@ -51,6 +58,11 @@ export function socketAudience(io: TypedServer): Audience {
     close(room) {
       const name = roomName(room);
       io.in(name).socketsLeave(name);
+    },
+    mayTakeLists(userId) {
+      if (clustered) return true;
+      const rooms = io.of('/').adapter.rooms;
+      return (rooms.get(userRoom(userId))?.size ?? 0) > (rooms.get(stateChangesRoom(userId))?.size ?? 0);
     },
   };
 }

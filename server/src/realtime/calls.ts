@@ -5,7 +5,10 @@ import type { AppContext } from '../context';
 import { GROUP_DELETED } from '../services/audience';
 import { CallService } from '../services/calls';
 import type { CallSockets } from '../services/callLinks';
+import { LOCAL_NODE, MemoryCallTable } from '../services/callTable';
 import { GroupCallService } from '../services/groupCalls';
+import type { OnlineUsers } from '../services/audience';
+import { MemoryVoiceRooms } from '../services/voiceRooms';
 import { TokenBuckets } from '../services/rateLimit';
 import type { TypedServer, TypedSocket } from './audience';
 import {
@@ -37,28 +40,46 @@ export interface CallServices {
 
 type Emitter = { emit(event: string, ...args: unknown[]): boolean };
 
-export function socketLinks(io: TypedServer): CallSockets {
+/** Emits through the adapter: a socket or user room on another node is reached as well as here. */
+export function socketLinks(io: TypedServer, online: OnlineUsers, nodeId: string): CallSockets {
+  const emitter = (op: unknown) => op as Emitter;
   return {
+    nodeId,
     emit(socketId, event, ...payload) {
-      (io.sockets.sockets.get(socketId) as unknown as Emitter | undefined)?.emit(event, ...payload);
+      emitter(io.to(socketId)).emit(event, ...payload);
     },
-    openSockets(userId) {
-      return [...(io.sockets.adapter.rooms.get(userRoom(userId)) ?? [])];
+    toUser({ userId, exceptSocket }, event, ...payload) {
+      const op = io.to(userRoom(userId));
+      emitter(exceptSocket === undefined ? op : op.except(exceptSocket)).emit(event, ...payload);
     },
+    isOnline: (userId) => online.isOnline(userId),
   };
 }
 
 export function createCallServices(ctx: AppContext, io: TypedServer, s: MessagingServices): CallServices {
-  const sockets = socketLinks(io);
+  const shared = ctx.cluster?.calls;
+  const sockets = socketLinks(io, s.presence, shared?.nodeId ?? LOCAL_NODE);
   const groupCalls = new GroupCallService({
     db: ctx.db,
     audience: s.deps.audience,
     users: s.deps.users,
     sockets,
+    rooms: shared?.rooms ?? new MemoryVoiceRooms(),
   });
-  ctx.events.on(GROUP_DELETED, ({ groupId }: { groupId: string }) => groupCalls.groupDeleted(groupId));
+  const calls = new CallService({ db: ctx.db, sockets, table: shared?.table ?? new MemoryCallTable() });
+  const failed = (what: string) => (error: unknown) => ctx.log.error({ err: error }, what);
+  ctx.events.on(GROUP_DELETED, ({ groupId }: { groupId: string }) => {
+    groupCalls.groupDeleted(groupId).catch(failed('ending a voice chat failed'));
+  });
+  // Someone whose last socket closed on another node, or whose node is gone, stops ringing here too.
+  s.presence.whenOfflineElsewhere((userId) => {
+    calls.offline(userId).catch(failed('ending a ringing call failed'));
+  });
+  shared?.whenNodeGone(async (nodeId) => {
+    await Promise.all([calls.nodeGone(nodeId), groupCalls.nodeGone(nodeId)]);
+  });
   return {
-    calls: new CallService({ db: ctx.db, sockets }),
+    calls,
     groupCalls,
     starts: new TokenBuckets(CALL_STARTS_PER_SECOND, CALL_STARTS_BURST),
     signals: new TokenBuckets(SIGNALS_PER_SECOND, SIGNALS_BURST),
@@ -78,15 +99,15 @@ export function registerCallHandlers(socket: TypedSocket, c: CallServices, log: 
     ({ to, type }) => c.calls.initiate(actor, to, type),
     start,
   );
-  handle(socket, log, 'call:accept', callPeerSchema, async ({ to }) => c.calls.accept(actor, to));
-  handle(socket, log, 'call:reject', callPeerSchema, async ({ to }) => c.calls.reject(actor, to));
-  handle(socket, log, 'call:end', callPeerSchema, async ({ to }) => c.calls.end(actor, to));
+  handle(socket, log, 'call:accept', callPeerSchema, ({ to }) => c.calls.accept(actor, to));
+  handle(socket, log, 'call:reject', callPeerSchema, ({ to }) => c.calls.reject(actor, to));
+  handle(socket, log, 'call:end', callPeerSchema, ({ to }) => c.calls.end(actor, to));
   handle(
     socket,
     log,
     'call:signal',
     callSignalSchema,
-    async ({ to, signal: value }) => c.calls.signal(actor, to, value),
+    ({ to, signal: value }) => c.calls.signal(actor, to, value),
     signal,
   );
 
@@ -103,10 +124,10 @@ export function registerCallHandlers(socket: TypedSocket, c: CallServices, log: 
       failureText: JOIN_FAILED_TEXT,
     },
   );
-  handle(socket, log, 'group-call:leave', groupCallGroupSchema, async ({ groupId }) =>
+  handle(socket, log, 'group-call:leave', groupCallGroupSchema, ({ groupId }) =>
     c.groupCalls.leave(actor, groupId),
   );
-  handle(socket, log, 'group-call:mute', groupCallMuteSchema, async ({ groupId, muted }) =>
+  handle(socket, log, 'group-call:mute', groupCallMuteSchema, ({ groupId, muted }) =>
     c.groupCalls.mute(actor, groupId, muted),
   );
   handle(
@@ -114,7 +135,7 @@ export function registerCallHandlers(socket: TypedSocket, c: CallServices, log: 
     log,
     'group-call:signal',
     groupCallSignalSchema,
-    async ({ groupId, to, signal: value }) => c.groupCalls.signal(actor, groupId, to, value),
+    ({ groupId, to, signal: value }) => c.groupCalls.signal(actor, groupId, to, value),
     signal,
   );
 
@@ -127,8 +148,7 @@ export function registerCallHandlers(socket: TypedSocket, c: CallServices, log: 
   // After whatever this socket sent before, so a call it was still starting ends too.
   socket.on('disconnect', () => {
     void inOrder(socket, async () => {
-      c.calls.disconnected(actor);
-      c.groupCalls.disconnected(actor);
+      await Promise.all([c.calls.disconnected(actor), c.groupCalls.disconnected(actor)]);
     }).catch((error: unknown) => log.error({ err: error, userId: actor.userId }, 'ending calls failed'));
   });
 }

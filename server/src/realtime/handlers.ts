@@ -1,6 +1,10 @@
 // Installing one socket event: check and parse the payload, run the work, never let a failure escape.
 // The events of one socket are handled one after another, in the order they arrived, so that a
-// replayed offline queue is stored in the order it was written.
+// replayed offline queue is stored in the order it was written. Sends are the exception that keeps
+// the rule: the next send of a socket starts as soon as the previous one has its place in the queue
+// of storage (groupCommit.ts) rather than once it is committed, so a burst shares commits; storage,
+// echoes and acknowledgements still follow the order the socket sent them in, since the queue is
+// committed and told in its own order and each acknowledgement waits for the one before it.
 // A Refusal thrown by the work is answered here and only here: on the event's acknowledgement when the
 // client asked for one, on the event's `:error` answer when the protocol has one, otherwise not at
 // all; its code is logged at debug level.
@@ -19,7 +23,16 @@ import { inspectPayload } from '../services/payloadGuard';
 export const MAX_WAITING_EVENTS = 1024;
 export const MAX_WAITING_WEIGHT = 48 * 1024 * 1024;
 
-const chains = new WeakMap<TypedSocket, Promise<void>>();
+interface Order {
+  /** Settles once everything the socket sent so far is done. */
+  finished: Promise<void>;
+  /** Settles once the next send may start: everything before it is done, or queued for storage. */
+  admitted: Promise<void>;
+  /** Settles once the last send has been acknowledged. */
+  answered: Promise<void>;
+}
+
+const orders = new WeakMap<TypedSocket, Order>();
 const waiting = new WeakMap<TypedSocket, { events: number; weight: number }>();
 const guards = new WeakMap<TypedSocket, OutputGuard>();
 
@@ -28,12 +41,50 @@ export function guardOutput(socket: TypedSocket, guard: OutputGuard): void {
   guards.set(socket, guard);
 }
 
+const noop = () => undefined;
+
+function orderOf(socket: TypedSocket): Order {
+  let order = orders.get(socket);
+  if (!order) {
+    const done = Promise.resolve();
+    order = { finished: done, admitted: done, answered: done };
+    orders.set(socket, order);
+  }
+  return order;
+}
+
 /** Runs `work` after everything this socket sent before it. */
 export function inOrder(socket: TypedSocket, work: () => Promise<void>): Promise<void> {
-  const next = (chains.get(socket) ?? Promise.resolve()).then(work);
-  const settled = next.catch(() => undefined);
-  chains.set(socket, settled);
+  const order = orderOf(socket);
+  const next = order.finished.then(work);
+  const settled = next.then(noop, noop);
+  order.finished = settled;
+  order.admitted = settled;
   return next;
+}
+
+/**
+ * Runs `work` once what this socket sent before it is done or, for sends, queued; `work` calls
+ * `queued` when it has its place in the queue, and the socket's next send may start from then on.
+ */
+function inQueueOrder(socket: TypedSocket, work: (queued: () => void) => Promise<void>): Promise<void> {
+  const order = orderOf(socket);
+  let placed: () => void = noop;
+  const place = new Promise<void>((resolve) => (placed = resolve));
+  const next = order.admitted.then(() => work(placed));
+  const settled = next.then(noop, noop);
+  order.admitted = Promise.race([place, settled]);
+  order.finished = Promise.all([order.finished, settled]).then(noop);
+  return next;
+}
+
+/** The send's turn to be acknowledged: after the socket's previous send; `done` hands it on. */
+function answerTurn(socket: TypedSocket): { ready: Promise<void>; done: () => void } {
+  const order = orderOf(socket);
+  const ready = order.answered;
+  let done: () => void = noop;
+  order.answered = new Promise<void>((resolve) => (done = resolve));
+  return { ready, done };
 }
 
 /** The server events that answer a refused request with `{error}`. */
@@ -46,6 +97,11 @@ export interface HandleOptions {
   errorEvent?: ErrorEventName;
   /** Sent on `errorEvent` when the work fails for another reason than a refusal; silent when absent. */
   failureText?: string;
+  /**
+   * The event is a send whose work tells `queued` once it has its place in the order of storage:
+   * the socket's next send may start from then on (see the top of this file).
+   */
+  pipelined?: boolean;
 }
 
 /** Anything that can emit an `{error}` answer; the event map allows only `ErrorEventName` here. */
@@ -63,7 +119,7 @@ export function handle<S extends z.ZodType>(
   log: Logger,
   event: ClientEventName,
   schema: S,
-  work: (input: z.infer<S>) => Promise<unknown>,
+  work: (input: z.infer<S>, queued: () => void) => Promise<unknown>,
   options: HandleOptions = {},
 ): void {
   const { userId } = socket.data;
@@ -96,26 +152,33 @@ export function handle<S extends z.ZodType>(
       load.weight += weight;
       waiting.set(socket, load);
 
-      void inOrder(socket, async () => {
+      const turn = options.pipelined ? answerTurn(socket) : undefined;
+      const run = async (queued: () => void) => {
         try {
           const guard = guards.get(socket);
           if (guard && !(await guard.room(socket))) return;
           const parsed = schema.safeParse(payload);
           if (!parsed.success) throw refuse.invalid('malformed-payload');
-          const result = await work(parsed.data);
+          const result = await work(parsed.data, queued);
+          if (turn) await turn.ready;
           ack?.({ ok: true, ...(typeof result === 'object' && result !== null ? result : {}) });
         } catch (error) {
           if (!(error instanceof Refusal)) throw error;
+          if (turn) await turn.ready;
           refused(error, ack);
         } finally {
           load.events -= 1;
           load.weight -= weight;
         }
-      }).catch((error: unknown) => {
-        log.error({ err: error, event, userId }, 'socket event failed');
-        if (options.failureText !== undefined) answerError(options.failureText);
-        ack?.({ ok: false, error: options.failureText ?? FAILURE_TEXT, code: 'failed', retry: true });
-      });
+      };
+      void (options.pipelined ? inQueueOrder(socket, run) : inOrder(socket, () => run(noop)))
+        .catch(async (error: unknown) => {
+          log.error({ err: error, event, userId }, 'socket event failed');
+          if (turn) await turn.ready;
+          if (options.failureText !== undefined) answerError(options.failureText);
+          ack?.({ ok: false, error: options.failureText ?? FAILURE_TEXT, code: 'failed', retry: true });
+        })
+        .finally(() => turn?.done());
     },
   );
 }

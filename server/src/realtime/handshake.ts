@@ -1,5 +1,6 @@
 // Socket admission: a live session token in `auth.token`, and the end of the socket when its session ends.
 import type { Socket } from 'socket.io';
+import { CHAT_STATE_CHANGES } from '@vesk/protocol';
 import type { AppContext, SessionRevokedEvent, SocketData } from '../context';
 import { clientAddressOf } from '../http/clientAddress';
 import { resolveToken } from '../services/sessions';
@@ -14,6 +15,11 @@ const EXPIRY_SWEEP_MS = 30_000;
 
 export function userRoom(userId: string): string {
   return `user:${userId}`;
+}
+
+/** The user's sockets that take chat states as changes (see CHAT_STATE_CHANGES); each is in userRoom too. */
+export function stateChangesRoom(userId: string): string {
+  return `user-changes:${userId}`;
 }
 
 function expire(socket: Socket): void {
@@ -36,7 +42,9 @@ export function installHandshake(ctx: AppContext): () => void {
   ctx.io.use((socket, next) => {
     const address = addressOf(socket.request);
     const auth: unknown = socket.handshake.auth;
-    const token = typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
+    const fields: { token?: unknown; chatStates?: unknown } =
+      typeof auth === 'object' && auth !== null ? auth : {};
+    const { token } = fields;
     resolveToken(ctx.db, token).then(
       (identity) => {
         if (!identity) return next(new Error(AUTH_ERROR));
@@ -55,6 +63,7 @@ export function installHandshake(ctx: AppContext): () => void {
           sessionId: identity.sessionId,
           sessionExpiresAt: identity.expiresAtMs,
           address,
+          chatStateChanges: fields.chatStates === CHAT_STATE_CHANGES,
         };
         socket.data = data;
         next();
@@ -69,7 +78,9 @@ export function installHandshake(ctx: AppContext): () => void {
   // Rooms are joined before any other connection handler runs, so handlers can address the user at once.
   ctx.io.on('connection', (socket) => {
     const data = socket.data as SocketData;
-    void socket.join(userRoom(data.userId));
+    void socket.join(
+      data.chatStateChanges ? [userRoom(data.userId), stateChangesRoom(data.userId)] : userRoom(data.userId),
+    );
   });
 
   const onRevoked = ({ sessionId }: SessionRevokedEvent) => {

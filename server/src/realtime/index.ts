@@ -15,10 +15,12 @@ import { registerStoryHandlers } from './stories';
 import { KeyLinkRelay } from '../services/keyLink';
 import { StoryEvents } from '../services/storyEvents';
 import { registerWalletHandlers } from './wallet';
+import { coalesceWrites } from './writeCoalescing';
 
 /** Installs every socket event handler. */
 export function registerRealtime(ctx: AppContext): MessagingServices {
   const io = ctx.io as unknown as TypedServer;
+  coalesceWrites(ctx.io);
   const services = createMessagingServices(ctx, io);
   const calls = createCallServices(ctx, io, services);
   const keyLinks = new KeyLinkRelay(linkSockets(io));

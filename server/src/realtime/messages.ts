@@ -25,8 +25,8 @@ export function registerMessageHandlers(socket: TypedSocket, s: MessagingService
     log,
     'message:send',
     messageSendSchema,
-    (input) => s.metrics.timeSend(() => s.actions.send(userId, input)),
-    { allow: () => s.sends.take(userId) },
+    (input, queued) => s.metrics.timeSend(() => s.actions.send(userId, input, queued)),
+    { allow: () => s.sends.take(userId), pipelined: true },
   );
 
   handle(

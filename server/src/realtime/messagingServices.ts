@@ -62,7 +62,7 @@ export const TYPING_PER_SECOND = 4;
 export const TYPING_BURST = 20;
 
 export function createMessagingServices(ctx: AppContext, io: TypedServer): MessagingServices {
-  const audience = socketAudience(io);
+  const audience = socketAudience(io, ctx.cluster !== null);
   // Records embedded in events that go to a whole room are the same for every receiver, so they carry
   // only what anyone may see.
   const fullUsers = publicUserLoader(ctx.db);

@@ -11,7 +11,11 @@ export type Payload<E extends ServerEventName> = Parameters<ServerToClientEvents
 
 /** Who an event goes to. Rooms are kept by the realtime layer: one per user, group and channel. */
 export type Target =
-  | { users: Iterable<string>; thisNode?: boolean }
+  /**
+   * The users' sockets; with `chatStates`, only those that take chat states as changes, or only
+   * those (of older clients) that take whole lists.
+   */
+  | { users: Iterable<string>; thisNode?: boolean; chatStates?: 'changes' | 'lists' }
   /** Every member of the group, optionally without one user's own sockets. */
   | { group: string; exceptUser?: string }
   /** Every member of a private channel; everybody connected for a public one. */
@@ -28,6 +32,11 @@ export interface Audience {
   join(userIds: Iterable<string>, room: RoomOf): void;
   /** Takes every socket out of the room (the group or channel is gone). */
   close(room: RoomOf): void;
+  /**
+   * Whether the user may have a socket that takes whole chat-state lists: one on this node, or,
+   * with several nodes, possibly one on another.
+   */
+  mayTakeLists(userId: string): boolean;
 }
 
 export type RoomOf = { group: string } | { channel: string };

@@ -44,8 +44,9 @@ export class ChatActions {
   /**
    * `message:send`: to a user (or oneself), a group, or, from its owner or admins, a channel. Answers
    * what was stored (for a resend, what was stored the first time), for the acknowledgement.
+   * `queued` is told once a message has its place in the order of storage (posts never tell it).
    */
-  async send(userId: string, input: SendInput): Promise<Stored> {
+  async send(userId: string, input: SendInput, queued?: () => void): Promise<Stored> {
     assertContent(input);
     const target = await this.targets.expect(userId, input.to, ['saved', 'direct', 'group', 'channel']);
     if (target.kind === 'channel') {
@@ -58,7 +59,7 @@ export class ChatActions {
       );
       return post ? { post } : {};
     }
-    const message = await this.messages.send(userId, target, input);
+    const message = await this.messages.send(userId, target, input, queued);
     return message ? { message } : {};
   }
 

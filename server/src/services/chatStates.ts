@@ -1,9 +1,12 @@
-// Per-chat states of a user: unread counts, pin, archive, mute. The client only ever receives the full
-// list. Unread counts that grow with incoming traffic are pushed after a short pause, so a burst of
-// messages costs each recipient one list rather than one per message; and a recipient under steady
-// traffic gets the list at most once a second, so the lists never outnumber the messages themselves.
+// Per-chat states of a user: unread counts, pin, archive, mute. The answer to `join` is the whole
+// list; after that a client that asked for changes (CHAT_STATE_CHANGES) is sent only the chats whose
+// state changed (`chat:states:changed`), and an older client the whole list again. Unread counts that
+// grow with incoming traffic go out after a short pause, so a burst of messages costs each recipient
+// one event rather than one per message; and a recipient under steady traffic gets one at most once a
+// second, so they never outnumber the messages themselves.
 import type { ChatKind, ChatState } from '@vesk/protocol';
 import {
+  chatStatesNamed,
   chatStatesOf,
   chatStatesOfUsers,
   patchChatState,
@@ -35,8 +38,17 @@ export function toChatState(row: ChatStateRow): ChatState {
   };
 }
 
+/** A chat of one user's list. */
+export interface ChatRef {
+  chatType: ChatKind;
+  chatId: string;
+}
+
+/** What changed for one user since it was last told: some chats, or (`all`) anything. */
+type Changes = Map<string, ChatRef> | 'all';
+
 export class ChatStateService {
-  private readonly pending = new Set<string>();
+  private readonly pending = new Map<string, Changes>();
   /** When each user was last sent the list, while that still holds back the next one. */
   private readonly lastPushed = new Map<string, number>();
   private timer: NodeJS.Timeout | null = null;
@@ -52,19 +64,34 @@ export class ChatStateService {
     return (await chatStatesOf(this.deps.db, userId)).map(toChatState);
   }
 
-  /** Sends the user's full list to all of the user's sockets now. */
-  async push(userId: string): Promise<void> {
+  /**
+   * Tells all of the user's sockets now of `chat` and of whatever else changed and waits; without a
+   * chat named, sends the whole list.
+   */
+  async push(userId: string, chat?: ChatRef): Promise<void> {
+    this.note(userId, chat);
+    const changes = this.pending.get(userId) ?? 'all';
     this.pending.delete(userId);
     const now = Date.now();
     this.forgetOld(now);
     this.remember(userId, now);
-    this.deps.audience.tell({ users: [userId] }, 'chat:states', await this.list(userId));
+    await this.send([[userId, changes]]);
   }
 
-  /** Sends the full list to each of the users who is online, once, a moment from now. */
-  pushSoon(userIds: Iterable<string>): void {
-    for (const id of userIds) if (this.deps.online.isOnline(id)) this.pending.add(id);
+  /** Tells each of the users who is online of `chat` (without one, of anything), once, a moment from now. */
+  pushSoon(userIds: Iterable<string>, chat?: ChatRef): void {
+    for (const id of userIds) if (this.deps.online.isOnline(id)) this.note(id, chat);
     this.schedule(this.coalesceMs);
+  }
+
+  private note(userId: string, chat: ChatRef | undefined): void {
+    const known = this.pending.get(userId);
+    if (!chat) this.pending.set(userId, 'all');
+    else if (known !== 'all') {
+      const chats = known ?? new Map<string, ChatRef>();
+      chats.set(`${chat.chatType}:${chat.chatId}`, chat);
+      this.pending.set(userId, chats);
+    }
   }
 
   private schedule(delayMs: number): void {
@@ -87,48 +114,74 @@ export class ChatStateService {
     }
   }
 
-  /** Pushes to the pending users whose last list is old enough; the others wait for their turn. */
+  /** Pushes to the pending users whose last push is old enough; the others wait for their turn. */
   private flush(): void {
     this.timer = null;
     const now = Date.now();
     this.forgetOld(now);
-    const due: string[] = [];
+    const due: [string, Changes][] = [];
     let wait = Infinity;
-    for (const id of this.pending) {
+    for (const [id, changes] of this.pending) {
       const at = this.lastPushed.get(id);
-      if (at === undefined) due.push(id);
+      if (at === undefined) due.push([id, changes]);
       else wait = Math.min(wait, at + this.minIntervalMs - now);
     }
-    for (const id of due) {
+    for (const [id] of due) {
       this.pending.delete(id);
       this.remember(id, now);
     }
     if (wait !== Infinity) this.schedule(Math.max(wait, this.coalesceMs));
     if (due.length === 0) return;
-    this.pushAll(due).catch((error: unknown) =>
-      this.deps.log.warn({ err: error }, 'chat states push failed'),
-    );
+    this.send(due).catch((error: unknown) => this.deps.log.warn({ err: error }, 'chat states push failed'));
   }
 
   /**
    * A few reads for the whole batch (a query per user held every send behind the batch), and a pause
-   * between slices, so that messages go out between them rather than after all of the lists.
+   * between slices, so that messages go out between them rather than after all of them.
    */
-  private async pushAll(userIds: string[]): Promise<void> {
-    for (let i = 0; i < userIds.length; i += PUSH_SLICE) {
+  private async send(batch: [string, Changes][]): Promise<void> {
+    for (let i = 0; i < batch.length; i += PUSH_SLICE) {
       if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-      const slice = userIds.slice(i, i + PUSH_SLICE);
-      const lists = await chatStatesOfUsers(this.deps.db, slice);
-      for (const id of slice) {
-        this.deps.audience.tell({ users: [id] }, 'chat:states', (lists.get(id) ?? []).map(toChatState));
-      }
+      await this.sendSlice(batch.slice(i, i + PUSH_SLICE));
     }
+  }
+
+  private async sendSlice(slice: [string, Changes][]): Promise<void> {
+    const { audience } = this.deps;
+    const whole: string[] = [];
+    const partial: [string, Map<string, ChatRef>][] = [];
+    for (const [id, changes] of slice) {
+      if (changes === 'all') whole.push(id);
+      else partial.push([id, changes]);
+    }
+    // Sockets of older clients know only whole lists.
+    const listTakers = partial.map(([id]) => id).filter((id) => audience.mayTakeLists(id));
+    if (whole.length + listTakers.length > 0) {
+      const lists = await chatStatesOfUsers(this.deps.db, [...whole, ...listTakers]);
+      const listOf = (id: string) => (lists.get(id) ?? []).map(toChatState);
+      for (const id of whole) audience.tell({ users: [id] }, 'chat:states', listOf(id));
+      for (const id of listTakers)
+        audience.tell({ users: [id], chatStates: 'lists' }, 'chat:states', listOf(id));
+    }
+    if (partial.length === 0) return;
+    const rows = await chatStatesNamed(
+      this.deps.db,
+      partial.flatMap(([userId, chats]) => [...chats.values()].map((chat) => ({ userId, ...chat }))),
+    );
+    const byUser = new Map<string, ChatState[]>();
+    for (const row of rows) {
+      const states = byUser.get(row.user_id) ?? [];
+      states.push(toChatState(row));
+      byUser.set(row.user_id, states);
+    }
+    for (const [id, states] of byUser)
+      audience.tell({ users: [id], chatStates: 'changes' }, 'chat:states:changed', states);
   }
 
   /** Pins, archives or mutes a chat the user can open; refuses (nothing stored) otherwise. */
   async setFlags(userId: string, chatType: ChatKind, chatId: string, patch: ChatStatePatch): Promise<void> {
     if (!(await this.membership.mayOpen(userId, chatType, chatId))) throw refuse.forbidden('chat-closed');
     await patchChatState(this.deps.db, userId, chatType, chatId, patch);
-    await this.push(userId);
+    await this.push(userId, { chatType, chatId });
   }
 }

@@ -106,14 +106,21 @@ export class MessageService {
   /**
    * `message:send` to a user, oneself or a group; the target's records serve the echo. Answers the
    * stored message, also when this was a resend of one stored before (which then goes to nobody again);
-   * undefined when that earlier one has been deleted since.
+   * undefined when that earlier one has been deleted since. `queued` is told once the message has its
+   * place in the order of storage (see groupCommit.ts): its echo and answer keep that place.
    */
-  async send(userId: string, target: MessageTarget, input: SendInput): Promise<WireMessage | undefined> {
+  async send(
+    userId: string,
+    target: MessageTarget,
+    input: SendInput,
+    queued?: () => void,
+  ): Promise<WireMessage | undefined> {
     assertContent(input);
     if (target.kind === 'group')
-      return this.storeGroupMessage(userId, target.group.id, input, maySendToGroup);
+      return this.storeGroupMessage(userId, target.group.id, input, maySendToGroup, queued);
     if (target.kind === 'saved' && !target.users.has(userId)) throw refuse.unauthenticated('account-missing');
-    return this.sendDirect(userId, target.kind === 'direct' ? target.peerId : userId, input, target.users);
+    const to = target.kind === 'direct' ? target.peerId : userId;
+    return this.sendDirect(userId, to, input, target.users, queued);
   }
 
   /** The message an earlier arrival of the same client id stored, as the sender sees it. */
@@ -132,10 +139,11 @@ export class MessageService {
     to: string,
     fields: MessageFields,
     users: Map<string, User>,
+    queued?: () => void,
   ): Promise<WireMessage | undefined> {
     const saved = to === userId;
     const status = saved ? 'read' : this.deps.online.isOnline(to) ? 'delivered' : 'sent';
-    const stored = await inGroupCommit(this.deps.db, async (trx) => {
+    const store = async (trx: Kysely<Database>) => {
       const earlier = await earlierArrival(trx, userId, fields.clientId, 'message');
       if (earlier) return { earlier: earlier.resultId };
       const replyToId = await this.replyInConversation(
@@ -152,9 +160,26 @@ export class MessageService {
       if (!saved) await bumpUnread(trx, [to], 'direct', userId);
       await rememberArrival(trx, userId, fields.clientId, 'message', inserted.id);
       return { row: inserted };
+    };
+    return inGroupCommit(this.deps.db, store, {
+      queued,
+      after: (stored) =>
+        'earlier' in stored
+          ? this.storedBefore(stored.earlier, fields.clientId)
+          : this.tellDirect(userId, to, stored.row, fields, users, status),
     });
-    if ('earlier' in stored) return this.storedBefore(stored.earlier, fields.clientId);
-    const [wired] = await this.wire([stored.row], { users, fresh: true });
+  }
+
+  private async tellDirect(
+    userId: string,
+    to: string,
+    row: MessageRow,
+    fields: MessageFields,
+    users: Map<string, User>,
+    status: MessageRow['status'],
+  ): Promise<WireMessage> {
+    const saved = to === userId;
+    const [wired] = await this.wire([row], { users, fresh: true });
     const message = { ...wired, clientId: fields.clientId ?? null };
     this.deps.audience.tell({ users: [userId, to] }, 'message:new', message);
     if (saved) return message;
@@ -165,7 +190,7 @@ export class MessageService {
     });
     if (status === 'delivered')
       this.deps.audience.tell({ users: [userId] }, 'messages:delivered', { chatId: to });
-    this.chatStates.pushSoon([to]);
+    this.chatStates.pushSoon([to], { chatType: 'direct', chatId: userId });
     return message;
   }
 
@@ -193,8 +218,9 @@ export class MessageService {
     groupId: string,
     fields: MessageFields,
     allowed: (group: GroupRow, membership: GroupMemberRow | undefined) => boolean,
+    queued?: () => void,
   ): Promise<WireMessage | undefined> {
-    const stored = await inGroupCommit(this.deps.db, async (trx) => {
+    const store = async (trx: Kysely<Database>) => {
       const group = await findGroup(trx, groupId);
       if (!group) throw refuse.notFound('group-not-found');
       if (!allowed(group, await groupMembership(trx, groupId, userId)))
@@ -214,8 +240,21 @@ export class MessageService {
       await bumpUnread(trx, recipients, 'group', groupId);
       await rememberArrival(trx, userId, fields.clientId, 'message', inserted.id);
       return { row: inserted, others: recipients, name: group.name };
+    };
+    return inGroupCommit(this.deps.db, store, {
+      queued,
+      after: (stored) =>
+        'earlier' in stored
+          ? this.storedBefore(stored.earlier, fields.clientId)
+          : this.tellGroup(groupId, fields, stored),
     });
-    if ('earlier' in stored) return this.storedBefore(stored.earlier, fields.clientId);
+  }
+
+  private async tellGroup(
+    groupId: string,
+    fields: MessageFields,
+    stored: { row: MessageRow; others: string[]; name: string },
+  ): Promise<WireMessage> {
     const [wired] = await this.wire([stored.row], { fresh: true });
     const message = { ...wired, clientId: fields.clientId ?? null };
     this.deps.audience.tell({ group: groupId }, 'message:new', message);
@@ -224,7 +263,7 @@ export class MessageService {
       title: `${message.from?.nickname ?? 'Vesk'} · ${stored.name}`,
       body: fields.type === 'text' ? fields.text : PUSH_MEDIA_TEXT,
     });
-    this.chatStates.pushSoon(stored.others);
+    this.chatStates.pushSoon(stored.others, { chatType: 'group', chatId: groupId });
     return message;
   }
 
@@ -328,7 +367,12 @@ export class MessageService {
       toUserId: row.to_user_id,
       fromId: row.from_id,
     });
-    this.chatStates.pushSoon(lowered);
+    this.chatStates.pushSoon(
+      lowered,
+      row.to_group_id
+        ? { chatType: 'group', chatId: row.to_group_id }
+        : { chatType: 'direct', chatId: row.from_id },
+    );
   }
 
   /** `message:react`: a participant toggles one emoji of their own on the message. */
@@ -378,7 +422,10 @@ export class MessageService {
       });
       if (changed > 0) this.deps.audience.tell({ users: [chatId] }, 'messages:read', { chatId: userId });
     }
-    await this.chatStates.push(userId);
+    await this.chatStates.push(userId, {
+      chatType: target.kind === 'saved' ? 'direct' : target.kind,
+      chatId,
+    });
   }
 
   /** On `join`: direct messages that waited for this user are delivered now; their senders are told. */

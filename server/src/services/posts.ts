@@ -116,7 +116,7 @@ export class PostService {
     const [post] = await this.records([stored.row]);
     if (post)
       this.deps.audience.tell(channelAudience(channel), 'channel:post:new', { channelId: channel.id, post });
-    this.chatStates.pushSoon(stored.others);
+    this.chatStates.pushSoon(stored.others, { chatType: 'channel', chatId: channel.id });
     return post;
   }
 
@@ -131,7 +131,7 @@ export class PostService {
     // Opening a channel is reading it: the client sends no `message:read` for channels.
     if (access.member) {
       await markChatRead(db, userId, 'channel', channelId);
-      await this.chatStates.push(userId);
+      await this.chatStates.push(userId, { chatType: 'channel', chatId: channelId });
     }
     return posts;
   }
@@ -213,7 +213,7 @@ export class PostService {
         { seq: row.seq, at: row.created_at },
       );
     });
-    this.chatStates.pushSoon(lowered);
+    this.chatStates.pushSoon(lowered, { chatType: 'channel', chatId: row.channel_id });
     this.deps.audience.tell(channelAudience(access.channel), 'message:deleted', {
       messageId: postId,
       toGroupId: row.channel_id,

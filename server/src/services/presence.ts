@@ -25,6 +25,7 @@ export class Presence implements OnlineUsers {
   private readonly dirty = new Map<string, boolean>();
   private timer: NodeJS.Timeout | null = null;
   private share: PresenceShare | null = null;
+  private readonly offlineElsewhere: ((userId: string) => void)[] = [];
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -37,9 +38,20 @@ export class Presence implements OnlineUsers {
   shareWith(share: PresenceShare): void {
     this.share = share;
     share.onRemoteChange = (userIds, recordChanged) => {
-      for (const id of userIds) this.mark(id, false);
+      for (const id of userIds) {
+        this.mark(id, false);
+        if (!this.isOnline(id)) for (const listener of this.offlineElsewhere) listener(id);
+      }
       for (const id of recordChanged) if (this.isOnline(id)) this.mark(id, true);
     };
+  }
+
+  /**
+   * Told of a user with no socket left on any node once another node says so (their last socket
+   * closed there, or that node is gone); a last socket closing here is the socket's own business.
+   */
+  whenOfflineElsewhere(listener: (userId: string) => void): void {
+    this.offlineElsewhere.push(listener);
   }
 
   connected(userId: string): void {

@@ -1,19 +1,15 @@
 // Three server nodes on one PostgreSQL database and one Redis: people connected to different nodes
 // talk as if there were one server, a node killed outright loses nothing its clients were told was
 // stored, and a profile changed through one node is seen through every node's cache.
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import type { Channel, Group, MessageSendPayload, SendAck, User, WireMessage } from '@vesk/protocol';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BEAT_MS, GONE_AFTER_MS } from '../../src/cluster/presenceShare';
 import { connectPeer, type Peer } from '../realtime/peers';
-import { registerUser, type RegisteredUser, type TestServer } from '../support';
-import { ownPostgresDatabase } from '../support/server';
-import { startRedis, type RunningService } from '../support/services';
-import { startNode, type ServerNode } from '../support/nodes';
+import { registerUser, type RegisteredUser } from '../support';
+import { serverAt, startCluster, type Cluster } from '../support/cluster';
+import type { ServerNode } from '../support/nodes';
 
 /** Cuts every client connection Redis has (the nodes reconnect by themselves); answers how many. */
 function cutRedisClients(port: number): Promise<number> {
@@ -28,37 +24,22 @@ function cutRedisClients(port: number): Promise<number> {
 }
 
 describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
-  let redis: RunningService;
-  let database: { url: string; drop(): Promise<void> };
-  let dataDir: string;
+  let cluster: Cluster;
   const nodes: ServerNode[] = [];
   const open: Peer[] = [];
 
   beforeAll(async () => {
-    const [r, d] = await Promise.all([startRedis(), ownPostgresDatabase()]);
-    if (!d) throw new Error('no PostgreSQL');
-    [redis, database] = [r, d];
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-nodes-'));
-    const env = {
-      VESK_DATABASE_URL: database.url,
-      VESK_REDIS_URL: `redis://127.0.0.1:${redis.port}`,
-      VESK_DATA_DIR: dataDir,
-      VESK_CLIENT_DIR: path.join(dataDir, 'no-client-build'),
-    };
-    nodes.push(...(await Promise.all([startNode(env), startNode(env), startNode(env)])));
+    cluster = await startCluster(3);
+    nodes.push(...cluster.nodes);
   }, 60_000);
 
   afterAll(async () => {
     for (const peer of open) peer.close();
-    await Promise.all(nodes.map((n) => n.stop()));
-    await database?.drop();
-    await redis?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await cluster?.stop();
   });
 
-  const at = (node: ServerNode) => ({ url: node.url }) as TestServer;
   async function peerOn(node: ServerNode, account?: RegisteredUser): Promise<Peer> {
-    const peer = await connectPeer(at(node), account ?? (await registerUser(node.url)));
+    const peer = await connectPeer(serverAt(node), account ?? (await registerUser(node.url)));
     open.push(peer);
     return peer;
   }
@@ -117,7 +98,7 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
     const a = await peerOn(n1);
     const b = await peerOn(n2);
     // Every node holds at least two: its commands and the adapter's reader.
-    expect(await cutRedisClients(redis.port)).toBeGreaterThanOrEqual(nodes.length * 2);
+    expect(await cutRedisClients(cluster.redis.port)).toBeGreaterThanOrEqual(nodes.length * 2);
     const texts = Array.from({ length: 10 }, (_, i) => `сквозь разрыв ${i}`);
     for (const text of texts) a.emit('message:send', { to: b.id, text, type: 'text' });
     for (const text of texts) await b.next<WireMessage>('message:new', (m) => m.text === text, 10_000);
@@ -125,19 +106,21 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
 
   it("sees a profile changed through one node in every node's cached records", async () => {
     const [n1, n2] = nodes as [ServerNode, ServerNode];
-    const b = await peerOn(n2);
     const a = await peerOn(n1);
+    const b = await peerOn(n2);
+    // a's node announces b with the record as it was, and keeps that record in its cache.
+    await a.next<User>('user:online', (u) => u.id === b.id && u.bio === '', 10_000);
     b.emit('message:send', { to: a.id, text: 'до смены имени', type: 'text' });
     await a.next('message:new');
-    // The first history read on a's node keeps b's record in that node's cache.
     expect((await a.history(b.id))[0]?.from?.bio).toBe('');
     b.emit('profile:update', { bio: 'новое о себе' });
     await b.next('profile:updated');
-    // Those online on other nodes hear of the new record too.
-    await a.next<User>('user:online', (u) => u.id === b.id && u.bio === 'новое о себе');
+    // Nothing is written on a's node meanwhile: only the notice of b's node empties its cache.
     await expect
-      .poll(async () => (await a.history(b.id))[0]?.from?.bio, { timeout: 3000 })
+      .poll(async () => (await a.history(b.id))[0]?.from?.bio, { timeout: 10_000 })
       .toBe('новое о себе');
+    // Those online on other nodes hear of the new record too, once it was announced as it was.
+    await a.next<User>('user:online', (u) => u.id === b.id && u.bio === 'новое о себе', 10_000);
   });
 
   it(
@@ -195,7 +178,6 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
       expect(
         receiver.count('user:offline', (p) => (p as { userId: string }).userId === senderAccount.user.id),
       ).toBe(0);
-      nodes.splice(2, 1);
     },
   );
 });

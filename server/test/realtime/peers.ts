@@ -170,9 +170,13 @@ export interface JoinLists {
   states: ChatState[];
 }
 
-/** A socket for an account, after `join` has been answered. */
-export async function connectPeer(server: TestServer, account: RegisteredUser): Promise<Peer> {
-  const socket = await connectSocket(server.url, account.token);
+/** A socket for an account, after `join` has been answered; `auth` adds handshake fields. */
+export async function connectPeer(
+  server: TestServer,
+  account: RegisteredUser,
+  auth: Record<string, unknown> = {},
+): Promise<Peer> {
+  const socket = await connectSocket(server.url, account.token, auth);
   const peer = new Peer(server, account, socket);
   peer.emit('join');
   await peer.joinLists();

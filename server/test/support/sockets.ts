@@ -1,10 +1,17 @@
 // Realtime helpers over socket.io-client.
 import { io, type Socket } from 'socket.io-client';
 
-/** Resolves once connected; rejects with the server's refusal (e.g. "Authentication error"). */
-export function connectSocket(url: string, token: string | undefined): Promise<Socket> {
+/**
+ * Resolves once connected; rejects with the server's refusal (e.g. "Authentication error"). `auth`
+ * adds fields to the handshake's.
+ */
+export function connectSocket(
+  url: string,
+  token: string | undefined,
+  auth: Record<string, unknown> = {},
+): Promise<Socket> {
   const socket = io(url, {
-    auth: token === undefined ? {} : { token },
+    auth: token === undefined ? auth : { ...auth, token },
     transports: ['websocket'],
     reconnection: false,
     forceNew: true,

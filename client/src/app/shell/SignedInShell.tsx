@@ -1,5 +1,5 @@
 import type { User } from '@vesk/protocol';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { keyTransferDialog, linkRequestNotice, recoveryCodeSection } from '../../accounts/keys';
 import type { ProfileItem } from '../../accounts/profileViewer';
 import { CallOverlaySlot } from '../../calls';
@@ -10,7 +10,7 @@ import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import { StoriesBar } from '../../stories';
 import { closeChat, openChat } from '../../store/actions';
-import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store/useAppStore';
+import { useAppStore, useKnownUsers, usePostingRestricted } from '../../store/useAppStore';
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
 import { useDeviceKeys } from '../hooks/useDeviceKeys';
@@ -33,12 +33,6 @@ export interface SignedInShellProps {
   onLogout: () => void;
 }
 
-/** Everyone known except the signed-in user: the full list plus whoever is online. */
-function knownPeople(allUsers: readonly User[], onlineUsers: readonly User[], meId: string): User[] {
-  const ids = new Set(allUsers.map((u) => u.id));
-  return [...allUsers, ...onlineUsers.filter((u) => !ids.has(u.id))].filter((u) => u.id !== meId);
-}
-
 const ConversationPane = conversationPane.Component;
 const MenuDrawer = menuDrawer.Component;
 const KeyTransferDialog = keyTransferDialog.Component;
@@ -49,12 +43,12 @@ const RecoveryCodeSection = recoveryCodeSection.Component;
 export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedInShellProps) {
   const realtime = useRealtimeActions();
   const activeChat = useAppStore((s) => s.activeChat);
-  const { allUsers, onlineUsers } = useChatDirectory();
   const walletBalance = useWalletBalance(user);
   const [phoneBook] = useState(phoneBookOnThisDevice);
   const known = useKnownPeople();
   const readOnly = usePostingRestricted();
-  const people = useMemo(() => knownPeople(allUsers, onlineUsers, user.id), [allUsers, onlineUsers, user.id]);
+  const people = useKnownUsers();
+  const onlineUsers = useAppStore((s) => s.onlineUsers);
   const { open, setForwarding, setViewing } = dialogs;
   const openMenu = useCallback(() => open('drawer'), [open]);
   const openCallLog = useCallback(() => open('callLog'), [open]);

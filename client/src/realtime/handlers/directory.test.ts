@@ -73,6 +73,36 @@ describe('directory handlers', () => {
     expect(store.getState().chatStates['direct:bob'].unread).toBe(2);
   });
 
+  it('merges changed chat states into the map, a later whole list replacing it', () => {
+    const { ctx, store } = handlerContext();
+    const state = (
+      chatId: string,
+      unread: number,
+      chatType: ChatState['chatType'] = 'direct',
+    ): ChatState => ({
+      id: `${chatType}-${chatId}`,
+      userId: 'me',
+      chatId,
+      chatType,
+      unread,
+      pinned: chatId === 'carol',
+      archived: false,
+      mutedUntil: null,
+      lastReadAt: null,
+      updatedAt: '2024-01-01T00:00:00Z',
+    });
+    directory.onChatStates(ctx, [state('bob', 1), state('carol', 0), state('team', 2, 'group')]);
+    directory.onChatStatesChanged(ctx, [state('bob', 4), state('team', 0, 'group')]);
+    directory.onChatStatesChanged(ctx, [state('dave', 1)]);
+    directory.onChatStatesChanged(ctx, null as unknown as ChatState[]);
+    const unread = (s: typeof store) =>
+      Object.fromEntries(Object.entries(s.getState().chatStates).map(([k, v]) => [k, v.unread]));
+    expect(unread(store)).toEqual({ 'direct:bob': 4, 'direct:carol': 0, 'group:team': 0, 'direct:dave': 1 });
+    expect(store.getState().chatStates['direct:carol'].pinned).toBe(true);
+    directory.onChatStates(ctx, [state('bob', 0)]);
+    expect(unread(store)).toEqual({ 'direct:bob': 0 });
+  });
+
   it.each([
     ['group', directory.onGroupNew, directory.onGroupUpdated, group, 'groups'],
     ['channel', directory.onChannelNew, directory.onChannelUpdated, channel, 'channels'],

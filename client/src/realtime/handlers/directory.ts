@@ -90,8 +90,19 @@ export function onChannelDeleted(ctx: HandlerContext, payload: ChannelDeletedPay
   if (ctx.store.getState().activeChat === id) ctx.store.getState().setActiveChat(null);
 }
 
+/** The whole list (the answer to `join`): it replaces what is held. */
 export function onChatStates(ctx: HandlerContext, states: ChatState[]): void {
   if (Array.isArray(states)) ctx.store.getState().setChatStates(states);
+}
+
+/** Only the chats whose state changed: merged, the others kept. */
+export function onChatStatesChanged(ctx: HandlerContext, states: ChatState[]): void {
+  if (!Array.isArray(states)) return;
+  ctx.store
+    .getState()
+    .mergeChatStates(
+      states.filter((s) => s && typeof s.chatId === 'string' && typeof s.chatType === 'string'),
+    );
 }
 
 /** The newest item of every chat, sent after `join`: the list shows previews before any chat opens. */

@@ -17,6 +17,7 @@ export interface ChatStatePatch {
 // A user's list is sorted here, which costs less than keeping an index ordered by change time that
 // every unread count would rewrite.
 const STATES_OF_USER = `select * from chat_states where user_id = ?`;
+const STATE_OF_CHAT = `select * from chat_states where user_id = ? and chat_type = ? and chat_id = ?`;
 const BUMP_UNREAD = `insert into chat_states (id, user_id, chat_type, chat_id, unread, updated_at)
   values (?, ?, ?, ?, 1, ?)
   on conflict (user_id, chat_type, chat_id) do update set unread = chat_states.unread + 1, updated_at = excluded.updated_at`;
@@ -50,6 +51,19 @@ export async function chatStatesOfUsers(
     if (lists[i].length > 0) byUser.set(id, lists[i].sort(byChangeTime));
   });
   return byUser;
+}
+
+/** The named chats' states (one lookup each); a chat without a record is left out. */
+export async function chatStatesNamed(
+  db: Kysely<Database>,
+  chats: readonly { userId: string; chatType: ChatKind; chatId: string }[],
+): Promise<ChatStateRow[]> {
+  const lists = await allEach<ChatStateRow>(
+    db,
+    STATE_OF_CHAT,
+    chats.map((c) => [c.userId, c.chatType, c.chatId]),
+  );
+  return lists.flat();
 }
 
 /** Stores the given flags, creating the record when the user has none for this chat yet. */
