@@ -127,13 +127,9 @@ async function commitTogether(db: Kysely<Database>, jobs: Job[]): Promise<Outcom
   return outcomes;
 }
 
-/** The `after` steps told between two turns of the event loop, so a large batch holds nobody up long. */
-export const AFTER_STEPS_PER_TURN = 32;
-
 /** Each write's `after` in the order of the queue, each once the one before it has finished. */
 async function answer(jobs: Job[], outcomes: Outcome[]): Promise<void> {
   for (const [i, job] of jobs.entries()) {
-    if (i > 0 && i % AFTER_STEPS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
     const outcome = outcomes[i];
     if (!outcome.ok) {
       job.reject(outcome.error);
