@@ -66,6 +66,23 @@ describe('chat list', () => {
     await finishWithoutErrors(alice, bob, carol);
   });
 
+  it('keeps the chat of someone who signed up later once they go offline', async () => {
+    const bob = await suite.person('bob');
+    // Alice signs up after Bob has signed in: the full list he loaded does not have her.
+    const alice = await suite.person('alice');
+    await screen.openChatBySearch(alice.page, bob.nickname);
+    await screen.sendText(alice.page, 'Я тут новенькая');
+    const row = screen.chatRow(bob.page, alice.nickname);
+    await row.getByRole('img', { name: 'В сети' }).waitFor();
+
+    expect(alice.console.errors).toEqual([]);
+    await alice.context.close();
+    await row.getByRole('img', { name: 'Не в сети' }).waitFor();
+    await screen.openChat(bob.page, alice.nickname);
+    await screen.bubble(bob.page, 'Я тут новенькая').waitFor();
+    await finishWithoutErrors(bob);
+  });
+
   it('pins, archives and finds chats, and keeps the choices after a reload', async () => {
     const [bob, carol, alice] = await suite.people('bob', 'carol', 'alice');
     await screen.openChatBySearch(bob.page, alice.nickname);

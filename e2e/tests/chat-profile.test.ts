@@ -1,5 +1,6 @@
 // The own profile: what one person changes there is what the other person sees of them; its sign-out
 // button returns the window to the sign-in screen for good.
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   registerUser,
@@ -11,12 +12,24 @@ import {
 import * as screen from './chat/conversation';
 import { hasSavedDraft } from './chat/device';
 import { noisyPng } from './fixtures/files';
-import { freshIdentity, waitConnected, waitForChatList } from './chat/people';
+import { callPerson, callStatus, overlay, startCall } from './calls/callScreen';
+import { freshIdentity, uniqueGroupName, waitConnected, waitForChatList } from './chat/people';
 import { finishWithoutErrors, reopen, useMessenger } from './fixtures/messenger';
 
 const suite = useMessenger();
 /** A picture kept on the server, shown from its address there. */
 const STORED_PICTURE = 'img[src*="/uploads/"][src$=".png"]';
+
+/** Opens the own profile, changes these fields and saves; gives the dialog, still open. */
+async function editOwnProfile(page: Page, fields: [label: string, value: string][]): Promise<Locator> {
+  await page.getByRole('button', { name: 'Открыть меню' }).click();
+  await page.getByRole('button', { name: 'Профиль и настройки' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Профиль и настройки' });
+  await dialog.getByRole('button', { name: 'Изменить' }).click();
+  for (const [label, value] of fields) await dialog.getByLabel(label, { exact: true }).fill(value);
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  return dialog;
+}
 
 describe('my profile', () => {
   it('shows the edited name, status and about text to the other person', async () => {
@@ -25,16 +38,13 @@ describe('my profile', () => {
     await screen.chatRow(bob.page, alice.nickname).waitFor();
 
     const renamed = freshIdentity('alisa').nickname;
-    await alice.page.getByRole('button', { name: 'Открыть меню' }).click();
-    await alice.page.getByRole('button', { name: 'Профиль и настройки' }).click();
-    const dialog = alice.page.getByRole('dialog', { name: 'Профиль и настройки' });
-    await dialog.getByRole('button', { name: 'Изменить' }).click();
-    await dialog.getByLabel('Никнейм').fill(renamed);
-    await dialog.getByLabel('Имя', { exact: true }).fill('Алиса');
-    await dialog.getByLabel('Фамилия').fill('Смирнова');
-    await dialog.getByLabel('Статус').fill('в походе до пятницы');
-    await dialog.getByLabel('О себе').fill('Горы, палатки и кофе ☕');
-    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    const dialog = await editOwnProfile(alice.page, [
+      ['Никнейм', renamed],
+      ['Имя', 'Алиса'],
+      ['Фамилия', 'Смирнова'],
+      ['Статус', 'в походе до пятницы'],
+      ['О себе', 'Горы, палатки и кофе ☕'],
+    ]);
 
     // The dialog shows the server's answer: the new handle and the details in view mode.
     await dialog.getByText(`@${renamed}`, { exact: true }).first().waitFor();
@@ -65,6 +75,38 @@ describe('my profile', () => {
     await profile.getByText('в походе до пятницы').waitFor();
     await profile.getByText('Горы, палатки и кофе ☕').waitFor();
 
+    await finishWithoutErrors(alice, bob);
+  });
+
+  it('shows a new name at once wherever the other person meets it: chats, people for a group, a call', async () => {
+    const alice = await callPerson(suite.browser, suite.server.url, 'alice');
+    // Bob signs in after Alice: the full list he loads keeps her record as it is now.
+    const bob = await callPerson(suite.browser, suite.server.url, 'bob');
+    await screen.openChatBySearch(alice.page, bob.nickname);
+    await screen.sendText(alice.page, 'Скоро меня будут звать иначе');
+    await screen.chatRow(bob.page, alice.nickname).waitFor();
+
+    const renamed = freshIdentity('alisa').nickname;
+    const dialog = await editOwnProfile(alice.page, [['Никнейм', renamed]]);
+    await dialog.getByText(`@${renamed}`, { exact: true }).first().waitFor();
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+
+    // Without a reload Bob sees the new name in his chats, among the people for a new group…
+    await screen.chatRow(bob.page, renamed).waitFor();
+    await bob.page.getByRole('button', { name: 'Открыть меню' }).click();
+    await bob.page.getByRole('button', { name: 'Создать группу' }).click();
+    await bob.page.getByPlaceholder('Название группы').fill(uniqueGroupName('Поход'));
+    await bob.page.getByRole('button', { name: 'Далее' }).click();
+    await bob.page.getByRole('checkbox', { name: renamed }).waitFor();
+    expect(await bob.page.getByRole('checkbox', { name: alice.nickname }).count()).toBe(0);
+    await bob.page.getByTitle('Закрыть').click();
+
+    // …and on her call.
+    await startCall(alice.page, 'audio');
+    await callStatus(bob.page).getByText('Входящий вызов...').waitFor();
+    await overlay(bob.page).getByText(`@${renamed}`, { exact: true }).waitFor();
+    await overlay(bob.page).getByRole('button', { name: 'Отклонить вызов' }).click();
+    await callStatus(alice.page).getByText('Разговор окончен').waitFor();
     await finishWithoutErrors(alice, bob);
   });
 

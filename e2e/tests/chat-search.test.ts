@@ -76,6 +76,20 @@ describe('message search', () => {
     await page.getByText('1 из 2').waitFor();
     await expect.poll(() => inView(page, salad)).toBe(true);
 
+    // Bob renames the group meanwhile: the stretch of old messages Alice is reading stays.
+    const renamed = uniqueGroupName('Кухня Боба');
+    const again = await connectAs(server.url, bob.session.token);
+    again.emit('group:update', { id: group.id, name: renamed });
+    await screen.conversationTitle(page, renamed).waitFor();
+    again.close();
+    // The server answers her requests in order: once this search is answered, any history asked
+    // for on the rename has been answered too.
+    await searchList(page, 'салат');
+    await messageResults(page)
+      .getByRole('button', { name: /Рецепт салата/ })
+      .waitFor();
+    expect(await salad.count()).toBe(1);
+
     await finishWithoutErrors(alice, bob);
   });
 

@@ -74,10 +74,7 @@ export function createCallsRuntime(deps: CallsRuntimeDeps = {}): CallsRuntime {
       me: () => store.getState().user,
       activeChat: () => store.getState().activeChat ?? null,
       findUser: (id) => findUser(store.getState(), id),
-      knownCaller: (id) => {
-        const { allUsers, onlineUsers } = store.getState();
-        return allUsers.find((u) => u.id === id) ?? onlineUsers.find((u) => u.id === id) ?? null;
-      },
+      knownCaller: (id) => findUser(store.getState(), id),
     },
   });
   const groupVoice = createGroupVoiceController({

@@ -1,6 +1,11 @@
 import type { User } from '@vesk/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceKeysDeps, KeyStatus } from './deviceKeys';
+import {
+  NEW_KEYS_CONFIRM_MS,
+  NEW_KEYS_UNCONFIRMED_TEXT,
+  type DeviceKeysDeps,
+  type KeyStatus,
+} from './deviceKeys';
 import { freshE2ee, type E2eeModule } from './testing';
 
 type Sent = { event: string; payload: unknown };
@@ -87,6 +92,49 @@ describe('device keys', () => {
     for (const s of [empty, stale]) {
       expect(s.sent).toEqual([]);
       expect(s.uploads).toEqual([]);
+    }
+  });
+
+  it('new keys close the question only once the server has made them the account’s', async () => {
+    const e2ee = await freshE2ee();
+    const current = await e2ee.generateKeyPair();
+    const s = session(e2ee, account(current.publicKey));
+    s.keys.start();
+    await vi.waitFor(() => expect(s.status()).toBe('missing'));
+
+    const reset = s.keys.resetKeys();
+    await vi.waitFor(() => expect(s.sent).toHaveLength(1));
+    const { publicKey } = s.sent[0].payload as { publicKey: string };
+    // Sent but not confirmed: the device still holds none of the account's keys and seals nothing.
+    expect([s.status(), s.keys.state.get().busy]).toEqual(['missing', 'resetting']);
+    await expect(e2ee.encryptOutgoingText('hi', current.publicKey, current.publicKey)).rejects.toBeInstanceOf(
+      e2ee.KeysOutOfDateError,
+    );
+    s.setUser(account(publicKey, [publicKey, current.publicKey]));
+    expect(await reset).toBe(true);
+    await vi.waitFor(() => expect(s.status()).toBe('ready'));
+    expect(s.uploads).toMatchObject([{ publicKey }]);
+  });
+
+  it('new keys the server never confirms are reported, and the question stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const e2ee = await freshE2ee();
+      const s = session(e2ee, account((await e2ee.generateKeyPair()).publicKey));
+      s.keys.start();
+      await vi.waitFor(() => expect(s.status()).toBe('missing'));
+      const reset = s.keys.resetKeys();
+      await vi.waitFor(() => expect(s.sent).toHaveLength(1));
+      vi.advanceTimersByTime(NEW_KEYS_CONFIRM_MS);
+      expect(await reset).toBe(false);
+      expect(s.keys.state.get()).toMatchObject({
+        status: 'missing',
+        busy: null,
+        error: NEW_KEYS_UNCONFIRMED_TEXT,
+      });
+      expect(s.uploads).toEqual([]);
+    } finally {
+      vi.useRealTimers();
     }
   });
 

@@ -71,6 +71,9 @@ export const WRONG_CODE_TEXT = 'Неверный код восстановлен
 export const BACKUP_STALE_TEXT =
   'В резервной копии нет нынешних ключей аккаунта: подтвердите вход с другого устройства или создайте новые ключи';
 export const RESTORE_FAILED_TEXT = 'Не удалось восстановить ключи';
+export const NEW_KEYS_UNCONFIRMED_TEXT = 'Сервер не подтвердил новые ключи, попробуйте ещё раз';
+/** How long new keys may wait for the server's confirmation before the device gives up on them. */
+export const NEW_KEYS_CONFIRM_MS = 20_000;
 
 export interface DeviceKeys {
   readonly state: Pick<Observable<DeviceKeysState>, 'get' | 'subscribe'>;
@@ -193,6 +196,23 @@ export function createDeviceKeys(deps: DeviceKeysDeps): DeviceKeys {
 
   function publish(publicKey: string): void {
     if (deps.socket.connected) deps.socket.emit('profile:update', { publicKey });
+  }
+
+  /** Resolves true once the signed-in user's record carries this key, false after `ms`. */
+  function recordCarries(publicKey: string, ms: number): Promise<boolean> {
+    const carries = () => user()?.publicKey === publicKey;
+    if (carries()) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const settle = (carried: boolean) => {
+        clearTimeout(timer);
+        stop();
+        resolve(carried);
+      };
+      const stop = deps.subscribeUser(() => {
+        if (carries()) settle(true);
+      });
+      const timer = setTimeout(() => settle(false), ms);
+    });
   }
 
   async function checkOnce(): Promise<void> {
@@ -385,8 +405,18 @@ export function createDeviceKeys(deps: DeviceKeysDeps): DeviceKeys {
       try {
         const pair = await generateKeyPair();
         await addAccountKeys(me.id, [pair]);
-        patch({ status: 'checking' });
+        if (!deps.socket.connected) {
+          patch({ error: NO_CONNECTION_TEXT });
+          return false;
+        }
+        // Until the server has made the new key the account's, this device still holds none of the
+        // account's keys and may seal nothing: the dialog stays until the record carries it.
+        const confirmed = recordCarries(pair.publicKey, NEW_KEYS_CONFIRM_MS);
         publish(pair.publicKey);
+        if (!(await confirmed)) {
+          patch({ error: NEW_KEYS_UNCONFIRMED_TEXT });
+          return false;
+        }
         await newBackup(me.id);
         return true;
       } catch (error) {

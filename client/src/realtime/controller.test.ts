@@ -243,6 +243,22 @@ describe('the open chat', () => {
     expect(s.socket.sent('message:history')).toHaveLength(2);
   });
 
+  it('asks again when the lists change what the open chat is, not when they change its record', () => {
+    const s = setup({ connected: true });
+    s.store.getState().setActiveChat('g1');
+    expect(s.socket.sent('message:history')).toHaveLength(1);
+    // Joined: the group is one of the user's now.
+    s.socket.fire('group:new', group('g1'));
+    expect(s.socket.sent('message:history')).toHaveLength(2);
+    // Its name and another group change: the history on screen (maybe a stretch jumped to) stays.
+    s.socket.fire('group:updated', { ...group('g1'), name: 'Новое имя' });
+    s.socket.fire('group:new', group('g2'));
+    s.socket.fire('groups:update', [group('g1'), group('g2')]);
+    expect(s.socket.sent('message:history')).toHaveLength(2);
+    s.socket.fire('group:deleted', { groupId: 'g2' });
+    expect(s.socket.sent('message:history')).toHaveLength(2);
+  });
+
   it('a peer message in the open chat is read at once; the same while disconnected is not', () => {
     const s = setup({ connected: true });
     s.store.getState().setActiveChat('bob');

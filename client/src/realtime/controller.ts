@@ -17,6 +17,7 @@ import { createObservable, type Observable } from './observable';
 import { createOutbox } from './outbox';
 import { outboxStoreEvents } from './outboxStore';
 import { createChatSession, fetchAllUsers, reportPostViews } from './openChat';
+import { isChannelChat } from '../store/records';
 import {
   browserNetwork,
   type ComposerPort,
@@ -223,10 +224,24 @@ export function createRealtimeController(deps: RealtimeControllerDeps): Realtime
     void fetchAllUsers({ store, session: deps.session });
   };
 
-  /** Open chat, lists and the connected flag: what opening a chat and post views depend on. */
+  /**
+   * Open chat, what the lists make of it and the connected flag: what opening a chat and post views
+   * depend on. The lists themselves change with every group's or channel's new name, picture or
+   * member; asking for the open chat's history again then would throw away the stretch of older
+   * messages the reader has jumped to.
+   */
   const chatInputs = (): unknown[] => {
     const s = store.getState();
-    return [s.activeChat ?? null, s.groups, s.channels, connection.get().connected];
+    const chatId = s.activeChat ?? null;
+    const standing =
+      chatId === null
+        ? ''
+        : [
+            s.groups.some((g) => g.id === chatId),
+            s.channels.some((c) => c.id === chatId),
+            isChannelChat(s, chatId),
+          ].join();
+    return [chatId, standing, connection.get().connected];
   };
   const refreshChat = () => {
     const inputs = chatInputs();

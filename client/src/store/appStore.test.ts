@@ -358,6 +358,20 @@ describe('users and sessions', () => {
     expect(s().allUsers).toEqual([bob]);
   });
 
+  it('keeps someone who leaves the online list by the record last seen online', () => {
+    const renamed = { ...bob, nickname: 'boris', publicKey: 'new key' };
+    const eve = { ...bob, id: 'eve', nickname: 'eve' };
+    s().setAllUsers([{ ...bob, publicKey: 'old key' }]);
+    s().setOnlineUsers([renamed, eve]);
+    s().setOnlineUsers([]);
+    // Bob's newer record replaces the one from sign-in; Eve, signed up since, is known from now on.
+    expect(s().allUsers).toEqual([renamed, eve]);
+    const unchanged = s().allUsers;
+    s().setOnlineUsers([eve]);
+    s().setOnlineUsers([eve, renamed]);
+    expect(s().allUsers).toBe(unchanged);
+  });
+
   it('setActiveChat notifies only on a change', () => {
     s().setActiveChat('bob');
     s().setActiveChat('bob');

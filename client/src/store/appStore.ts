@@ -188,7 +188,18 @@ export function createAppStore(overrides: Partial<AppStoreDeps> = {}): AppStore 
       },
 
       setOnlineUsers(users) {
-        set({ onlineUsers: exceptUser(users, get().user) });
+        const state = get();
+        const onlineUsers = exceptUser(users, state.user);
+        // Someone leaving the online list stays known by the last record they were seen with: the
+        // full list is loaded at sign-in, so it may not have them (signed up since) or only as they
+        // were then, and their chats would drop out of the list or show the old name and key.
+        const staying = new Set(onlineUsers.map((u) => u.id));
+        const left = new Map(state.onlineUsers.filter((u) => !staying.has(u.id)).map((u) => [u.id, u]));
+        if (left.size === 0) return set({ onlineUsers });
+        const allUsers = state.allUsers.map((u) => left.get(u.id) ?? u);
+        const listed = new Set(allUsers.map((u) => u.id));
+        for (const u of left.values()) if (!listed.has(u.id)) allUsers.push(u);
+        set({ onlineUsers, allUsers: exceptUser(allUsers, state.user) });
       },
       setGroups(groups) {
         set({ groups: [...groups] });

@@ -7,6 +7,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Channel, ChatState, Group, User } from '@vesk/protocol';
 import type { AppStore, ChatSummaryEntry } from './appStore';
 import { LOG_TAG } from './cacheDb';
+import { mergeKnownUsers } from './selectors';
 
 export const DIRECTORY_DB_NAME = 'vesk-directory';
 const DIRECTORY_STORE = 'directories';
@@ -114,11 +115,9 @@ export function keepDirectoryOnDevice(
     const s = store.getState();
     if (!s.user || s.user.id !== userId || !restored) return;
     // Everyone known: the full list is fetched at sign-in, the online list brings people met since.
-    const known = new Set(s.allUsers.map((u) => u.id));
-    const people = [...s.allUsers, ...s.onlineUsers.filter((u) => !known.has(u.id))];
     void cache.save({
       userId: s.user.id,
-      allUsers: people,
+      allUsers: mergeKnownUsers(s),
       groups: s.groups,
       channels: s.channels,
       chatStates: Object.values(s.chatStates),

@@ -3,7 +3,9 @@ import type { Channel, ChatMember, Group, User } from '@vesk/protocol';
 import { resolveChat, type KnownChats } from './chatResolver';
 import {
   isPostingRestricted,
+  mergeKnownUsers,
   selectChatDirectory,
+  selectKnownUsers,
   selectOpenChat,
   selectPostingRestricted,
 } from './selectors';
@@ -102,6 +104,27 @@ describe('selectors', () => {
     expect(selectOpenChat(online)).not.toBe(chat);
     expect(selectChatDirectory(online).onlineUsers).toBe(online.onlineUsers);
     expect(selectOpenChat({ ...online, activeChat: null })).toBeUndefined();
+  });
+
+  it('give the people known, one record each, the online one where it is the fresher', () => {
+    const before = { ...user('bob'), publicKey: 'old key' };
+    const after = { ...user('bob'), nickname: 'boris', publicKey: 'new key' };
+    const cases: [string, Partial<KnownChats>, User[]][] = [
+      [
+        'a changed key and name',
+        { allUsers: [before, user('eve')], onlineUsers: [after] },
+        [after, user('eve')],
+      ],
+      ['someone met since sign-in', { allUsers: [user('eve')], onlineUsers: [after] }, [user('eve'), after]],
+      ['someone offline', { allUsers: [before] }, [before]],
+      ['never the signed-in user', { allUsers: [user('me')], onlineUsers: [user('me'), after] }, [after]],
+    ];
+    for (const [name, lists, expected] of cases) {
+      expect(mergeKnownUsers(known(lists)), name).toEqual(expected);
+    }
+    const state = known({ allUsers: [before], onlineUsers: [after] });
+    expect(selectKnownUsers({ ...state })).toBe(selectKnownUsers(state));
+    expect(selectKnownUsers({ ...state, onlineUsers: [] })).toEqual([before]);
   });
 
   it('restrict posting for the open chat', () => {

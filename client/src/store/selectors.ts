@@ -1,9 +1,15 @@
 // What several views select from the application store. Each selector gives the same object while
 // what it is made of is unchanged, so views may select through it without a shallow comparison.
 
-import type { ChatMember } from '@vesk/protocol';
+import type { ChatMember, User } from '@vesk/protocol';
 import { memoisedChatResolver, type KnownChats, type ResolvedChat } from './chatResolver';
-import { hasGroupField, isBroadcastGroup, isTrueChannel, type ChatRecord } from './records';
+import {
+  hasGroupField,
+  isBroadcastGroup,
+  isTrueChannel,
+  type ChatRecord,
+  type UserDirectory,
+} from './records';
 
 type WithOpenChat = KnownChats & { activeChat: string | null | undefined };
 
@@ -24,6 +30,42 @@ export function selectChatDirectory(state: KnownChats): KnownChats {
     return last;
   lastDirectory = { user, onlineUsers, groups, channels, allUsers };
   return lastDirectory;
+}
+
+/**
+ * Everyone the device knows except the signed-in user, one record each: the full list's order, then
+ * the people met since. Where both lists know a person the online record is taken: it is sent again
+ * whenever an online person's record changes (a new key, name or picture), the full list only at
+ * sign-in.
+ */
+export function mergeKnownUsers(directory: UserDirectory): User[] {
+  const onlineById = new Map(directory.onlineUsers.map((u) => [u.id, u]));
+  const people = directory.allUsers.map((u) => onlineById.get(u.id) ?? u);
+  const listed = new Set(people.map((u) => u.id));
+  for (const online of directory.onlineUsers) {
+    if (listed.has(online.id)) continue;
+    listed.add(online.id);
+    people.push(online);
+  }
+  const meId = directory.user?.id;
+  return meId === undefined ? people : people.filter((u) => u.id !== meId);
+}
+
+let lastKnown: { from: UserDirectory; people: User[] } | null = null;
+
+/** `mergeKnownUsers`, the same list while the user and both lists are the same objects. */
+export function selectKnownUsers(state: UserDirectory): User[] {
+  const from = lastKnown?.from;
+  if (
+    lastKnown &&
+    from?.user === state.user &&
+    from.onlineUsers === state.onlineUsers &&
+    from.allUsers === state.allUsers
+  )
+    return lastKnown.people;
+  const { user, onlineUsers, allUsers } = state;
+  lastKnown = { from: { user, onlineUsers, allUsers }, people: mergeKnownUsers(state) };
+  return lastKnown.people;
 }
 
 const resolveOpenChat = memoisedChatResolver();

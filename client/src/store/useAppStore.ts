@@ -2,7 +2,8 @@ import { useStore } from 'zustand';
 import { appStore, type AppStoreState } from './appStore';
 import type { KnownChats, ResolvedChat } from './chatResolver';
 import { composerStore, type ComposerState, type ComposerStore } from './composerStore';
-import { selectChatDirectory, selectOpenChat, selectPostingRestricted } from './selectors';
+import type { User } from '@vesk/protocol';
+import { selectChatDirectory, selectKnownUsers, selectOpenChat, selectPostingRestricted } from './selectors';
 
 /**
  * Reads the application store from a component and redraws when the selected value changes.
@@ -14,6 +15,9 @@ export function useAppStore<T>(selector: (state: AppStoreState) => T): T {
 
 /** The signed-in user and the lists chat ids are looked up in. */
 export const useChatDirectory = (): KnownChats => useAppStore(selectChatDirectory);
+
+/** Everyone known but the signed-in user, one record each (the fresher where both lists have them). */
+export const useKnownUsers = (): User[] => useAppStore(selectKnownUsers);
 
 /** The open chat, resolved once for every view that shows it. */
 export const useOpenChat = (): ResolvedChat | undefined => useAppStore(selectOpenChat);

@@ -2,9 +2,8 @@
 import type { Story, User } from '@vesk/protocol';
 import { Plus } from 'lucide-react';
 import { lazy, Suspense, useMemo, useState } from 'react';
-import { useShallow } from 'zustand/react/shallow';
 import { Avatar } from '../ui/Avatar';
-import { useAppStore } from '../store/useAppStore';
+import { useAppStore, useKnownUsers } from '../store/useAppStore';
 import { authorName, groupStories, playOrder, type StoryGroup } from './storyGroups';
 import { useActiveStories, type StorySocket } from './useActiveStories';
 import './stories.css';
@@ -25,9 +24,8 @@ function pictureOf(user: User, known: ReadonlyMap<string, User>): string | null 
 }
 
 export function StoriesBar({ socket }: StoriesBarProps) {
-  const { me, allUsers, onlineUsers } = useAppStore(
-    useShallow((s) => ({ me: s.user, allUsers: s.allUsers, onlineUsers: s.onlineUsers })),
-  );
+  const me = useAppStore((s) => s.user);
+  const people = useKnownUsers();
   const { stories, reload } = useActiveStories(me?.id, socket);
   const [creatorOpen, setCreatorOpen] = useState(false);
   const [watching, setWatching] = useState<Story[] | null>(null);
@@ -35,10 +33,10 @@ export function StoriesBar({ socket }: StoriesBarProps) {
   const groups = useMemo(() => (me ? groupStories(stories, me.id) : []), [stories, me]);
   const known = useMemo(() => {
     const map = new Map<string, User>();
-    for (const user of [...onlineUsers, ...allUsers]) map.set(user.id, user);
+    for (const user of people) map.set(user.id, user);
     if (me) map.set(me.id, me);
     return map;
-  }, [allUsers, onlineUsers, me]);
+  }, [people, me]);
 
   if (!me) return null;
   const own = groups.find((g) => g.user.id === me.id);

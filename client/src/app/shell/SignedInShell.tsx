@@ -1,8 +1,8 @@
 import type { User } from '@vesk/protocol';
-import { useCallback, useMemo, useState } from 'react';
-import { KeyTransferDialog, LinkRequestNotice, RecoveryCodeSection } from '../../accounts/keys';
+import { useCallback, useEffect, useState } from 'react';
+import { keyTransferDialog, linkRequestNotice, recoveryCodeSection } from '../../accounts/keys';
 import type { ProfileItem } from '../../accounts/profileViewer';
-import { CallOverlay } from '../../calls';
+import { CallOverlaySlot } from '../../calls';
 import { useOwnerConsole } from '../../admin';
 import { phoneBookOnThisDevice } from '../../contacts/device';
 import { useKnownPeople } from '../../contacts/useKnownPeople';
@@ -10,7 +10,7 @@ import { ChatListSidebar } from '../../chat/list/ChatListSidebar';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import { StoriesBar } from '../../stories';
 import { closeChat, openChat } from '../../store/actions';
-import { useAppStore, useChatDirectory, usePostingRestricted } from '../../store/useAppStore';
+import { useAppStore, useKnownUsers, usePostingRestricted } from '../../store/useAppStore';
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
 import { useDeviceKeys } from '../hooks/useDeviceKeys';
@@ -19,9 +19,9 @@ import { useWalletBalance } from '../hooks/useWalletBalance';
 import { BottomNav } from './BottomNav';
 import { ChatArea } from './ChatArea';
 import { ConnectionBanner } from './ConnectionBanner';
-import { ConversationPane } from './ConversationPane';
-import { MenuDrawer } from './MenuDrawer';
+import { conversationPane, deferredParts, menuDrawer } from './lazyParts';
 import { NoticeStackView } from '../../ui/NoticeStackView';
+import { preloadWhenIdle } from '../../ui/lazyPart';
 import { ShellDialogs } from './ShellDialogs';
 import { ShellLayout } from './ShellLayout';
 import type { ShellPreferencesControls } from './useShellPreferences';
@@ -33,22 +33,22 @@ export interface SignedInShellProps {
   onLogout: () => void;
 }
 
-/** Everyone known except the signed-in user: the full list plus whoever is online. */
-function knownPeople(allUsers: readonly User[], onlineUsers: readonly User[], meId: string): User[] {
-  const ids = new Set(allUsers.map((u) => u.id));
-  return [...allUsers, ...onlineUsers.filter((u) => !ids.has(u.id))].filter((u) => u.id !== meId);
-}
+const ConversationPane = conversationPane.Component;
+const MenuDrawer = menuDrawer.Component;
+const KeyTransferDialog = keyTransferDialog.Component;
+const LinkRequestNotice = linkRequestNotice.Component;
+const RecoveryCodeSection = recoveryCodeSection.Component;
 
 /** The frame of the signed-in window: both panes, the drawer, the banner, notices and dialogs. */
 export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedInShellProps) {
   const realtime = useRealtimeActions();
   const activeChat = useAppStore((s) => s.activeChat);
-  const { allUsers, onlineUsers } = useChatDirectory();
   const walletBalance = useWalletBalance(user);
   const [phoneBook] = useState(phoneBookOnThisDevice);
   const known = useKnownPeople();
   const readOnly = usePostingRestricted();
-  const people = useMemo(() => knownPeople(allUsers, onlineUsers, user.id), [allUsers, onlineUsers, user.id]);
+  const people = useKnownUsers();
+  const onlineUsers = useAppStore((s) => s.onlineUsers);
   const { open, setForwarding, setViewing } = dialogs;
   const openMenu = useCallback(() => open('drawer'), [open]);
   const openCallLog = useCallback(() => open('callLog'), [open]);
@@ -62,6 +62,8 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const keysMoment = `${keyState.status}:${user.publicKey ?? ''}`;
   const [keysPutOff, setKeysPutOff] = useState<string | null>(null);
   const needsKeys = keyState.status === 'missing' || keyState.status === 'stale';
+  // What the chat list does without comes in once it is on screen.
+  useEffect(() => preloadWhenIdle(deferredParts), []);
 
   const dropFile = (file: File) => {
     if (activeChat) void realtime.uploadAndSendFile(file, file.name, activeChat);
@@ -140,7 +142,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
           )
         }
       />
-      <CallOverlay />
+      <CallOverlaySlot />
       {deviceKeys.keys && needsKeys && keysPutOff !== keysMoment && (
         <KeyTransferDialog
           state={keyState}

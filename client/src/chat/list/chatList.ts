@@ -3,6 +3,7 @@
 
 import type { Channel, ChannelPost, ChatKind, ChatState, Group, Message, User } from '@vesk/protocol';
 import { chatKindOf, chatStateKey, displayNameOf, type ChatRecord } from '../../store/records';
+import { mergeKnownUsers } from '../../store/selectors';
 
 export type ChatFolder = 'all' | 'personal' | 'groups' | 'channels' | 'pinned' | 'archive';
 
@@ -65,21 +66,9 @@ export function toMillis(value: string | number | null | undefined): number | nu
  * with someone offline (unread messages included) would drop out of the list after every restart.
  */
 export function candidatePeople(input: ChatListInput, searching: boolean): User[] {
-  // The online list is sent again whenever someone online changes their record (a new key among
-  // them), the full list only at sign-in: where both know a person, the online record is the fresher.
-  const onlineById = new Map(input.onlineUsers.map((u) => [u.id, u]));
-  const people = input.allUsers.map((u) => onlineById.get(u.id) ?? u);
-  const known = new Set(people.map((u) => u.id));
-  for (const online of input.onlineUsers) {
-    if (!known.has(online.id)) {
-      people.push(online);
-      known.add(online.id);
-    }
-  }
-  const meId = input.user?.id;
-  const onlineIds = new Set(onlineById.keys());
-  return people.filter((person) => {
-    if (person.id === meId) return false;
+  // Where both lists know a person, the online record is the fresher one (see mergeKnownUsers).
+  const onlineIds = new Set(input.onlineUsers.map((u) => u.id));
+  return mergeKnownUsers(input).filter((person) => {
     if (searching) return true;
     return (
       has(input.chats, person.id) ||
