@@ -1,11 +1,12 @@
 // Offline page worker: keeps the application shell so the client opens without a connection.
 // Navigations go to the network first and fall back to the saved page; built assets (hashed, never
-// changing) come from the cache once saved. Server data is never cached here.
+// changing) come from the cache once saved: every one the build lists, the parts loaded on first use
+// included, at install and again after each navigation (a new build). Server data is never cached here.
 /* eslint-env serviceworker */
 const CACHE = 'vesk-shell-v1';
 const SHELL = ['/', '/manifest.webmanifest', '/vesk-logo.svg', '/google-logo.svg', '/noise-filter.js'];
 const NEVER = ['/api/', '/socket.io/', '/uploads/'];
-const NO_STORE = ['/runtime-config.json', '/sw.js'];
+const NO_STORE = ['/runtime-config.json', '/sw.js', '/asset-list.json'];
 
 function assetsOf(html) {
   const found = new Set();
@@ -13,6 +14,23 @@ function assetsOf(html) {
   let match;
   while ((match = pattern.exec(html))) found.add(match[1]);
   return [...found];
+}
+
+/** Saves the built assets not saved yet; a build without the list saves nothing more. */
+async function saveListedAssets(cache) {
+  const answer = await fetch('/asset-list.json', { cache: 'no-cache' }).catch(() => null);
+  if (!answer || !answer.ok) return;
+  const listed = await answer.json().catch(() => []);
+  if (!Array.isArray(listed)) return;
+  await Promise.all(
+    listed
+      .filter((path) => typeof path === 'string' && path.startsWith('/assets/'))
+      .map(async (path) => {
+        if (await cache.match(path)) return;
+        const response = await fetch(path).catch(() => null);
+        if (response && response.ok) await cache.put(path, response);
+      }),
+  );
 }
 
 async function saveShell() {
@@ -28,6 +46,7 @@ async function saveShell() {
         .catch(() => undefined),
     ),
   );
+  await saveListedAssets(cache);
 }
 
 self.addEventListener('install', (event) => {
@@ -47,11 +66,14 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-async function networkFirstPage(request) {
+async function networkFirstPage(request, event) {
   const cache = await caches.open(CACHE);
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put('/', response.clone());
+    if (response.ok) {
+      await cache.put('/', response.clone());
+      event.waitUntil(saveListedAssets(cache).catch(() => undefined));
+    }
     return response;
   } catch (error) {
     const saved = await cache.match('/');
@@ -88,7 +110,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (NEVER.some((prefix) => url.pathname.startsWith(prefix)) || NO_STORE.includes(url.pathname)) return;
-  if (request.mode === 'navigate') event.respondWith(networkFirstPage(request));
+  if (request.mode === 'navigate') event.respondWith(networkFirstPage(request, event));
   else if (url.pathname.startsWith('/assets/')) event.respondWith(cacheFirst(request));
   else event.respondWith(networkFirst(request));
 });

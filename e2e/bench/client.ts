@@ -19,7 +19,8 @@ import { startupBundle } from './startupBundle';
 
 const MESSAGES = 10_000;
 const COLD_STARTS = 5;
-const CHAT_OPENS = 3;
+const CHAT_OPENS = 5;
+const CACHED_OPENS = 5;
 const OLDER_PAGES = 5;
 /** Words of the seeded texts, each matching a part of the chat. */
 const SEARCH_QUERIES = ['встреч', 'зонт', 'вечер парк', 'сообщение 99', 'возьми'];
@@ -207,14 +208,22 @@ async function main(): Promise<void> {
     // The same chat with all 10,000 messages held by the client: its device cache, opened offline.
     const stored = storedDirectChat(server.dataDir, alice.user.id, bob.user.id);
     await fillOfflineCache(page, alice.user.id, bob.user.id, stored);
-    await page.reload();
-    await waitForMark(page, 'firstChatRow');
-    await context.setOffline(true);
-    await page.getByText('Нет сети', { exact: true }).waitFor();
-    const offlineOpen = await openChatAndMeasure(page, bob.nickname);
-    await waitForSettledList(page, MESSAGES);
+    const offlineOpens: number[] = [];
+    for (let run = 0; run < CACHED_OPENS; run += 1) {
+      if (run > 0) await context.setOffline(false);
+      await page.reload();
+      await waitForMark(page, 'firstChatRow');
+      // The parts fetched once the list is painted (the chat's view) are in before the link goes, as
+      // they would be on a device that has opened the client before (its page worker keeps them).
+      await page.waitForLoadState('networkidle');
+      await context.setOffline(true);
+      await page.getByText('Нет сети', { exact: true }).waitFor();
+      offlineOpens.push(await openChatAndMeasure(page, bob.nickname));
+      await waitForSettledList(page, MESSAGES);
+    }
     const offlineRows = await listRows(page);
-    line('open chat (10,000 on the device): click to first rows painted', ms(offlineOpen));
+    line('open chat (10,000 on the device): click to first rows painted (median)', ms(median(offlineOpens)));
+    line('open chat (10,000 on the device): runs', offlineOpens.map(ms).join(', '));
     line('open chat (10,000 on the device): rows the list holds', String(offlineRows.held));
     line('open chat (10,000 on the device): message rows in the DOM', String(offlineRows.inDom));
     printScroll('scroll newest to oldest (10,000 rows)', await scrollEndToEnd(page, LONG_SCROLL));

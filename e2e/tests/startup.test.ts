@@ -77,6 +77,17 @@ describe('start-up', () => {
     await page.goto('/');
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
     expect(scope).toBe(`${suite.server.url}/sw.js`);
+    // Every asset of the build is kept, the parts loaded on first use (a chat's view) included.
+    const kept = await page.evaluate(async () => {
+      const listed = (await (await fetch('/asset-list.json')).json()) as string[];
+      const cache = await caches.open('vesk-shell-v1');
+      const found = await Promise.all(listed.map(async (path) => ((await cache.match(path)) ? null : path)));
+      return {
+        listed: listed.filter((path) => /\/ConversationPane-.*\.js$/.test(path)).length,
+        missing: found.filter(Boolean),
+      };
+    });
+    expect(kept).toEqual({ listed: 1, missing: [] });
     await page.reload(); // now under the worker's control
     await page.getByTestId('auth-page').waitFor();
 

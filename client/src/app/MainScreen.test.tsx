@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { User } from '@vesk/protocol';
 import { appStore, initialAppState } from '../store';
 import { MainScreen } from './MainScreen';
+import { deferredParts } from './shell/lazyParts';
 import { resetLaunchSplashForTests } from './shell/useLaunchSplash';
 
 const me: User = {
@@ -17,10 +18,15 @@ const me: User = {
 // anything else it asks for is missing, so no test depends on a server being reachable.
 const EMPTY_LISTS = new Set(['/api/users', '/api/stories/active']);
 
-// The sign-in screen and the profile dialog are lazy chunks; compiled up front, a wait for them
-// does not also wait for their first compile on a busy machine.
+// The sign-in screen, the profile dialog and the parts the chat list does without are lazy chunks;
+// compiled up front (as the screen fetches them once the list is painted), a wait for them does not
+// also wait for their first compile on a busy machine, and the parts render at once.
 beforeAll(async () => {
-  await Promise.all([import('../accounts/auth/AuthPage'), import('../accounts/profile/MyProfileModal')]);
+  await Promise.all([
+    import('../accounts/auth/AuthPage'),
+    import('../accounts/profile/MyProfileModal'),
+    ...deferredParts.map((part) => part.preload()),
+  ]);
 });
 
 beforeEach(() => {

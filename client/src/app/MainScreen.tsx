@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useAuthController } from '../accounts/auth';
 import type { ProfileItem } from '../accounts/profileViewer';
 import { CallsContext, useCallsRuntime } from '../calls';
@@ -6,6 +6,7 @@ import { useRecordingSender } from '../chat/composer/recording';
 import { UiSounds } from '../media/sound/UiSounds';
 import type { ConversationRow } from '../chat/conversation/rows';
 import { startDeviceSearch } from '../search';
+import { getStoredUser } from '../session';
 import { appStore } from '../store';
 import { useAppStore } from '../store/useAppStore';
 import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
@@ -46,7 +47,10 @@ export function MainScreen() {
     },
   });
   useRecordingSender(realtime.uploadAndSendFile);
-  useSessionBootstrap();
+  const { restoring } = useSessionBootstrap();
+  // A signed-in user's record is on the device: while the session comes back, the sign-in screen is
+  // neither fetched nor drawn (the launch splash covers the window meanwhile).
+  const [resuming] = useState(() => getStoredUser() !== null);
   useNotifyToasts();
   useSoundUnlock();
   useTabBadge();
@@ -76,7 +80,7 @@ export function MainScreen() {
             preferences={preferences}
             onLogout={() => auth.handleLogout()}
           />
-        ) : (
+        ) : restoring && resuming ? null : (
           <Suspense fallback={null}>
             <AuthPage
               onAuth={auth.submitCredentials}

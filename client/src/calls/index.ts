@@ -1,6 +1,5 @@
 // The calls feature as the frame uses it.
-export { CallOverlay } from './CallOverlay';
-export { CallLogDialog } from './CallLogDialog';
+export { CallOverlaySlot, LazyCallLogDialog, callOverlay } from './lazy';
 export { GroupCallStage } from './GroupCallStage';
 export { shownParticipants } from './groupCallState';
 export { CallsContext, useCalls, useCallsRuntime, useGroupCallState } from './useCalls';

@@ -44,8 +44,9 @@ describe('restoreSession', () => {
 
     expect(await store.restoreSession()).toEqual({ token: 'legacy-token', user: anna });
     expect(sessionStorage.getItem(TOKEN_KEY)).toBe('legacy-token');
-    expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
     expect(await readVaultToken()).toBe('legacy-token');
+    // The old copy goes once the vault holds the token.
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
     expect(store.getToken()).toBe('legacy-token');
   });
 

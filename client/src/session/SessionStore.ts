@@ -80,8 +80,10 @@ export class SessionStore {
     if (legacy) {
       this.token = legacy;
       writeKey('window', TOKEN_KEY, legacy);
-      await this.vault.writeVaultToken(legacy);
-      removeKey('persistent', TOKEN_KEY);
+      // The start does not wait for the vault; the old copy goes once the write is done.
+      void this.vault.writeVaultToken(legacy).then(() => {
+        if (readKey('persistent', TOKEN_KEY) === legacy) removeKey('persistent', TOKEN_KEY);
+      });
     } else if (!this.token) {
       const found = readKey('window', TOKEN_KEY) ?? (await this.vault.readVaultToken());
       if (found && this.generation === startedAt && !this.token) {

@@ -175,6 +175,14 @@ describe('the newest messages of a chat', () => {
     expect(await ids(0)).toEqual([]);
     expect((await getNewestMessagesLocally('chat', 1))[0]).toEqual(msg('d', 4));
   });
+
+  it('keep to the count when rows share the time at its boundary', async () => {
+    await saveMessagesLocallyBatch('chat', [msg('a', 1), msg('b', 2), msg('c', 2), msg('d', 2), msg('e', 3)]);
+    const ids = async (count: number) => (await getNewestMessagesLocally('chat', count)).map((m) => m.id);
+    expect(await ids(2)).toEqual(['d', 'e']);
+    expect(await ids(3)).toEqual(['c', 'd', 'e']);
+    expect(await ids(5)).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
 });
 
 describe('drafts', () => {

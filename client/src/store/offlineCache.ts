@@ -254,15 +254,20 @@ export function getNewestMessagesLocally(chatId: string, count: number): Promise
       const store = db.transaction('messages').store;
       // Without the time index only the full read can find the newest rows.
       if (!store.indexNames.contains('by-chat-time')) return [];
+      if (count <= 0) return [];
       const range = IDBKeyRange.bound([chatKey, -Infinity], [chatKey, Infinity]);
       const index = store.index('by-chat-time');
-      const records: CachedMessage[] = [];
-      let cursor = count > 0 ? await index.openCursor(range, 'prev') : null;
-      while (cursor && records.length < count) {
-        if (cursor.value.userId === userId) records.push(cursor.value);
-        cursor = await cursor.continue();
-      }
-      const messages = records.map((record) => fromCached(userId, record)).sort(byTimeThenId);
+      // Three requests whatever the count, not one per row: the key of the count-th newest row
+      // (a key cursor steps over the rest at once), then every row from it on.
+      const newest = await index.openKeyCursor(range, 'prev');
+      const nth = newest && count > 1 ? await newest.advance(count - 1) : newest;
+      const records = await index.getAll(nth ? IDBKeyRange.bound(nth.key, [chatKey, Infinity]) : range);
+      const messages = records
+        .filter((record) => record.userId === userId)
+        .map((record) => fromCached(userId, record))
+        .sort(byTimeThenId)
+        // Rows sharing the boundary's time may add a few; the newest `count` stay.
+        .slice(-count);
       remember(chatKey, messages, false);
       return messages;
     } catch {

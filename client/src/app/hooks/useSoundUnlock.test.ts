@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SOUND_UNLOCK_DELAY_MS, useSoundUnlock } from './useSoundUnlock';
+import { SOUND_UNLOCK_DELAY_MS, SOUND_UNLOCK_IDLE_MS, useSoundUnlock } from './useSoundUnlock';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,7 +18,10 @@ describe('useSoundUnlock', () => {
     expect(engine.initialize).not.toHaveBeenCalled();
     window.dispatchEvent(new Event('click'));
     window.dispatchEvent(new Event('touchstart'));
-    vi.advanceTimersByTime(SOUND_UNLOCK_DELAY_MS);
+    vi.advanceTimersByTime(SOUND_UNLOCK_DELAY_MS - 1);
+    expect(engine.initialize).not.toHaveBeenCalled();
+    // Then at the first idle moment, and within a second of the gesture at the latest.
+    vi.advanceTimersByTime(SOUND_UNLOCK_IDLE_MS + 1);
     expect(engine.initialize).toHaveBeenCalledTimes(1);
     unmount();
   });
@@ -31,7 +34,7 @@ describe('useSoundUnlock', () => {
     const second = renderHook(() => useSoundUnlock(engine));
     window.dispatchEvent(new Event('click'));
     second.unmount();
-    vi.advanceTimersByTime(SOUND_UNLOCK_DELAY_MS);
+    vi.advanceTimersByTime(SOUND_UNLOCK_DELAY_MS + SOUND_UNLOCK_IDLE_MS);
     expect(engine.initialize).not.toHaveBeenCalled();
   });
 });

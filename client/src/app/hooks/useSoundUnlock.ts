@@ -2,11 +2,23 @@ import { useEffect } from 'react';
 import { soundEngine } from '../../media/sound/SoundEngine';
 
 /**
- * Starting the audio device takes tens of milliseconds of the interface thread, so it waits this
- * long after the gesture: the tap's own screen (a chat opening) is drawn first. Browsers still count
- * the start as caused by the gesture (a timer within a second of it, or the page's earlier activation).
+ * Starting the audio device blocks the interface thread (the first context of a browser session took
+ * 130 ms here), so it waits this long after the gesture and then for an idle moment: the tap's own
+ * screen (a chat opening) is drawn first. It still starts within a second of the gesture, which
+ * browsers count as caused by it (or by the page's earlier activation).
  */
-export const SOUND_UNLOCK_DELAY_MS = 100;
+export const SOUND_UNLOCK_DELAY_MS = 500;
+/** The longest the start then waits for an idle moment. */
+export const SOUND_UNLOCK_IDLE_MS = 400;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout: SOUND_UNLOCK_IDLE_MS });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
 
 /**
  * Browsers only start audio after a user gesture: the first click or touch anywhere unlocks the
@@ -15,12 +27,15 @@ export const SOUND_UNLOCK_DELAY_MS = 100;
 export function useSoundUnlock(engine: Pick<typeof soundEngine, 'initialize'> = soundEngine): void {
   useEffect(() => {
     let unlocked = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel = () => {};
     const unlock = () => {
       if (unlocked) return;
       unlocked = true;
       remove();
-      timer = setTimeout(() => void engine.initialize(), SOUND_UNLOCK_DELAY_MS);
+      const timer = setTimeout(() => {
+        cancel = whenIdle(() => void engine.initialize());
+      }, SOUND_UNLOCK_DELAY_MS);
+      cancel = () => clearTimeout(timer);
     };
     const remove = () => {
       window.removeEventListener('click', unlock);
@@ -30,7 +45,7 @@ export function useSoundUnlock(engine: Pick<typeof soundEngine, 'initialize'> = 
     window.addEventListener('touchstart', unlock, { once: true, passive: true });
     return () => {
       remove();
-      clearTimeout(timer);
+      cancel();
     };
   }, [engine]);
 }

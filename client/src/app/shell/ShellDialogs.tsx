@@ -4,15 +4,18 @@ import { LazyCreateChannelModal, LazyCreateGroupModal } from '../../accounts/cre
 import { LazyAdminPanel, type OwnerConsole } from '../../admin';
 import { LazyMyProfileModal } from '../../accounts/profile/lazy';
 import { LazyProfileModal, type ProfileItem } from '../../accounts/profileViewer';
-import { CallLogDialog } from '../../calls';
+import { LazyCallLogDialog } from '../../calls';
 import { LazyForwardDialog } from '../../chat/forward';
-import { CloseFriendsButton, StoryArchiveButton } from '../../stories';
+import { closeFriendsButton, storyArchiveButton } from '../../stories';
 import type { ConversationRow } from '../../chat/conversation/rows';
 import { LazyContactsDialog } from '../../contacts/lazy';
 import { openChat } from '../../store/actions';
 import { LazyAvatarMarket, LazyWalletDialog } from '../../wallet/lazy';
 import type { Dialogs } from '../hooks/useDialogs';
 import { useRealtimeActions } from '../hooks/realtimeContext';
+
+const StoryArchiveButton = storyArchiveButton.Component;
+const CloseFriendsButton = closeFriendsButton.Component;
 
 /** The administrators' self-grant asks for exactly this; the server gives no other amount. */
 const GRANT_AMOUNT = 5000;
@@ -111,7 +114,7 @@ export function ShellDialogs({
           onClose={() => dialogs.setViewing(null)}
         />
       )}
-      {dialogs.isOpen('callLog') && <CallLogDialog onClose={() => dialogs.close('callLog')} />}
+      {dialogs.isOpen('callLog') && <LazyCallLogDialog onClose={() => dialogs.close('callLog')} />}
       {dialogs.isOpen('admin') && ownerConsole.allowed && (
         <LazyAdminPanel
           onClose={() => dialogs.close('admin')}

@@ -1,8 +1,8 @@
 import type { User } from '@vesk/protocol';
-import { useCallback, useState } from 'react';
-import { KeyTransferDialog, LinkRequestNotice, RecoveryCodeSection } from '../../accounts/keys';
+import { useCallback, useEffect, useState } from 'react';
+import { keyTransferDialog, linkRequestNotice, recoveryCodeSection } from '../../accounts/keys';
 import type { ProfileItem } from '../../accounts/profileViewer';
-import { CallOverlay } from '../../calls';
+import { CallOverlaySlot } from '../../calls';
 import { useOwnerConsole } from '../../admin';
 import { phoneBookOnThisDevice } from '../../contacts/device';
 import { useKnownPeople } from '../../contacts/useKnownPeople';
@@ -19,9 +19,9 @@ import { useWalletBalance } from '../hooks/useWalletBalance';
 import { BottomNav } from './BottomNav';
 import { ChatArea } from './ChatArea';
 import { ConnectionBanner } from './ConnectionBanner';
-import { ConversationPane } from './ConversationPane';
-import { MenuDrawer } from './MenuDrawer';
+import { conversationPane, deferredParts, menuDrawer } from './lazyParts';
 import { NoticeStackView } from '../../ui/NoticeStackView';
+import { preloadWhenIdle } from '../../ui/lazyPart';
 import { ShellDialogs } from './ShellDialogs';
 import { ShellLayout } from './ShellLayout';
 import type { ShellPreferencesControls } from './useShellPreferences';
@@ -32,6 +32,12 @@ export interface SignedInShellProps {
   preferences: ShellPreferencesControls;
   onLogout: () => void;
 }
+
+const ConversationPane = conversationPane.Component;
+const MenuDrawer = menuDrawer.Component;
+const KeyTransferDialog = keyTransferDialog.Component;
+const LinkRequestNotice = linkRequestNotice.Component;
+const RecoveryCodeSection = recoveryCodeSection.Component;
 
 /** The frame of the signed-in window: both panes, the drawer, the banner, notices and dialogs. */
 export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedInShellProps) {
@@ -56,6 +62,8 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
   const keysMoment = `${keyState.status}:${user.publicKey ?? ''}`;
   const [keysPutOff, setKeysPutOff] = useState<string | null>(null);
   const needsKeys = keyState.status === 'missing' || keyState.status === 'stale';
+  // What the chat list does without comes in once it is on screen.
+  useEffect(() => preloadWhenIdle(deferredParts), []);
 
   const dropFile = (file: File) => {
     if (activeChat) void realtime.uploadAndSendFile(file, file.name, activeChat);
@@ -134,7 +142,7 @@ export function SignedInShell({ user, dialogs, preferences, onLogout }: SignedIn
           )
         }
       />
-      <CallOverlay />
+      <CallOverlaySlot />
       {deviceKeys.keys && needsKeys && keysPutOff !== keysMoment && (
         <KeyTransferDialog
           state={keyState}

@@ -1,6 +1,7 @@
 // The composer's recording buttons and bars, and the hooks binding them to the recording controller;
 // the main screen binds its upload-and-send with `useRecordingSender`.
-export { useIsRecording, useRecordingSender, useRecordingState } from './hooks';
+export { useIsRecording, useRecordingState } from './hooks';
+export { useRecordingSender } from './sender';
 export { RecordingBars, VideoNoteBar, VideoNotePreview, VoiceRecordingBar } from './RecordingBars';
 export {
   VideoNoteButton,
