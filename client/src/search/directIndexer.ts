@@ -2,9 +2,9 @@
 // and new ones. Envelopes are opened with the same reading the bubbles use, in batches off the
 // event that brought them; texts that cannot be read are not indexed.
 
-import type { Message, User } from '@vesk/protocol';
+import type { Message } from '@vesk/protocol';
 import type { AppStore } from '../store/appStore';
-import { isOptimisticId } from '../store/records';
+import { findUser, isOptimisticId } from '../store/records';
 import type { DeviceIndex } from './deviceIndex';
 import type { IndexedText } from './terms';
 
@@ -47,10 +47,7 @@ export function startDirectIndexer(deps: DirectIndexerDeps): DirectIndexer {
   const senderKey = (message: Message): string | null | undefined => {
     const s = deps.store.getState();
     if (message.from?.publicKey) return message.from.publicKey;
-    const find = (list: readonly User[]) => list.find((u) => u.id === message.fromId)?.publicKey;
-    return (
-      find(s.onlineUsers) ?? find(s.allUsers) ?? (s.user?.id === message.fromId ? s.user.publicKey : null)
-    );
+    return findUser(s, message.fromId)?.publicKey;
   };
 
   const drain = async (forUser: string) => {

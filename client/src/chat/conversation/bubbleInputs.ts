@@ -1,18 +1,12 @@
 import type { User } from '@vesk/protocol';
-import { hasGroupField, type ChatRecord, type KnownChats } from '../../store';
+import { findUser, hasGroupField, type ChatRecord, type KnownChats } from '../../store';
 import type { ConversationRow } from './rows';
 
 export const OWNER_LABEL = 'Владелец';
 
 /** The sender record of a row: embedded, else online, else known, else the signed-in user. */
 export function resolveSender(row: ConversationRow, dir: KnownChats): User | undefined {
-  if (row.from) return row.from;
-  return (
-    dir.onlineUsers.find((u) => u.id === row.fromId) ??
-    dir.allUsers.find((u) => u.id === row.fromId) ??
-    dir.user ??
-    undefined
-  );
+  return row.from ?? findUser(dir, row.fromId) ?? dir.user ?? undefined;
 }
 
 export interface GroupStanding {

@@ -1,5 +1,4 @@
-import type { User } from '@vesk/protocol';
-import { resolveChat, type KnownChats } from '../../store';
+import { findUser, resolveChat, type KnownChats } from '../../store';
 import type { MessageHit } from '../../search';
 import { formatChatTime } from '../list/chatFormat';
 import { Highlighted } from './Highlighted';
@@ -15,8 +14,7 @@ export interface MessageSearchResultsProps {
 
 function senderName(fromId: string, known: KnownChats): string {
   if (known.user?.id === fromId) return 'Вы';
-  const find = (list: readonly User[]) => list.find((u) => u.id === fromId)?.nickname;
-  return find(known.onlineUsers) ?? find(known.allUsers) ?? 'Неизвестно';
+  return findUser(known, fromId)?.nickname ?? 'Неизвестно';
 }
 
 /** The "Сообщения" section of the chat list's search: sender, chat, time and the text with the match. */
