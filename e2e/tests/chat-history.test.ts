@@ -104,8 +104,14 @@ describe('history and saved messages', () => {
     // Far enough from the top that nothing loads yet, then up into the band that asks for a page: the
     // row that was under the reader stays where the scroll put it while the older rows come in front.
     const firstHeight = await list.evaluate((el) => el.scrollHeight);
-    await scrollTo(0);
-    await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(firstHeight);
+    // Rows measured just after the chat opened keep a reader at the end there, so a scroll that
+    // comes before they are all measured can be taken back once: scroll up again until the page comes.
+    await expect
+      .poll(async () => {
+        await scrollTo(0);
+        return list.evaluate((el) => el.scrollHeight);
+      })
+      .toBeGreaterThan(firstHeight);
     await loading.waitFor({ state: 'detached' });
     await scrollTo(900);
     await page.waitForTimeout(300);
