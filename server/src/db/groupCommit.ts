@@ -8,8 +8,9 @@
 // answers) runs write by write in that same order, one batch after the other; so a caller that
 // queues its writes one after another (a socket's sends) has them stored, told and answered in that
 // order even while the next is queued before the previous is committed.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { engineOf } from './dialect';
+import { runOne } from './statements';
 import type { Database } from './schema';
 
 interface Job {
@@ -107,14 +108,14 @@ async function commitTogether(db: Kysely<Database>, jobs: Job[]): Promise<Outcom
   try {
     await db.transaction().execute(async (trx) => {
       for (const job of jobs) {
-        await sql`savepoint one_write`.execute(trx);
+        await runOne(trx, 'savepoint one_write', []);
         try {
           const value = await job.work(trx);
-          await sql`release one_write`.execute(trx);
+          await runOne(trx, 'release one_write', []);
           outcomes.push({ ok: true, value });
         } catch (error) {
-          await sql`rollback to one_write`.execute(trx);
-          await sql`release one_write`.execute(trx);
+          await runOne(trx, 'rollback to one_write', []);
+          await runOne(trx, 'release one_write', []);
           outcomes.push({ ok: false, error });
         }
       }

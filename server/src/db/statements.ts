@@ -88,15 +88,18 @@ export async function allOf<T>(db: Kysely<Database>, sql: string, bindings: Bind
   return [...(await onKysely<T>(db, sql, bindings)).rows];
 }
 
-/** Runs one statement for each list of bindings, atomically (in one transaction, or in the one given). */
+/**
+ * Runs one statement for each list of bindings, atomically: in a transaction of its own, or in the
+ * one given (whose failure then takes them back with everything else it did).
+ */
 export async function runEach(db: Kysely<Database>, sql: string, each: readonly Bindings[]): Promise<void> {
   if (each.length === 0) return;
   if (engineOf(db) === 'sqlite') {
-    return withStatements(db, (s) =>
-      s.atomically(() => {
-        for (const bindings of each) s.run(sql, bindings);
-      }),
-    );
+    const runAll = (s: Statements) => {
+      for (const bindings of each) s.run(sql, bindings);
+    };
+    // Inside a transaction a savepoint of their own would only cost two more statements.
+    return withStatements(db, (s) => (db.isTransaction ? runAll(s) : s.atomically(() => runAll(s))));
   }
   const all = async (trx: Kysely<Database>) => {
     for (const bindings of each) await onKysely(trx, sql, bindings);

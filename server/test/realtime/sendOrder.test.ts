@@ -34,7 +34,7 @@ describe('the order of a burst of sends', () => {
     // Direct, group, a reply (its record needs another read), the chat with oneself, and two
     // refusals: one before it is queued (no content), one in the commit (no right to post).
     const kinds = ['direct', 'group', 'reply', 'saved', 'refused-empty', 'refused-broadcast'] as const;
-    const burst = Array.from({ length: 24 }, (_, i) => {
+    const burst = Array.from({ length: 48 }, (_, i) => {
       const kind = kinds[i % kinds.length];
       const text = kind === 'refused-empty' ? '   ' : `очередь ${i}`;
       const to =
