@@ -18,6 +18,29 @@ async function inView(page: Page, target: Locator): Promise<boolean> {
   return !!box && !!list && box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1;
 }
 
+/**
+ * Waits until the list has come to rest: its scroll position, its height and its first row stay
+ * where they are over several frames in a row.
+ */
+async function settled(list: Locator): Promise<void> {
+  await list.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const top = el.querySelector('[data-message-id]')?.getBoundingClientRect().top;
+          const now = `${el.scrollTop}:${el.scrollHeight}:${top}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
 /** Turns the mouse wheel over the middle of the message list. */
 async function wheelUp(page: Page, pixels: number): Promise<void> {
   await page.getByTestId('message-list').hover();
@@ -103,9 +126,10 @@ describe('history and saved messages', () => {
 
     // Far enough from the top that nothing loads yet, then up into the band that asks for a page: the
     // row that was under the reader stays where the scroll put it while the older rows come in front.
+    // While the newest rows are still measured the list keeps to its end, and a scroll made in that
+    // moment is undone: the reader scrolls up once it has come to rest, and again if need be.
+    await settled(list);
     const firstHeight = await list.evaluate((el) => el.scrollHeight);
-    // Rows measured just after the chat opened keep a reader at the end there, so a scroll that
-    // comes before they are all measured can be taken back once: scroll up again until the page comes.
     await expect
       .poll(async () => {
         await scrollTo(0);
@@ -114,7 +138,7 @@ describe('history and saved messages', () => {
       .toBeGreaterThan(firstHeight);
     await loading.waitFor({ state: 'detached' });
     await scrollTo(900);
-    await page.waitForTimeout(300);
+    await settled(list);
     const anchorId = await screen.bubbles(page).nth(3).getAttribute('data-message-id');
     const row = page.locator(`[data-message-id="${anchorId}"]`);
     const before = (await row.boundingBox())?.y ?? 0;
@@ -124,7 +148,7 @@ describe('history and saved messages', () => {
       .poll(() => list.evaluate((el) => el.scrollHeight), { timeout: 10000 })
       .toBeGreaterThan(oldestBefore);
     await loading.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(list);
     expect(Math.abs(((await row.boundingBox())?.y ?? 0) - (before + 400))).toBeLessThan(4);
 
     const first = screen.bubble(page, 'Страница истории 0');
