@@ -1,6 +1,7 @@
 // Probes that run inside the page: when things are first painted, and frame times while scrolling.
 // Times are milliseconds from the page's navigation start (performance.now()).
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { newUserContext } from '../support';
 
 export interface PaintMarks {
   /** The search field of the chat list is on screen. */
@@ -139,4 +140,24 @@ export async function listRows(page: Page): Promise<{ inDom: number; held: numbe
     const held = rows.reduce((max, row) => Math.max(max, Number(row.dataset.index) + 1), 0);
     return { inDom: list ? list.querySelectorAll('[data-message-id]').length : 0, held };
   });
+}
+
+/**
+ * A fresh user context whose pages record the paint marks and every long task (`[start, duration]` in
+ * `window.__long`), for the benchmark's profiling scripts.
+ */
+export async function probedContext(browser: Browser, url: string): Promise<BrowserContext> {
+  const context = await newUserContext(browser, url);
+  // The script runner names functions through a `__name` helper; the page gets one too, so the
+  // functions handed to it run there.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await context.addInitScript(installPaintProbe);
+  await context.addInitScript(() => {
+    const long: [number, number][] = [];
+    (window as unknown as { __long: typeof long }).__long = long;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) long.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  return context;
 }

@@ -1,9 +1,9 @@
 // Where the time of opening a long cached chat goes: the benchmark's cached-chat open under the
 // page's CPU profiler, its functions listed by own time. `npx tsx bench/profileOpen.ts` in e2e/.
 import type { Page } from 'playwright-core';
-import { launchBrowser, leaveSessionOnDevice, newUserContext, registerUser, startServer } from '../support';
+import { launchBrowser, leaveSessionOnDevice, registerUser, startServer } from '../support';
 import { connectAs, seedDirectMessages, storedDirectChat } from '../tests/chat/serverData';
-import { installPaintProbe, paintMarks, waitForMark } from './pageProbes';
+import { probedContext, paintMarks, waitForMark } from './pageProbes';
 
 const MESSAGES = 10_000;
 const RUNS = Number(process.env.PROFILE_RUNS ?? 3);
@@ -65,16 +65,7 @@ try {
     })),
   );
   const bobSocket = await connectAs(server.url, bob.token);
-  const context = await newUserContext(browser, server.url);
-  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  await context.addInitScript(installPaintProbe);
-  await context.addInitScript(() => {
-    const long: [number, number][] = [];
-    (window as unknown as { __long: typeof long }).__long = long;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) long.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  const context = await probedContext(browser, server.url);
   const page = await context.newPage();
   await leaveSessionOnDevice(page, alice);
   await page.goto('/');

@@ -1,23 +1,14 @@
 // Where a cold start's time goes: five fresh profiles of a signed-in user, each with the times the page saw
 // (chunks fetched, long tasks, the list painted). `npx tsx bench/profileStart.ts` in e2e/.
-import { launchBrowser, leaveSessionOnDevice, newUserContext, registerUser, startServer } from '../support';
-import { installPaintProbe, waitForMark } from './pageProbes';
+import { launchBrowser, leaveSessionOnDevice, registerUser, startServer } from '../support';
+import { probedContext, waitForMark } from './pageProbes';
 
 const server = await startServer();
 const browser = await launchBrowser();
 try {
   const alice = await registerUser(server.url, { nickname: 'start_alice' });
   for (let run = 0; run < 5; run += 1) {
-    const context = await newUserContext(browser, server.url);
-    await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await context.addInitScript(installPaintProbe);
-    await context.addInitScript(() => {
-      const long: [number, number][] = [];
-      (window as unknown as { __long: typeof long }).__long = long;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) long.push([e.startTime, e.duration]);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    const context = await probedContext(browser, server.url);
     const page = await context.newPage();
     await leaveSessionOnDevice(page, alice);
     await page.goto('/');

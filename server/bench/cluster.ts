@@ -13,7 +13,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { openPostgres } from '../src/db/postgres';
 import { startNode, type ServerNode } from '../test/support/nodes';
 import { startPostgres, startRedis } from '../test/support/services';
-import type { ClientPlan, ClientReport, FromClients, ToClients } from './shared';
+import { once, type ClientPlan, type ClientReport, type ToClients } from './shared';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 120);
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 6);
@@ -28,21 +28,6 @@ interface Result {
   nodes: number;
   messagesPerSecond: number;
   p99: number;
-}
-
-function once<T extends FromClients['type']>(
-  child: ChildProcess,
-  type: T,
-): Promise<Extract<FromClients, { type: T }>> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: FromClients) => {
-      if (message.type !== type) return;
-      child.off('message', onMessage);
-      resolve(message as Extract<FromClients, { type: T }>);
-    };
-    child.on('message', onMessage);
-    child.once('exit', (code) => code !== 0 && reject(new Error(`client process exited with ${code}`)));
-  });
 }
 
 async function register(url: string, i: number): Promise<{ token: string; id: string }> {

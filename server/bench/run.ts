@@ -22,7 +22,7 @@ import { insertUser } from '../src/db/repositories/users';
 import { openSession } from '../src/services/sessions';
 import { testUserRow } from '../test/db/testDatabase';
 import { startRelay } from './relay';
-import type { ClientPlan, ClientReport, FromClients, Load, ToClients } from './shared';
+import { once, type ClientPlan, type ClientReport, type Load, type ToClients } from './shared';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 120);
 const PROCESSES = Number(
@@ -66,21 +66,6 @@ interface Scenario {
 function quantile(sorted: Float64Array, q: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-function once<T extends FromClients['type']>(
-  child: ChildProcess,
-  type: T,
-): Promise<Extract<FromClients, { type: T }>> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: FromClients) => {
-      if (message.type !== type) return;
-      child.off('message', onMessage);
-      resolve(message as Extract<FromClients, { type: T }>);
-    };
-    child.on('message', onMessage);
-    child.once('exit', (code) => code !== 0 && reject(new Error(`client process exited with ${code}`)));
-  });
 }
 
 interface ServerShare {

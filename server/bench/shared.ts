@@ -1,4 +1,5 @@
 // Messages between the benchmark's parent process and its client processes.
+import type { ChildProcess } from 'node:child_process';
 
 export interface ClientPlan {
   token: string;
@@ -33,6 +34,22 @@ export interface ClientReport {
 }
 
 export type FromClients = { type: 'ready' } | ({ type: 'report' } & ClientReport);
+
+/** The next message of one type from a client process; refused if the process exits unsuccessfully. */
+export function once<T extends FromClients['type']>(
+  child: ChildProcess,
+  type: T,
+): Promise<Extract<FromClients, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: FromClients) => {
+      if (message.type !== type) return;
+      child.off('message', onMessage);
+      resolve(message as Extract<FromClients, { type: T }>);
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => code !== 0 && reject(new Error(`client process exited with ${code}`)));
+  });
+}
 
 /** Milliseconds since the epoch with sub-millisecond precision, comparable between processes. */
 export function now(): number {

@@ -3,11 +3,10 @@
 // busy; a group voice chat spans three nodes; a node killed mid-call ends its calls for the others.
 import type { AckAnswer, Group, GroupCallParticipant } from '@vesk/protocol';
 import { createClient } from 'redis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BEAT_MS, GONE_AFTER_MS } from '../../src/cluster/presenceShare';
-import { connectPeer, type Peer } from '../realtime/peers';
-import { registerUser, type RegisteredUser } from '../support';
-import { serverAt, startCluster, type Cluster } from '../support/cluster';
+import type { Peer } from '../realtime/peers';
+import { useCluster } from '../support/cluster';
 import type { ServerNode } from '../support/nodes';
 
 const OFFER = { sdp: { type: 'offer' as const, sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' } };
@@ -26,27 +25,14 @@ interface State {
 }
 
 describe.runIf(process.env.VESK_TEST_DB === 'postgres')('calls across nodes', () => {
-  let cluster: Cluster;
+  const { nodes, cluster, peerOn } = useCluster(3);
   let n1: ServerNode;
   let n2: ServerNode;
   let n3: ServerNode;
-  const open: Peer[] = [];
 
-  beforeAll(async () => {
-    cluster = await startCluster(3);
-    [n1, n2, n3] = cluster.nodes as [ServerNode, ServerNode, ServerNode];
-  }, 60_000);
-
-  afterAll(async () => {
-    for (const peer of open) peer.close();
-    await cluster?.stop();
+  beforeAll(() => {
+    [n1, n2, n3] = nodes as [ServerNode, ServerNode, ServerNode];
   });
-
-  async function peerOn(node: ServerNode, account?: RegisteredUser): Promise<Peer> {
-    const peer = await connectPeer(serverAt(node), account ?? (await registerUser(node.url)));
-    open.push(peer);
-    return peer;
-  }
 
   /** Waits until `peer`'s node counts all of `users` as online (a call to someone offline is refused). */
   async function seesOnline(peer: Peer, users: Peer[]): Promise<void> {
@@ -266,9 +252,9 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('calls across nodes', ()
       await y.next('call:incoming', () => true, WAIT_MS);
       expect((await ask(y, 'call:accept', { to: x.id })).ok).toBe(true);
 
-      await Promise.all(cluster.nodes.map((node) => node.kill()));
+      await Promise.all(cluster().nodes.map((node) => node.kill()));
       // Until the keys of the dead nodes have expired, nobody could tell them from slow ones.
-      const redis = createClient({ url: `redis://127.0.0.1:${cluster.redis.port}` });
+      const redis = createClient({ url: `redis://127.0.0.1:${cluster().redis.port}` });
       await redis.connect();
       try {
         await expect
@@ -278,7 +264,7 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('calls across nodes', ()
         await redis.close();
       }
 
-      const fresh = await cluster.addNode();
+      const fresh = await cluster().addNode();
       const [x2, y2] = [await peerOn(fresh, x.account), await peerOn(fresh, y.account)];
       await seesOnline(x2, [y2]);
       await expect

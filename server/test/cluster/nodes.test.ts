@@ -4,11 +4,10 @@
 import net from 'node:net';
 import type { Channel, Group, MessageSendPayload, SendAck, User, WireMessage } from '@vesk/protocol';
 import type { Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BEAT_MS, GONE_AFTER_MS } from '../../src/cluster/presenceShare';
-import { connectPeer, type Peer } from '../realtime/peers';
-import { registerUser, type RegisteredUser } from '../support';
-import { serverAt, startCluster, type Cluster } from '../support/cluster';
+import { registerUser } from '../support';
+import { useCluster } from '../support/cluster';
 import type { ServerNode } from '../support/nodes';
 
 /** Cuts every client connection Redis has (the nodes reconnect by themselves); answers how many. */
@@ -24,25 +23,7 @@ function cutRedisClients(port: number): Promise<number> {
 }
 
 describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
-  let cluster: Cluster;
-  const nodes: ServerNode[] = [];
-  const open: Peer[] = [];
-
-  beforeAll(async () => {
-    cluster = await startCluster(3);
-    nodes.push(...cluster.nodes);
-  }, 60_000);
-
-  afterAll(async () => {
-    for (const peer of open) peer.close();
-    await cluster?.stop();
-  });
-
-  async function peerOn(node: ServerNode, account?: RegisteredUser): Promise<Peer> {
-    const peer = await connectPeer(serverAt(node), account ?? (await registerUser(node.url)));
-    open.push(peer);
-    return peer;
-  }
+  const { nodes, cluster, peerOn } = useCluster(3);
 
   it('reports the database and Redis on every node', async () => {
     for (const node of nodes) {
@@ -98,7 +79,7 @@ describe.runIf(process.env.VESK_TEST_DB === 'postgres')('several nodes', () => {
     const a = await peerOn(n1);
     const b = await peerOn(n2);
     // Every node holds at least two: its commands and the adapter's reader.
-    expect(await cutRedisClients(cluster.redis.port)).toBeGreaterThanOrEqual(nodes.length * 2);
+    expect(await cutRedisClients(cluster().redis.port)).toBeGreaterThanOrEqual(nodes.length * 2);
     const texts = Array.from({ length: 10 }, (_, i) => `сквозь разрыв ${i}`);
     for (const text of texts) a.emit('message:send', { to: b.id, text, type: 'text' });
     for (const text of texts) await b.next<WireMessage>('message:new', (m) => m.text === text, 10_000);

@@ -11,6 +11,7 @@ import { inGroupCommit } from '../../src/db/groupCommit';
 import { migrateToLatest } from '../../src/db/migrate';
 import { findMessage, insertMessage } from '../../src/db/repositories/messages';
 import type { Database } from '../../src/db/schema';
+import { testMessageRow } from './testDatabase';
 
 let dir: string;
 let db: Kysely<Database>;
@@ -25,23 +26,13 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const row = (id: string) => ({
-  id,
-  from_id: 'a',
-  to_user_id: 'b',
-  text: id,
-  type: 'text',
-  status: 'sent' as const,
-  created_at: new Date().toISOString(),
-});
-
 describe('group commit', () => {
   it('stores the writes of one turn in one transaction, rolling back only the refused one', async () => {
     statements.length = 0;
     const outcomes = await Promise.allSettled(
       ['kept-1', 'refused', 'kept-2'].map((id) =>
         inGroupCommit(db, async (trx) => {
-          await insertMessage(trx, row(id));
+          await insertMessage(trx, testMessageRow(id));
           if (id === 'refused') throw new Error('refused after writing');
           return id;
         }),
@@ -62,7 +53,7 @@ describe('group commit', () => {
     try {
       const visible = await Promise.all(
         ['seen-1', 'seen-2'].map((id) =>
-          inGroupCommit(db, (trx) => insertMessage(trx, row(id))).then(
+          inGroupCommit(db, (trx) => insertMessage(trx, testMessageRow(id))).then(
             () => other.prepare('select count(*) as n from messages where id = ?').get(id) as { n: number },
           ),
         ),

@@ -76,3 +76,14 @@ export async function insertTestUser(db: Kysely<Database>, nickname = `u${++n}`)
   await insertUser(db, testUserRow(id, nickname));
   return id;
 }
+
+/** A direct text from `a` to `b` whose id and text are `id`, for the tests of the write path. */
+export const testMessageRow = (id: string) => ({
+  id,
+  from_id: 'a',
+  to_user_id: 'b',
+  text: id,
+  type: 'text',
+  status: 'sent' as const,
+  created_at: new Date().toISOString(),
+});

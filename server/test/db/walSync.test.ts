@@ -10,6 +10,7 @@ import { inGroupCommit } from '../../src/db/groupCommit';
 import { migrateToLatest } from '../../src/db/migrate';
 import { insertMessage } from '../../src/db/repositories/messages';
 import type { Database } from '../../src/db/schema';
+import { testMessageRow } from './testDatabase';
 
 const opened: { db: Kysely<Database>; dir: string }[] = [];
 afterEach(async () => {
@@ -34,23 +35,15 @@ async function open(sync: 'normal' | 'full', log: string[]) {
   return db;
 }
 
-const row = (id: string) => ({
-  id,
-  from_id: 'a',
-  to_user_id: 'b',
-  text: id,
-  type: 'text',
-  status: 'sent' as const,
-  created_at: new Date().toISOString(),
-});
-
 describe('durable commits', () => {
   it('answers each write only after a flush of the log that followed its commit', async () => {
     const log: string[] = [];
     const db = await open('full', log);
     const writes = [
-      ...['t1', 't2', 't3'].map((id) => db.transaction().execute((trx) => insertMessage(trx, row(id)))),
-      ...['g1', 'g2', 'g3'].map((id) => inGroupCommit(db, (trx) => insertMessage(trx, row(id)))),
+      ...['t1', 't2', 't3'].map((id) =>
+        db.transaction().execute((trx) => insertMessage(trx, testMessageRow(id))),
+      ),
+      ...['g1', 'g2', 'g3'].map((id) => inGroupCommit(db, (trx) => insertMessage(trx, testMessageRow(id)))),
     ];
     const answeredAt: number[] = [];
     const commitsBefore: number[] = [];
@@ -77,8 +70,8 @@ describe('durable commits', () => {
   it('does not flush at the default level', async () => {
     const log: string[] = [];
     const db = await open('normal', log);
-    await db.transaction().execute((trx) => insertMessage(trx, row('n1')));
-    await inGroupCommit(db, (trx) => insertMessage(trx, row('n2')));
+    await db.transaction().execute((trx) => insertMessage(trx, testMessageRow('n1')));
+    await inGroupCommit(db, (trx) => insertMessage(trx, testMessageRow('n2')));
     expect(log).toEqual(['commit', 'commit']);
   });
 });

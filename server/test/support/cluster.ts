@@ -3,6 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { connectPeer, type Peer } from '../realtime/peers';
+import { registerUser, type RegisteredUser } from './index';
 import type { TestServer } from './server';
 import { ownPostgresDatabase } from './server';
 import { startRedis, type RunningService } from './services';
@@ -49,3 +52,37 @@ export async function startCluster(count: number): Promise<Cluster> {
 
 /** A node as the socket helpers of the realtime tests take a server. */
 export const serverAt = (node: ServerNode) => ({ url: node.url }) as TestServer;
+
+/**
+ * `count` nodes started before the tests of the enclosing block and stopped after them, with the peers
+ * the tests connected through `peerOn` (on a fresh account unless one is given).
+ */
+export function useCluster(count: number) {
+  const nodes: ServerNode[] = [];
+  const open: Peer[] = [];
+  let started: Cluster | undefined;
+
+  beforeAll(async () => {
+    started = await startCluster(count);
+    nodes.push(...started.nodes);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const peer of open) peer.close();
+    await started?.stop();
+  });
+
+  return {
+    /** The nodes started first, in order (a node added later is in `cluster().nodes` only). */
+    nodes,
+    cluster(): Cluster {
+      if (!started) throw new Error('the cluster has not started');
+      return started;
+    },
+    async peerOn(node: ServerNode, account?: RegisteredUser): Promise<Peer> {
+      const peer = await connectPeer(serverAt(node), account ?? (await registerUser(node.url)));
+      open.push(peer);
+      return peer;
+    },
+  };
+}

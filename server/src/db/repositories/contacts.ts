@@ -6,12 +6,11 @@ import { allOf } from '../statements';
 // message does not make a stranger a contact.
 
 /**
- * The people who wrote to a user and those the user wrote to, each list found by jumping along a
- * direct index from one person to the next (a seek each, however many messages lie between), so
- * the cost follows the number of people, not of messages.
+ * The people who wrote to a user (`senders`) and those the user wrote to (`recipients`), each list found
+ * by jumping along a direct index from one person to the next (a seek each, however many messages lie
+ * between), so the cost follows the number of people, not of messages. Takes the user's id four times.
  */
-const CONTACTS = `with recursive
-  senders(id) as (
+export const DIRECT_PARTNERS = `senders(id) as (
     select (select min(from_id) from messages where to_user_id = ?)
     union all
     select (select min(from_id) from messages where to_user_id = ? and from_id > senders.id)
@@ -20,7 +19,10 @@ const CONTACTS = `with recursive
     select (select min(to_user_id) from messages where from_id = ? and to_user_id is not null)
     union all
     select (select min(to_user_id) from messages where from_id = ? and to_user_id > recipients.id)
-      from recipients where recipients.id is not null)
+      from recipients where recipients.id is not null)`;
+
+const CONTACTS = `with recursive
+  ${DIRECT_PARTNERS}
   select 1 as wrote, id from recipients where id is not null
   union all
   select 0 as wrote, id from senders where id is not null`;

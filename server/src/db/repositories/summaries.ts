@@ -5,24 +5,13 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
 import { engineOf } from '../dialect';
 import { allEach, allOf } from '../statements';
+import { DIRECT_PARTNERS } from './contacts';
 import type { MessageRow } from './messages';
 import type { PostRow } from './posts';
 
-/**
- * The people a user wrote with, found by jumping along the two direct indexes from one partner to the
- * next (each step a seek, however many messages lie between), then each chat's newest message.
- */
+/** The people a user wrote with (each found by a seek), then each chat's newest message. */
 const lastDirectSql = (larger: 'max' | 'greatest') => `with recursive
-  senders(id) as (
-    select (select min(from_id) from messages where to_user_id = ?)
-    union all
-    select (select min(from_id) from messages where to_user_id = ? and from_id > senders.id)
-      from senders where senders.id is not null),
-  recipients(id) as (
-    select (select min(to_user_id) from messages where from_id = ? and to_user_id is not null)
-    union all
-    select (select min(to_user_id) from messages where from_id = ? and to_user_id > recipients.id)
-      from recipients where recipients.id is not null),
+  ${DIRECT_PARTNERS},
   partners(id) as (
     select id from senders where id is not null
     union all
